@@ -1,0 +1,110 @@
+// The stored document and its records. Field meanings and defaults live with the
+// operations that create them; these types say what a repaired document holds.
+
+export type ViewName = 'corkboard' | 'planner' | 'finances';
+
+export type SoundType = 'crystal' | 'bell' | 'digital' | 'harmonic' | 'silent';
+
+export interface Tab {
+  id: string;
+  name: string;
+  color: string;
+  icon: string;
+}
+
+export interface Note {
+  id: string;
+  tabId: string;
+  title: string;
+  content: string;
+  paperColor: string;
+  pinColor: string;
+  /** Degrees; a one-decimal text for notes made at run time, a number in the starting notes. */
+  rotate: string | number;
+  photos: string[];
+  createdAt: number;
+  /** Older documents only: a single photo, kept as stored. */
+  photo?: string;
+}
+
+export interface ProcedureStep {
+  text: string;
+  done: boolean;
+}
+
+export interface PlannerTask {
+  id: string;
+  title: string;
+  date: string;
+  startTime: string;
+  durationMinutes: number;
+  alertMinutesBefore: number;
+  soundType: string;
+  category: string;
+  completed: boolean;
+  notified: boolean;
+  procedure: ProcedureStep[];
+  createdAt: number;
+}
+
+export interface FinancesBudget {
+  amount: number;
+  alertThresholdPercent: number;
+  notifiedThreshold: boolean;
+  notifiedExceeded: boolean;
+}
+
+export interface FinancesPayment {
+  id: string;
+  title: string;
+  amount: number;
+  dueDate: string;
+  dueTime: string;
+  alertMinutesBefore: number;
+  soundType: string;
+  category: string;
+  recurrence: string;
+  completed: boolean;
+  notified: boolean;
+  createdAt: number;
+}
+
+export interface FinancesExpense {
+  id: string;
+  title: string;
+  amount: number;
+  date: string;
+  category: string;
+  paymentMethod: string;
+  createdAt: number;
+}
+
+export interface Finances {
+  budget?: FinancesBudget;
+  payments?: FinancesPayment[];
+  expenses?: FinancesExpense[];
+}
+
+export interface AppState {
+  activeTabId: string;
+  currentView: string;
+  selectedPlannerDate: string;
+  defaultAlarmSound: string;
+  searchQuery: string;
+  tabs: Tab[];
+  notes: Note[];
+  plannerTasks?: PlannerTask[];
+  finances?: Finances;
+}
+
+/** Computed budget figures; never stored. */
+export interface FinancesSummary {
+  budgetAmount: number;
+  alertThresholdPercent: number;
+  totalSpent: number;
+  totalPendingPayments: number;
+  remainingBudget: number;
+  spentPercent: number;
+  isNearLimit: boolean;
+  isExceeded: boolean;
+}

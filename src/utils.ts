@@ -1,0 +1,177 @@
+// Free helpers shared by the store, the screens and the alarm engine.
+
+const ESCAPES: ReadonlyArray<[RegExp, string]> = [
+  [/&/g, '&amp;'],
+  [/</g, '&lt;'],
+  [/>/g, '&gt;'],
+  [/"/g, '&quot;'],
+  [/'/g, '&#039;'],
+];
+
+/** A new record id: "id_", nine random base-36 digits, "_", the current time in base 36. */
+export function generateId(): string {
+  return `id_${Math.random().toString(36).slice(2, 11)}_${Date.now().toString(36)}`;
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** A timestamp as local `DD/MM/YYYY HH:MM`; an absent, zero or unreadable one shows the current time. */
+export function formatDate(timestamp?: unknown): string {
+  let date = typeof timestamp === 'number' && timestamp !== 0 ? new Date(timestamp) : new Date();
+  if (Number.isNaN(date.getTime())) date = new Date();
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** A local date as `YYYY-MM-DD`. */
+export function toDateStr(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** A local time as 24-hour `HH:MM`. */
+export function toTimeStr(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** Today's local date moved by whole calendar days (never by hours, so daylight-saving changes cannot shift it). */
+export function getTodayStr(offsetDays?: unknown): string {
+  const read = readWholeNumber(offsetDays);
+  const offset = Number.isNaN(read) ? 0 : read;
+  const now = new Date();
+  return toDateStr(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+}
+
+/**
+ * Whole-number reading of a form or stored value: a number is written out as decimal text first,
+ * then leading blanks, an optional sign and the digits up to the first non-digit make the value.
+ * NaN stands for "not a number".
+ */
+export function readWholeNumber(value: unknown): number {
+  if (value === undefined || value === null) return Number.NaN;
+  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
+  const read = Number.parseInt(String(value), 10);
+  return read === 0 ? 0 : read;
+}
+
+const DECIMAL_PREFIX = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/**
+ * Decimal reading: a number is taken unchanged; a text gives its longest leading decimal number
+ * (sign, digits and/or point, optional exponent) after leading blanks. NaN stands for "not a number".
+ */
+export function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return Number.NaN;
+  const match = DECIMAL_PREFIX.exec(value);
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+/** Text made safe for element content and double-quoted attribute values. */
+export function escapeHtml(str?: unknown): string {
+  if (str === undefined || str === null || str === '') return '';
+  let text = String(str);
+  for (const [pattern, entity] of ESCAPES) text = text.replace(pattern, entity);
+  return text;
+}
+
+/** Markup that is already safe: built by `html` or static text of the app's own. */
+export class SafeHtml {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+/** Static markup of the app's own (icons, fixed fragments); never pass record text here. */
+export function trustedHtml(markup: string): SafeHtml {
+  return new SafeHtml(markup);
+}
+
+function interpolate(value: unknown): string {
+  if (value instanceof SafeHtml) return value.value;
+  if (Array.isArray(value)) return value.map(interpolate).join('');
+  if (value === undefined || value === null || value === false) return '';
+  return escapeHtml(String(value));
+}
+
+/** Tagged template that escapes every interpolation except nested `html` results and `trustedHtml`. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let out = strings[0] ?? '';
+  for (let i = 0; i < values.length; i += 1) out += interpolate(values[i]) + (strings[i + 1] ?? '');
+  return new SafeHtml(out);
+}
+
+/** Replaces an element's content with built markup in one assignment. */
+export function setHtml(element: Element, markup: SafeHtml): void {
+  element.innerHTML = markup.value;
+}
+
+/** Blocking message (native on the phone shell). */
+export function showMessage(text: string): void {
+  window.alert(text);
+}
+
+/** Blocking yes/no question (native on the phone shell). */
+export function askConfirm(text: string): boolean {
+  return window.confirm(text);
+}
+
+function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('No se pudo leer el archivo'));
+    reader.readAsDataURL(file);
+  });
+}
+
+function decodeImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('El archivo no es una imagen'));
+    image.src = src;
+  });
+}
+
+/** Fits by the longer side alone, never enlarging; a side that would round to 0 px keeps 1 px. */
+export function fitImageSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
+  let w = width;
+  let h = height;
+  if (w > h) {
+    if (w > maxWidth) {
+      h = Math.round((h * maxWidth) / w);
+      w = maxWidth;
+    }
+  } else if (h > maxHeight) {
+    w = Math.round((w * maxHeight) / h);
+    h = maxHeight;
+  }
+  return { width: Math.max(1, w), height: Math.max(1, h) };
+}
+
+/** A picked photo scaled to fit and re-encoded as a JPEG data URL; fails for a file that is not an image. */
+export async function compressImage(
+  file: Blob,
+  maxWidth = 800,
+  maxHeight = 800,
+  quality = 0.8,
+): Promise<string> {
+  const source = await readFileAsDataUrl(file);
+  // The browser applies the camera's orientation tag when decoding, so the sizes below are upright.
+  const image = await decodeImage(source);
+  const { width, height } = fitImageSize(image.naturalWidth, image.naturalHeight, maxWidth, maxHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No hay superficie de dibujo');
+  context.drawImage(image, 0, 0, width, height);
+  return canvas.toDataURL('image/jpeg', quality);
+}
