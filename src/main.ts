@@ -1,20 +1,22 @@
-// Entry: the singletons are created by their modules in import order
-// (store, engine, planner, finances, shell); then the page-ready sequence runs.
+// biome-ignore-all assist/source/organizeImports: the import order is the order in which the singletons are created.
+// Entry: each module creates its single instance when it is first loaded, so the imports below
+// create them in order (store, engine, planner, finances, shell); then the page-ready sequence runs.
 import './styles/index.css';
+import './store/StateManager.ts';
 import { plannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
-import { financesViewController } from './finances/FinancesViewController.ts';
 import { plannerViewController } from './planner/PlannerViewController.ts';
+import { financesViewController } from './finances/FinancesViewController.ts';
 import { uiController } from './shell/UIController.ts';
-import { stateManager } from './store/StateManager.ts';
+import { bindSaveWarning } from './shell/saveWarning.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
+  bindSaveWarning();
   uiController.init();
   plannerViewController.init();
   financesViewController.init();
   plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task));
 }
 
-void stateManager;
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageReady);
 else onPageReady();
