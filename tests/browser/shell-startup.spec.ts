@@ -1,0 +1,137 @@
+import { expect, test } from '@playwright/test';
+import { BACKUP_KEY, collectPageErrors, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-12-23T10:00:00-06:00') });
+});
+
+test('a first start shows the corkboard and stores the starting document', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.goto('/');
+  await expect(page.locator('.brand')).toContainText('Tervalisco');
+  await expect(page.locator('#btnViewCorkboard')).toHaveClass(/active/);
+  await expect(page.locator('#corkboardContainer')).toBeVisible();
+  await expect(page.locator('#plannerContainer')).toBeHidden();
+  await expect(page.locator('#searchBarContainer')).toBeHidden();
+  const stored = await storedDocument(page);
+  expect(stored.currentView).toBe('corkboard');
+  expect(stored.activeTabId).toBe('tab_trabajo');
+  expect(errors).toEqual([]);
+});
+
+test('a stored planner view opens the planner with the tabs bar and post-it button hidden', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const stored = await storedDocument(page);
+  await page.evaluate(
+    ([key, doc]) => localStorage.setItem(key, JSON.stringify({ ...doc, currentView: 'planner' })),
+    [STORAGE_KEY, stored] as const,
+  );
+  await page.reload();
+  await expect(page.locator('#btnViewPlanner')).toHaveClass(/active/);
+  await expect(page.locator('#btnViewCorkboard')).not.toHaveClass(/active/);
+  await expect(page.locator('#plannerContainer')).toBeVisible();
+  await expect(page.locator('#corkboardContainer')).toBeHidden();
+  await expect(page.locator('#tabsWrapper')).toBeHidden();
+  await expect(page.locator('#fabAddNote')).toBeHidden();
+});
+
+test('an unknown stored view shows the corkboard and is written back unchanged', async ({ page }) => {
+  await page.goto('/');
+  const stored = await storedDocument(page);
+  await page.evaluate(
+    ([key, doc]) => localStorage.setItem(key, JSON.stringify({ ...doc, currentView: 'calendario' })),
+    [STORAGE_KEY, stored] as const,
+  );
+  await page.reload();
+  await expect(page.locator('#btnViewCorkboard')).toHaveClass(/active/);
+  await expect(page.locator('#corkboardContainer')).toBeVisible();
+  expect((await storedDocument(page)).currentView).toBe('calendario');
+});
+
+test('the view switcher changes the view and the choice survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('#btnViewFinances').click();
+  await expect(page.locator('#financesContainer')).toBeVisible();
+  await expect(page.locator('#btnViewFinances')).toHaveClass(/active/);
+  await page.reload();
+  await expect(page.locator('#financesContainer')).toBeVisible();
+  await page.locator('#btnViewCorkboard').click();
+  await expect(page.locator('#corkboardContainer')).toBeVisible();
+  await expect(page.locator('#tabsWrapper')).toBeVisible();
+});
+
+test('the status-bar clock shows 21:05 at five past nine in the evening', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-12-23T21:05:30-06:00'));
+  await page.goto('/');
+  await expect(page.locator('#statusBarTime')).toHaveText('21:05');
+});
+
+test('dialogs open and close by their own close buttons, and the veil closes nothing', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('#fabAddNote').click();
+  const note = page.locator('#modalNote');
+  await expect(note).toHaveClass(/active/);
+  await note.click({ position: { x: 5, y: 5 } });
+  await expect(note).toHaveClass(/active/);
+  await note.locator('[data-close-modal="modalNote"]').last().click();
+  await expect(note).not.toHaveClass(/active/);
+
+  // The bottom-bar button opens the add-tab dialog from another view without changing the view.
+  await page.locator('#btnViewPlanner').click();
+  await page.locator('#openAddTabQuickBtn').click();
+  const addTab = page.locator('#modalAddTab');
+  await expect(addTab).toHaveClass(/active/);
+  await expect(page.locator('#plannerContainer')).toBeVisible();
+  await addTab.locator('[data-close-modal="modalAddTab"]').first().click();
+  await expect(addTab).not.toHaveClass(/active/);
+});
+
+test('an unreadable stored document is kept in the backup key and the app starts fresh', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await seedStorage(page, { [STORAGE_KEY]: '{"tabs": [unreadable' });
+  await page.goto('/');
+  await expect(page.locator('#btnViewCorkboard')).toHaveClass(/active/);
+  expect(await page.evaluate((key) => localStorage.getItem(key), BACKUP_KEY)).toBe('{"tabs": [unreadable');
+  const stored = await storedDocument(page);
+  expect(Array.isArray(stored.tabs)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('a full device store shows the save warning until a later save succeeds', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#saveWarning')).toBeHidden();
+  // Fill the origin's quota so the next save of the document cannot fit.
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i += 1) {
+      try {
+        localStorage.setItem(`filler_${i}`, chunk);
+      } catch {
+        let size = chunk.length;
+        while (size > 16) {
+          size = Math.floor(size / 2);
+          try {
+            localStorage.setItem(`filler_tail_${size}`, 'y'.repeat(size));
+          } catch {
+            // try a smaller piece
+          }
+        }
+        return;
+      }
+    }
+  });
+  const before = await storedDocument(page);
+  await page.locator('#btnViewPlanner').click();
+  await expect(page.locator('#saveWarning')).toBeVisible();
+  // The stored document is untouched by the failed save.
+  expect(await storedDocument(page)).toEqual(before);
+
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler_')) localStorage.removeItem(key);
+  });
+  await page.locator('#btnViewFinances').click();
+  await expect(page.locator('#saveWarning')).toBeHidden();
+  expect((await storedDocument(page)).currentView).toBe('finances');
+});

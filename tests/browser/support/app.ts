@@ -1,0 +1,26 @@
+import type { Page } from '@playwright/test';
+
+export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
+export const BACKUP_KEY = 'TERVALISCO_APP_DATA_V1_BACKUP';
+
+/** Stores `entries` before the app's first load only, so reloads see what the app itself saved. */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** The document the app has stored, parsed. */
+export async function storedDocument(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+  return JSON.parse(text ?? 'null');
+}
+
+/** Collects uncaught page errors so a test can assert there were none. */
+export function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
