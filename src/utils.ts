@@ -1,4 +1,7 @@
 // Free helpers shared by the store, the screens and the alarm engine.
+import { readWholeNumber } from './store/numbers.ts';
+
+export { readDecimal, readWholeNumber } from './store/numbers.ts';
 
 const ESCAPES: ReadonlyArray<[RegExp, string]> = [
   [/&/g, '&amp;'],
@@ -39,32 +42,9 @@ export function getTodayStr(offsetDays?: unknown): string {
   const read = readWholeNumber(offsetDays);
   const offset = Number.isNaN(read) ? 0 : read;
   const now = new Date();
-  return toDateStr(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-}
-
-/**
- * Whole-number reading of a form or stored value: a number is written out as decimal text first,
- * then leading blanks, an optional sign and the digits up to the first non-digit make the value.
- * NaN stands for "not a number".
- */
-export function readWholeNumber(value: unknown): number {
-  if (value === undefined || value === null) return Number.NaN;
-  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
-  const read = Number.parseInt(String(value), 10);
-  return read === 0 ? 0 : read;
-}
-
-const DECIMAL_PREFIX = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/**
- * Decimal reading: a number is taken unchanged; a text gives its longest leading decimal number
- * (sign, digits and/or point, optional exponent) after leading blanks. NaN stands for "not a number".
- */
-export function readDecimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return Number.NaN;
-  const match = DECIMAL_PREFIX.exec(value);
-  return match ? Number(match[1]) : Number.NaN;
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  // An offset beyond the calendar's range gives no date at all; today is the sane answer.
+  return toDateStr(Number.isNaN(day.getTime()) ? now : day);
 }
 
 /** Text made safe for element content and double-quoted attribute values. */

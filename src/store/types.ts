@@ -108,3 +108,74 @@ export interface FinancesSummary {
   isNearLimit: boolean;
   isExceeded: boolean;
 }
+
+/** Changes accepted by `updateTab`; a change is applied whenever it is present. */
+export interface TabChanges {
+  name?: string;
+  color?: string;
+  icon?: string;
+}
+
+/** Changes accepted by `updateNote`; `photos` goes through the photo normalisation. */
+export interface NoteChanges {
+  title?: string;
+  content?: string;
+  paperColor?: string;
+  pinColor?: string;
+  photos?: string[] | string;
+  tabId?: string;
+}
+
+/** Form values for a new task; durations and lead times may arrive as texts. */
+export interface PlannerTaskFields {
+  title?: string;
+  date?: string;
+  startTime?: string;
+  durationMinutes?: number | string;
+  alertMinutesBefore?: number | string;
+  soundType?: string;
+  category?: string;
+  procedure?: ProcedureStep[];
+}
+
+export type PlannerTaskUpdates = Partial<
+  Omit<PlannerTask, 'id' | 'durationMinutes' | 'alertMinutesBefore'>
+> & {
+  durationMinutes?: number | string;
+  alertMinutesBefore?: number | string;
+};
+
+export interface BudgetUpdate {
+  amount?: number | string;
+  alertThresholdPercent?: number | string;
+}
+
+export interface FinancesPaymentFields {
+  title?: string;
+  amount?: number | string;
+  dueDate?: string;
+  dueTime?: string;
+  alertMinutesBefore?: number | string;
+  soundType?: string;
+  category?: string;
+  recurrence?: string;
+}
+
+export type FinancesPaymentUpdates = Partial<
+  Omit<FinancesPayment, 'id' | 'amount' | 'alertMinutesBefore'>
+> & {
+  amount?: number | string;
+  alertMinutesBefore?: number | string;
+};
+
+export interface FinancesExpenseFields {
+  title?: string;
+  amount?: number | string;
+  date?: string;
+  category?: string;
+  paymentMethod?: string;
+}
+
+export type FinancesExpenseUpdates = Partial<Omit<FinancesExpense, 'id' | 'amount'>> & {
+  amount?: number | string;
+};
