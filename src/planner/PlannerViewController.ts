@@ -1,11 +1,331 @@
-import type { PlannerTask } from '../store/types.ts';
+// The daily planner: the day screen in `plannerContainer`, the task editor `modalPlannerTask`
+// with its checklist of steps, and the task alarm dialog `modalTaskAlarm`.
+
+import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { stateManager } from '../store/StateManager.ts';
+import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { askConfirm, getTodayStr, readWholeNumber, type SafeHtml, setHtml, showMessage } from '../utils.ts';
+import { dayScreenMarkup, stepChipsMarkup, timelineMarkup } from './plannerMarkup.ts';
+import {
+  alarmTimeLine,
+  DEFAULT_DURATION_MINUTES,
+  formatDisplayDate,
+  leadLineText,
+  parseTo24h,
+  TASK_ALARM_Z_INDEX,
+} from './plannerRules.ts';
+
+export { parseTo24h };
+
+const DELETE_QUESTION = '¿Eliminar esta tarea programada?';
+const EMPTY_TITLE_MESSAGE = 'Por favor ingresa un título para la tarea.';
+/** Marks an option added for a stored value the list does not offer, so the value survives a save. */
+const EXTRA_OPTION_ATTR = 'data-stored-value';
+
+type TaskFields = Pick<
+  PlannerTask,
+  'title' | 'date' | 'startTime' | 'soundType' | 'category' | 'procedure'
+> & { durationMinutes: string; alertMinutesBefore: string };
+
+function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function copySteps(steps: unknown): ProcedureStep[] {
+  if (!Array.isArray(steps)) return [];
+  return steps
+    .filter((step): step is ProcedureStep => typeof step === 'object' && step !== null)
+    .map((step) => ({ text: String(step.text ?? ''), done: step.done === true }));
+}
+
+/**
+ * Chooses `value` in a list. A stored value the list does not offer (a document from elsewhere,
+ * an older version) gets an option of its own, so saving an unchanged task keeps it.
+ */
+function chooseOption(
+  select: HTMLSelectElement | null,
+  value: string,
+  label: (value: string) => string,
+): void {
+  if (!select) return;
+  for (const extra of select.querySelectorAll(`option[${EXTRA_OPTION_ATTR}]`)) extra.remove();
+  const offered = Array.from(select.options).some((option) => option.value === value);
+  if (!offered) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = label(value);
+    option.setAttribute(EXTRA_OPTION_ATTR, '');
+    select.append(option);
+  }
+  select.value = value;
+}
+
+function leadLabel(value: string): string {
+  const lead = readWholeNumber(value);
+  return lead > 0 ? `🔔 ${lead} min antes` : `${value} min`;
+}
 
 export class PlannerViewController {
+  editingTaskId: string | undefined;
+  currentProcedureSteps: ProcedureStep[];
+  private boundContainer: HTMLElement | null = null;
+
+  constructor() {
+    this.editingTaskId = undefined;
+    this.currentProcedureSteps = [];
+  }
+
   init(): void {
+    this.bindEvents();
     this.render();
   }
-  render(): void {}
-  showTaskAlarmModal(_task: PlannerTask): void {}
+
+  render(): void {
+    const container = byId('plannerContainer');
+    if (!container) return;
+    const selectedDate = stateManager.getSelectedPlannerDate();
+    const tasks = stateManager.getPlannerTasksByDate(selectedDate);
+    setHtml(container, dayScreenMarkup(selectedDate, tasks, new Date()));
+    this.bindRenderedEvents();
+  }
+
+  isOffsetDate(dateStr: string, offsetDays: number): boolean {
+    return getTodayStr(offsetDays) === dateStr;
+  }
+
+  formatDisplayDate(dateStr: string | undefined): string {
+    return formatDisplayDate(dateStr);
+  }
+
+  renderTimelineTasks(tasks: PlannerTask[] | undefined, selectedDate: string): SafeHtml {
+    return timelineMarkup(tasks, selectedDate, new Date());
+  }
+
+  /** Fixed controls of the task editor; runs once, from `init`. */
+  bindEvents(): void {
+    byId('btnTestAlarmSound')?.addEventListener('click', () => {
+      const sound = byId<HTMLSelectElement>('plannerSoundSelect')?.value || 'crystal';
+      plannerNotificationsEngine.previewSound(sound);
+    });
+    byId('btnSavePlannerTask')?.addEventListener('click', () => this.savePlannerTaskFromForm());
+    byId('formPlannerTask')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.savePlannerTaskFromForm();
+    });
+    byId('btnAddProcedureStep')?.addEventListener('click', () => this.addProcedureStep());
+    byId('newProcedureStepInput')?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      this.addProcedureStep();
+    });
+    byId('procedureStepsPreviewList')?.addEventListener('click', (event) => {
+      const remove = (event.target as Element | null)?.closest('[data-remove-step]');
+      if (!remove) return;
+      const index = readWholeNumber(remove.getAttribute('data-remove-step'));
+      if (index >= 0 && index < this.currentProcedureSteps.length) {
+        this.currentProcedureSteps.splice(index, 1);
+        this.renderProcedureStepsPreview();
+      }
+    });
+    // One binding serves every opening: it acts on the task the editor holds at the time of the tap.
+    byId('deletePlannerTaskBtn')?.addEventListener('click', () => this.deleteEditedTask());
+  }
+
+  /**
+   * The day screen is rebuilt wholesale, so its controls are served by delegation on the area
+   * itself, bound once for as long as that element lives.
+   */
+  bindRenderedEvents(): void {
+    const container = byId('plannerContainer');
+    if (!container || container === this.boundContainer) return;
+    this.boundContainer = container;
+    container.addEventListener('click', (event) => this.onScreenClick(event));
+    container.addEventListener('change', (event) => {
+      const target = event.target as HTMLInputElement | null;
+      if (target?.id !== 'plannerDateInput' || !target.value) return;
+      stateManager.setSelectedPlannerDate(target.value);
+      this.render();
+    });
+  }
+
+  private onScreenClick(event: Event): void {
+    const target = event.target as Element | null;
+    if (!target) return;
+
+    const quick = target.closest('[data-offset]');
+    if (quick) {
+      stateManager.setSelectedPlannerDate(getTodayStr(readWholeNumber(quick.getAttribute('data-offset'))));
+      this.render();
+      return;
+    }
+    if (target.closest('#btnOpenAddPlannerTask')) {
+      this.openPlannerTaskModal();
+      return;
+    }
+    if (target instanceof HTMLInputElement && target.id === 'plannerDateInput') {
+      // Desktop browsers open the chooser only from its own small icon; open it from anywhere.
+      try {
+        target.showPicker?.();
+      } catch {
+        // Not allowed outside a user gesture or in this browser; the field still takes typing.
+      }
+      return;
+    }
+
+    const card = target.closest('[data-task-id]');
+    if (!card || !target.closest('#plannerTimeline')) return;
+    const taskId = card.getAttribute('data-task-id') ?? '';
+    const action = target.closest('[data-action]');
+    switch (action?.getAttribute('data-action')) {
+      case 'toggle-complete': {
+        const task = stateManager.togglePlannerTaskCompleted(taskId);
+        if (task) plannerNotificationsEngine.scheduleTaskNotification(task);
+        this.render();
+        return;
+      }
+      case 'toggle-step': {
+        const stepIndex = readWholeNumber(action?.getAttribute('data-step-index'));
+        const task = stateManager.toggleTaskProcedureStep(taskId, stepIndex);
+        if (task) plannerNotificationsEngine.scheduleTaskNotification(task);
+        this.render();
+        return;
+      }
+      case 'edit-task':
+        this.openPlannerTaskModal(taskId);
+        return;
+      case 'delete-task':
+        if (!askConfirm(DELETE_QUESTION)) return;
+        stateManager.deletePlannerTask(taskId);
+        plannerNotificationsEngine.cancelTaskNotification(taskId);
+        this.render();
+        return;
+      default:
+        return;
+    }
+  }
+
+  openPlannerTaskModal(taskId?: string): void {
+    this.editingTaskId = taskId || undefined;
+    const modal = byId('modalPlannerTask');
+    if (!modal) return;
+
+    let task: PlannerTask | undefined;
+    if (this.editingTaskId) {
+      task = stateManager.getPlannerTaskById(this.editingTaskId);
+      if (!task) return;
+    }
+
+    const title = byId('plannerModalTitle');
+    if (title) title.textContent = task ? 'Editar Tarea Programada' : 'Programar Nueva Tarea';
+    const titleInput = byId<HTMLInputElement>('plannerTitleInput');
+    if (titleInput) titleInput.value = task ? task.title || '' : '';
+    const dateInput = byId<HTMLInputElement>('plannerTaskDateInput');
+    if (dateInput) dateInput.value = task?.date || stateManager.getSelectedPlannerDate();
+    const timeInput = byId<HTMLInputElement>('plannerStartTimeInput');
+    if (timeInput) timeInput.value = task ? task.startTime || '09:00' : '10:00';
+
+    const duration = task ? readWholeNumber(task.durationMinutes) : DEFAULT_DURATION_MINUTES;
+    chooseOption(
+      byId('plannerDurationSelect'),
+      String(duration ? duration : DEFAULT_DURATION_MINUTES),
+      (value) => `${value} minutos`,
+    );
+    const lead = task ? readWholeNumber(task.alertMinutesBefore) : 15;
+    chooseOption(byId('plannerAlertSelect'), String(Number.isNaN(lead) ? 15 : lead), leadLabel);
+    const sound = task ? task.soundType || 'crystal' : stateManager.getDefaultAlarmSound();
+    chooseOption(byId('plannerSoundSelect'), sound, (value) => value);
+    chooseOption(byId('plannerCategorySelect'), task?.category || 'Trabajo', (value) => value);
+
+    this.currentProcedureSteps = task ? copySteps(task.procedure) : [];
+    const deleteButton = byId('deletePlannerTaskBtn');
+    if (deleteButton) deleteButton.hidden = !task;
+
+    this.renderProcedureStepsPreview();
+    modal.classList.add('active');
+  }
+
+  renderProcedureStepsPreview(): void {
+    const list = byId('procedureStepsPreviewList');
+    if (!list) return;
+    setHtml(list, stepChipsMarkup(this.currentProcedureSteps));
+  }
+
+  private addProcedureStep(): void {
+    const input = byId<HTMLInputElement>('newProcedureStepInput');
+    const text = input?.value.trim() ?? '';
+    if (!input || !text) return;
+    this.currentProcedureSteps.push({ text, done: false });
+    input.value = '';
+    this.renderProcedureStepsPreview();
+  }
+
+  private deleteEditedTask(): void {
+    const taskId = this.editingTaskId;
+    if (!taskId || !askConfirm(DELETE_QUESTION)) return;
+    stateManager.deletePlannerTask(taskId);
+    plannerNotificationsEngine.cancelTaskNotification(taskId);
+    byId('modalPlannerTask')?.classList.remove('active');
+    this.render();
+  }
+
+  savePlannerTaskFromForm(): void {
+    const titleInput = byId<HTMLInputElement>('plannerTitleInput');
+    const title = titleInput?.value.trim() ?? '';
+    if (!title) {
+      showMessage(EMPTY_TITLE_MESSAGE);
+      titleInput?.focus();
+      return;
+    }
+
+    const fields: TaskFields = {
+      title,
+      date:
+        byId<HTMLInputElement>('plannerTaskDateInput')?.value ||
+        stateManager.getSelectedPlannerDate() ||
+        getTodayStr(0),
+      startTime: parseTo24h(byId<HTMLInputElement>('plannerStartTimeInput')?.value ?? ''),
+      durationMinutes: byId<HTMLSelectElement>('plannerDurationSelect')?.value ?? '30',
+      alertMinutesBefore: byId<HTMLSelectElement>('plannerAlertSelect')?.value ?? '15',
+      soundType: byId<HTMLSelectElement>('plannerSoundSelect')?.value ?? 'crystal',
+      category: byId<HTMLSelectElement>('plannerCategorySelect')?.value ?? 'Trabajo',
+      // A copy: the working list stays the editor's own after the save.
+      procedure: copySteps(this.currentProcedureSteps),
+    };
+
+    // A task that vanished while its editor was open is stored anew rather than dropping the entries.
+    const task =
+      (this.editingTaskId ? stateManager.updatePlannerTask(this.editingTaskId, fields) : undefined) ??
+      stateManager.addPlannerTask(fields);
+
+    plannerNotificationsEngine.scheduleTaskNotification(task);
+    plannerNotificationsEngine.initAudio();
+    stateManager.setSelectedPlannerDate(task.date || fields.date);
+    byId('modalPlannerTask')?.classList.remove('active');
+    this.render();
+  }
+
+  showTaskAlarmModal(task: PlannerTask): void {
+    const modal = byId('modalTaskAlarm');
+    if (!modal) return;
+    const title = byId('alarmModalTaskTitle');
+    if (title) title.textContent = task.title;
+    const time = byId('alarmModalTaskTime');
+    if (time) time.textContent = alarmTimeLine(task);
+    const lead = byId('alarmModalAlertTime');
+    if (lead) lead.textContent = leadLineText(task.alertMinutesBefore);
+
+    modal.style.zIndex = TASK_ALARM_Z_INDEX;
+    modal.classList.add('active');
+
+    const dismiss = byId('btnDismissAlarm');
+    if (dismiss) {
+      // Assigned, not added: each opening replaces the earlier action instead of stacking another.
+      dismiss.onclick = () => {
+        modal.classList.remove('active');
+        plannerNotificationsEngine.stopAlarmLoop();
+      };
+    }
+  }
 }
 
 export const plannerViewController = new PlannerViewController();

@@ -1,0 +1,162 @@
+// The planner's rules that need no page: card states over a given clock, the day's progress,
+// time normalisation and the texts the day screen and the alarm dialog show.
+
+import type { PlannerTask } from '../store/types.ts';
+import { readWholeNumber, toDateStr } from '../utils.ts';
+
+/** A task without a usable duration occupies this much of its day. */
+export const DEFAULT_DURATION_MINUTES = 30;
+
+/** Stacking level of the task alarm dialog: above every other dialog of the page. */
+export const TASK_ALARM_Z_INDEX = '99999';
+
+const MONTH_ABBREVIATIONS = [
+  'Ene',
+  'Feb',
+  'Mar',
+  'Abr',
+  'May',
+  'Jun',
+  'Jul',
+  'Ago',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dic',
+];
+
+export interface DayProgress {
+  total: number;
+  completed: number;
+  percent: number;
+}
+
+export interface CardStates {
+  completed: boolean;
+  current: boolean;
+  past: boolean;
+}
+
+/** Minutes since midnight of an `HH:MM` text; a text without a readable hour counts as midnight. */
+export function minutesOfTime(time: string | undefined): number {
+  const [hours, minutes] = (time || '00:00').split(':');
+  const h = readWholeNumber(hours);
+  const m = readWholeNumber(minutes);
+  return (Number.isNaN(h) ? 0 : h) * 60 + (Number.isNaN(m) ? 0 : m);
+}
+
+/** Minutes since local midnight of a moment, seconds ignored. */
+export function minutesOfDay(now: Date): number {
+  return now.getHours() * 60 + now.getMinutes();
+}
+
+/** Start and end minute of a task's day slot; the end is included in the slot. */
+export function taskWindow(task: Pick<PlannerTask, 'startTime' | 'durationMinutes'>): {
+  start: number;
+  end: number;
+} {
+  const start = minutesOfTime(task.startTime);
+  const duration = readWholeNumber(task.durationMinutes);
+  return { start, end: start + (duration ? duration : DEFAULT_DURATION_MINUTES) };
+}
+
+/** The card markers of a task shown on `selectedDate`, judged at `now`. */
+export function cardStates(
+  task: Pick<PlannerTask, 'startTime' | 'durationMinutes' | 'completed'>,
+  selectedDate: string,
+  now: Date,
+): CardStates {
+  const isToday = selectedDate === toDateStr(now);
+  const { start, end } = taskWindow(task);
+  const nowMinutes = minutesOfDay(now);
+  return {
+    completed: task.completed === true,
+    current: isToday && start <= nowMinutes && nowMinutes <= end,
+    past: isToday && end < nowMinutes,
+  };
+}
+
+/** Counts of the day's tasks and the completed share as a whole percentage, halves going up. */
+export function dayProgress(tasks: ReadonlyArray<Pick<PlannerTask, 'completed'>>): DayProgress {
+  const total = tasks.length;
+  const completed = tasks.filter((task) => task.completed === true).length;
+  const percent = total === 0 ? 0 : Math.round((completed * 100) / total);
+  return { total, completed, percent };
+}
+
+export function progressText(progress: DayProgress): string {
+  return `${progress.completed} de ${progress.total} completadas (${progress.percent}%)`;
+}
+
+export function progressLabel(selectedDate: string, now: Date): string {
+  return selectedDate === toDateStr(now) ? 'Progreso de Hoy' : 'Resumen del Día';
+}
+
+/** The date `offsetDays` calendar days from `now`'s local date. */
+export function offsetDateStr(now: Date, offsetDays: number): string {
+  return toDateStr(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays));
+}
+
+/** A date string as `D Mon` ("2026-08-05" → "5 Ago"); empty for an empty or unreadable date. */
+export function formatDisplayDate(dateStr: unknown): string {
+  if (typeof dateStr !== 'string' || dateStr === '') return '';
+  const [, month, day] = dateStr.split('-');
+  const monthName = MONTH_ABBREVIATIONS[readWholeNumber(month) - 1];
+  const dayNumber = readWholeNumber(day);
+  if (!monthName || Number.isNaN(dayNumber)) return '';
+  return `${dayNumber} ${monthName}`;
+}
+
+const PLAIN_TIME = /^(\d{1,2}):(\d{2})$/;
+const DAY_HALF_TIME = /^(\d{1,2}):(\d{2})\s*([ap])\.?m\.?$/i;
+
+/** Normalises a time to `HH:MM`, reading an "am"/"pm" marker; anything unreadable gives "09:00". */
+export function parseTo24h(timeStr: unknown): string {
+  if (typeof timeStr !== 'string' || timeStr === '') return '09:00';
+  const text = timeStr.trim();
+  const plain = PLAIN_TIME.exec(text);
+  if (plain) return `${(plain[1] ?? '').padStart(2, '0')}:${plain[2]}`;
+  const marked = DAY_HALF_TIME.exec(text);
+  if (!marked) return '09:00';
+  let hours = Number(marked[1]);
+  const isAfternoon = (marked[3] ?? '').toLowerCase() === 'p';
+  if (isAfternoon && hours < 12) hours += 12;
+  if (!isAfternoon && hours === 12) hours = 0;
+  return `${String(hours).padStart(2, '0')}:${marked[2]}`;
+}
+
+/** The orange alert badge of a card, or none when the task rings at its start or not at all. */
+export function alertBadge(
+  task: Pick<PlannerTask, 'alertMinutesBefore' | 'soundType'>,
+): { text: string; tooltip: string } | undefined {
+  const lead = readWholeNumber(task.alertMinutesBefore);
+  if (!(lead > 0)) return undefined;
+  return {
+    text: `🔔 -${lead}m`,
+    tooltip: `Alerta ${lead} min antes (Tono: ${task.soundType || 'crystal'})`,
+  };
+}
+
+export function categoryName(category: string | undefined): string {
+  return category || 'General';
+}
+
+/**
+ * The category's class marker. White space becomes a hyphen so that a stored name can never
+ * split into several classes (a category "x completed" must not dim its card).
+ */
+export function categoryMarker(category: string | undefined): string {
+  return `category-${categoryName(category).toLowerCase().replace(/\s+/g, '-')}`;
+}
+
+/** "Aviso" line of the task alarm dialog for a lead read as a whole number. */
+export function leadLineText(alertMinutesBefore: unknown): string {
+  const lead = readWholeNumber(alertMinutesBefore);
+  if (lead === 0) return '🔔 ¡La tarea comienza en este momento!';
+  if (lead > 0) return `Aviso: La tarea comienza en ${lead} minutos.`;
+  return 'Aviso de inicio de tarea.';
+}
+
+export function alarmTimeLine(task: Pick<PlannerTask, 'startTime' | 'durationMinutes'>): string {
+  return `${task.startTime} hs (${task.durationMinutes} min)`;
+}
