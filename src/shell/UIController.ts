@@ -1,11 +1,443 @@
+// The shell (views, clock, dialogs) and the corkboard screen: folder tabs, notes board, note editor, photos.
+
+import {
+  DEFAULT_PAPER,
+  DEFAULT_PIN,
+  DEFAULT_TAB_COLOR,
+  DEFAULT_TAB_ICON,
+  isHexColor,
+  toColorInputValue,
+} from '../corkboard/colors.ts';
+import { buildNotesGrid } from '../corkboard/noteCard.ts';
+import {
+  buildLightboxThumbnails,
+  buildPhotoPreview,
+  getNotePhotos,
+  isDrawablePhoto,
+  readIndex,
+} from '../corkboard/photos.ts';
+import { buildTabsBar } from '../corkboard/tabsBar.ts';
+import { financesViewController } from '../finances/FinancesViewController.ts';
+import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
+import { askConfirm, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
+
+export const CLOCK_PERIOD_MS = 10_000;
+const PHOTO_MAX_WIDTH_PX = 800;
+const PHOTO_MAX_HEIGHT_PX = 800;
+const PHOTO_JPEG_QUALITY = 0.8;
+
+const NOTE_MODAL = 'modalNote';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function inputValue(id: string): string {
+  return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
+}
+
+function setInputValue(id: string, value: string): void {
+  const field = byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
+  if (field) field.value = value;
+}
+
+function setDisplay(id: string, display: string): void {
+  const element = byId(id);
+  if (element) element.style.display = display;
+}
+
+function selectSwatch(picker: HTMLElement | null, swatch: Element | null): void {
+  if (!picker) return;
+  for (const other of picker.querySelectorAll<HTMLElement>('.color-swatch')) {
+    const isSelected = other === swatch;
+    other.classList.toggle('selected', isSelected);
+    other.setAttribute('aria-pressed', isSelected ? 'true' : 'false');
+  }
+}
+
+function selectSwatchByValue(pickerId: string, value: string): void {
+  const picker = byId(pickerId);
+  const match = [...(picker?.querySelectorAll<HTMLElement>('.color-swatch') ?? [])].find(
+    (swatch) => swatch.dataset.value === value,
+  );
+  selectSwatch(picker, match ?? null);
+}
+
+function selectedSwatchValue(pickerId: string, fallback: string): string {
+  return byId(pickerId)?.querySelector<HTMLElement>('.color-swatch.selected')?.dataset.value || fallback;
+}
+
+/** The tab dialogs' three fields read back: trimmed name, a checked colour, an icon name. */
+function readTabFields(prefix: 'tab' | 'editTab'): { name: string; color: string; icon: string } {
+  const color = inputValue(`${prefix}ColorInput`);
+  return {
+    name: inputValue(`${prefix}NameInput`).trim(),
+    color: isHexColor(color) ? color.toLowerCase() : DEFAULT_TAB_COLOR,
+    icon: inputValue(`${prefix}IconSelect`) || DEFAULT_TAB_ICON,
+  };
+}
 
 export class UIController {
+  currentPhotosBase64: string[];
+  editingNoteId: string | null;
+  editingTabId: string | null;
+  private clockTimerId: ReturnType<typeof setInterval> | null = null;
+  /** Changes at every opening, saving and deletion in the note editor, so late photos know they are stale. */
+  private photoSession = 0;
+  /** Selections are processed one after the other, in the order they were made. */
+  private photoQueue: Promise<void> = Promise.resolve();
+  private lightboxPhotos: readonly string[] = [];
+
+  constructor() {
+    this.currentPhotosBase64 = [];
+    this.editingNoteId = null;
+    this.editingTabId = null;
+  }
+
   init(): void {
+    this.renderTabs();
+    this.renderNotes();
+    this.bindEvents();
+    this.startClock();
     this.switchView(stateManager.getCurrentView());
   }
+
   switchView(viewName: string): void {
     stateManager.setCurrentView(viewName);
+    for (const id of ['btnViewCorkboard', 'btnViewPlanner', 'btnViewFinances']) {
+      byId(id)?.classList.remove('active');
+    }
+    const isPlanner = viewName === 'planner';
+    const isFinances = viewName === 'finances';
+    const isCorkboard = !isPlanner && !isFinances;
+    setDisplay('corkboardContainer', isCorkboard ? 'block' : 'none');
+    setDisplay('plannerContainer', isPlanner ? 'flex' : 'none');
+    const planner = byId('plannerContainer');
+    if (planner) planner.style.flexDirection = 'column';
+    setDisplay('financesContainer', isFinances ? 'block' : 'none');
+    setDisplay('tabsWrapper', isCorkboard ? 'flex' : 'none');
+    setDisplay('fabAddNote', isCorkboard ? '' : 'none');
+    if (isPlanner) {
+      byId('btnViewPlanner')?.classList.add('active');
+      plannerViewController.render();
+    } else if (isFinances) {
+      byId('btnViewFinances')?.classList.add('active');
+      financesViewController.render();
+    } else {
+      byId('btnViewCorkboard')?.classList.add('active');
+      this.renderNotes();
+    }
+  }
+
+  startClock(): void {
+    const clock = byId('statusBarTime');
+    if (!clock) return;
+    const update = (): void => {
+      clock.textContent = toTimeStr(new Date());
+    };
+    update();
+    if (this.clockTimerId !== null) clearInterval(this.clockTimerId);
+    this.clockTimerId = setInterval(update, CLOCK_PERIOD_MS);
+  }
+
+  renderTabs(): void {
+    const bar = byId('tabsWrapper');
+    if (!bar) return;
+    setHtml(bar, buildTabsBar(stateManager.getTabs(), stateManager.getActiveTabId()));
+    bar.querySelector('.folder-tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }
+
+  renderNotes(): void {
+    const grid = byId('notesGrid');
+    if (grid) setHtml(grid, buildNotesGrid(stateManager.getNotes()));
+  }
+
+  bindEvents(): void {
+    for (const closer of document.querySelectorAll<HTMLElement>('[data-close-modal]')) {
+      closer.addEventListener('click', () => this.closeModal(closer.dataset.closeModal ?? ''));
+    }
+    byId('btnViewCorkboard')?.addEventListener('click', () => this.switchView('corkboard'));
+    byId('btnViewPlanner')?.addEventListener('click', () => this.switchView('planner'));
+    byId('btnViewFinances')?.addEventListener('click', () => this.switchView('finances'));
+    byId('openAddTabQuickBtn')?.addEventListener('click', () => byId('openAddTabBtn')?.click());
+
+    byId('tabsWrapper')?.addEventListener('click', (event) => this.onTabsBarClick(event));
+    byId('formAddTab')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.saveTabForm();
+    });
+    byId('formEditTab')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.saveEditTabForm();
+    });
+    byId('deleteTabBtn')?.addEventListener('click', () => this.deleteEditingTab());
+
+    const grid = byId('notesGrid');
+    grid?.addEventListener('click', (event) => this.onNotesGridClick(event));
+    grid?.addEventListener('keydown', (event) => this.onNotesGridKey(event));
+    byId('fabAddNote')?.addEventListener('click', () => this.openCreateNoteModal());
+    for (const pickerId of ['noteColorPicker', 'pinColorPicker']) {
+      const picker = byId(pickerId);
+      picker?.addEventListener('click', (event) => {
+        const swatch = (event.target as Element).closest('.color-swatch');
+        if (swatch) selectSwatch(picker, swatch);
+      });
+    }
+    byId('formNote')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.saveNoteForm();
+    });
+    byId('deleteNoteBtn')?.addEventListener('click', () => this.deleteEditingNote());
+    byId('toggleSearchBtn')?.addEventListener('click', () => this.toggleSearchBar());
+    byId<HTMLInputElement>('searchInput')?.addEventListener('input', (event) => {
+      stateManager.setSearchQuery((event.target as HTMLInputElement).value);
+      this.renderNotes();
+    });
+
+    byId('takePhotoBtn')?.addEventListener('click', () => byId('cameraInput')?.click());
+    byId('chooseGalleryBtn')?.addEventListener('click', () => byId('galleryInput')?.click());
+    byId('cameraInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
+    byId('galleryInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
+    byId('photosGridPreview')?.addEventListener('click', (event) => this.onPhotoPreviewClick(event));
+    byId('lightboxThumbnails')?.addEventListener('click', (event) => this.onThumbnailClick(event));
+  }
+
+  openModal(modalId: string): void {
+    byId(modalId)?.classList.add('active');
+  }
+
+  closeModal(modalId: string): void {
+    byId(modalId)?.classList.remove('active');
+  }
+
+  openCreateNoteModal(): void {
+    this.editingNoteId = null;
+    this.currentPhotosBase64 = [];
+    this.photoSession += 1;
+    const heading = byId('noteModalTitle');
+    if (heading) heading.textContent = 'Nueva Nota Adhesiva';
+    setInputValue('noteTitleInput', '');
+    setInputValue('noteContentInput', '');
+    setDisplay('deleteNoteBtn', 'none');
+    this.updatePhotoPreview();
+    this.openModal(NOTE_MODAL);
+  }
+
+  openEditNoteModal(noteId: string): void {
+    const note = stateManager.getNoteById(noteId);
+    if (!note) return;
+    this.editingNoteId = noteId;
+    this.currentPhotosBase64 = [...getNotePhotos(note)];
+    this.photoSession += 1;
+    const heading = byId('noteModalTitle');
+    if (heading) heading.textContent = 'Editar Nota';
+    setInputValue('noteTitleInput', note.title ?? '');
+    setInputValue('noteContentInput', note.content ?? '');
+    setDisplay('deleteNoteBtn', '');
+    selectSwatchByValue('noteColorPicker', note.paperColor || DEFAULT_PAPER);
+    selectSwatchByValue('pinColorPicker', note.pinColor || DEFAULT_PIN);
+    this.updatePhotoPreview();
+    this.openModal(NOTE_MODAL);
+  }
+
+  openEditTabModal(tabId: string): void {
+    const tab = stateManager.getTabById(tabId);
+    if (!tab) return;
+    this.editingTabId = tabId;
+    setInputValue('editTabNameInput', tab.name ?? '');
+    setInputValue('editTabColorInput', toColorInputValue(tab.color || DEFAULT_TAB_COLOR));
+    setInputValue('editTabIconSelect', tab.icon || DEFAULT_TAB_ICON);
+    this.openModal('modalEditTab');
+  }
+
+  updatePhotoPreview(): void {
+    const preview = byId('photosGridPreview');
+    if (!preview) return;
+    setHtml(preview, buildPhotoPreview(this.currentPhotosBase64));
+    preview.hidden = this.currentPhotosBase64.length === 0;
+  }
+
+  saveNoteForm(): void {
+    // A form submitted without the browser's required check (e.g. by script) still needs a title.
+    if (inputValue('noteTitleInput') === '') return;
+    const title = inputValue('noteTitleInput').trim();
+    const content = inputValue('noteContentInput').trim();
+    const paperColor = selectedSwatchValue('noteColorPicker', DEFAULT_PAPER);
+    const pinColor = selectedSwatchValue('pinColorPicker', DEFAULT_PIN);
+    const photos = [...this.currentPhotosBase64];
+    if (this.editingNoteId !== null) {
+      stateManager.updateNote(this.editingNoteId, { title, content, paperColor, pinColor, photos });
+    } else {
+      stateManager.addNote(title, content, paperColor, pinColor, photos);
+    }
+    this.photoSession += 1;
+    this.closeModal(NOTE_MODAL);
+    this.renderNotes();
+  }
+
+  saveTabForm(): void {
+    const { name, color, icon } = readTabFields('tab');
+    if (name === '') return;
+    stateManager.addTab(name, color, icon);
+    setInputValue('tabNameInput', '');
+    this.closeModal('modalAddTab');
+    this.renderTabs();
+    this.renderNotes();
+  }
+
+  saveEditTabForm(): void {
+    if (this.editingTabId === null) return;
+    const { name, color, icon } = readTabFields('editTab');
+    if (name === '') return;
+    stateManager.updateTab(this.editingTabId, { name, color, icon });
+    this.closeModal('modalEditTab');
+    this.renderTabs();
+    this.renderNotes();
+  }
+
+  openLightbox(photos: readonly string[] = [], activeIdx = 0): void {
+    if (!Array.isArray(photos) || photos.length === 0) return;
+    const index = Number.isInteger(activeIdx) ? Math.min(Math.max(activeIdx, 0), photos.length - 1) : 0;
+    this.lightboxPhotos = [...photos];
+    this.showLightboxPhoto(index);
+    const strip = byId('lightboxThumbnails');
+    if (strip) {
+      setHtml(strip, photos.length > 1 ? buildLightboxThumbnails(photos, index) : html``);
+      strip.hidden = photos.length <= 1;
+    }
+    this.openModal('modalLightbox');
+  }
+
+  /** Selection of the camera or gallery picker: each image is scaled in turn and appended to the editor. */
+  handleMultipleImagesSelect(event: Event): void {
+    const picker = event.target as HTMLInputElement;
+    const files = [...(picker.files ?? [])];
+    // Cleared so that picking exactly the same images again still reports a selection.
+    picker.value = '';
+    if (files.length === 0) return;
+    const session = this.photoSession;
+    this.photoQueue = this.photoQueue
+      .then(() => this.addPhotos(files, session))
+      .catch((error: unknown) => console.error('Error procesando imagen:', error));
+  }
+
+  /** The editor is still open on the note the photos were chosen for. */
+  private isPhotoSessionOpen(session: number): boolean {
+    return session === this.photoSession && Boolean(byId(NOTE_MODAL)?.classList.contains('active'));
+  }
+
+  private async addPhotos(files: readonly File[], session: number): Promise<void> {
+    for (const file of files) {
+      if (!this.isPhotoSessionOpen(session)) return;
+      try {
+        const photo = await compressImage(file, PHOTO_MAX_WIDTH_PX, PHOTO_MAX_HEIGHT_PX, PHOTO_JPEG_QUALITY);
+        if (!this.isPhotoSessionOpen(session)) return;
+        this.currentPhotosBase64.push(photo);
+      } catch (error) {
+        console.error('Error procesando imagen:', error);
+      }
+    }
+    if (this.isPhotoSessionOpen(session)) this.updatePhotoPreview();
+  }
+
+  private onTabsBarClick(event: Event): void {
+    const target = event.target as Element;
+    const tabEl = target.closest<HTMLElement>('[data-tab-id]');
+    if (tabEl) {
+      const tabId = tabEl.dataset.tabId ?? '';
+      if (target.closest('[data-edit-tab]')) {
+        event.stopPropagation();
+        this.openEditTabModal(tabId);
+      } else if (tabId === stateManager.getActiveTabId()) {
+        this.openEditTabModal(tabId);
+      } else {
+        stateManager.setActiveTab(tabId);
+        this.renderTabs();
+        this.renderNotes();
+      }
+      return;
+    }
+    if (target.closest('#openAddTabBtn')) this.openModal('modalAddTab');
+  }
+
+  private deleteEditingTab(): void {
+    if (this.editingTabId === null) return;
+    if (!askConfirm('¿Estás seguro de eliminar esta pestaña y todas las notas asociadas a ella?')) return;
+    if (!stateManager.deleteTab(this.editingTabId)) return;
+    this.closeModal('modalEditTab');
+    this.renderTabs();
+    this.renderNotes();
+  }
+
+  private onNotesGridClick(event: Event): void {
+    const target = event.target as Element;
+    const photo = target.closest<HTMLElement>('.note-photo[data-note-id]');
+    if (photo) {
+      event.stopPropagation();
+      const note = stateManager.getNoteById(photo.dataset.noteId ?? '');
+      if (!note) return;
+      const index = readIndex(photo.dataset.photoIndex);
+      this.openLightbox(getNotePhotos(note), Number.isNaN(index) ? 0 : index);
+      return;
+    }
+    const card = target.closest<HTMLElement>('.note-card[data-note-id]');
+    if (card) this.openEditNoteModal(card.dataset.noteId ?? '');
+  }
+
+  private onNotesGridKey(event: KeyboardEvent): void {
+    const card = event.target as HTMLElement;
+    if ((event.key !== 'Enter' && event.key !== ' ') || !card.matches('.note-card[data-note-id]')) return;
+    event.preventDefault();
+    this.openEditNoteModal(card.dataset.noteId ?? '');
+  }
+
+  private deleteEditingNote(): void {
+    if (this.editingNoteId === null) return;
+    if (!askConfirm('¿Deseas eliminar esta nota permanentemente?')) return;
+    stateManager.deleteNote(this.editingNoteId);
+    this.photoSession += 1;
+    this.closeModal(NOTE_MODAL);
+    this.renderNotes();
+  }
+
+  private toggleSearchBar(): void {
+    const bar = byId('searchBarContainer');
+    if (!bar) return;
+    bar.hidden = !bar.hidden;
+    byId('toggleSearchBtn')?.setAttribute('aria-expanded', bar.hidden ? 'false' : 'true');
+    if (!bar.hidden) byId('searchInput')?.focus();
+  }
+
+  private onPhotoPreviewClick(event: Event): void {
+    const button = (event.target as Element).closest<HTMLElement>('[data-remove-index]');
+    if (!button) return;
+    const index = readIndex(button.dataset.removeIndex);
+    if (Number.isNaN(index) || index >= this.currentPhotosBase64.length) return;
+    this.currentPhotosBase64.splice(index, 1);
+    this.updatePhotoPreview();
+  }
+
+  private showLightboxPhoto(index: number): void {
+    const image = byId<HTMLImageElement>('lightboxImg');
+    const photo = this.lightboxPhotos[index];
+    if (!image) return;
+    if (isDrawablePhoto(photo)) image.src = photo;
+    else image.removeAttribute('src');
+  }
+
+  private onThumbnailClick(event: Event): void {
+    const strip = byId('lightboxThumbnails');
+    const thumb = (event.target as Element).closest<HTMLElement>('[data-thumb-index]');
+    if (!strip || !thumb) return;
+    const index = readIndex(thumb.dataset.thumbIndex);
+    if (Number.isNaN(index)) return;
+    this.showLightboxPhoto(index);
+    for (const other of strip.querySelectorAll<HTMLElement>('[data-thumb-index]')) {
+      const isActive = other === thumb;
+      other.classList.toggle('active', isActive);
+      other.setAttribute('aria-pressed', isActive ? 'true' : 'false');
+    }
   }
 }
 

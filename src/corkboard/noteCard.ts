@@ -1,0 +1,56 @@
+// Markup of the notes board: one card per note, or the empty-board message.
+
+import type { Note } from '../store/types.ts';
+import { formatDate, html, type SafeHtml } from '../utils.ts';
+import { paperClassName } from './colors.ts';
+import { EMPTY_BOARD_ICON } from './icons.ts';
+import { getNotePhotos, isDrawablePhoto } from './photos.ts';
+import { getPushpinSvg } from './pushpin.ts';
+
+const GRID_PHOTO_COUNT = 4;
+
+/** The tilt in degrees; stored as a text or a number, anything unreadable draws upright. */
+export function readTilt(rotate: unknown): number {
+  const degrees = typeof rotate === 'number' ? rotate : typeof rotate === 'string' ? Number(rotate) : 0;
+  return Number.isFinite(degrees) && rotate !== '' ? degrees : 0;
+}
+
+function buildCardPhoto(note: Note, photo: string, index: number, alt: string): SafeHtml {
+  if (!isDrawablePhoto(photo)) return html`<span class="note-photo note-photo-missing"></span>`;
+  return html`<img class="note-photo" src="${photo}" alt="${alt}" data-note-id="${note.id}"
+    data-photo-index="${index}" loading="lazy" />`;
+}
+
+function buildPhotoBlock(note: Note): SafeHtml | '' {
+  const photos = getNotePhotos(note);
+  if (photos.length === 0) return '';
+  if (photos.length === 1) {
+    return html`<div class="note-photo-frame single">${buildCardPhoto(note, photos[0] ?? '', 0, note.title ?? '')}</div>`;
+  }
+  const extra = photos.length - GRID_PHOTO_COUNT;
+  return html`<div class="note-photo-frame grid">${photos
+    .slice(0, GRID_PHOTO_COUNT)
+    .map((photo, index) => buildCardPhoto(note, photo, index, `Foto ${index + 1}`))}${
+    extra > 0 ? html`<span class="note-photo-badge">+${extra}</span>` : ''
+  }</div>`;
+}
+
+function buildNoteCard(note: Note): SafeHtml {
+  const content = typeof note.content === 'string' ? note.content : '';
+  return html`<article class="note-card ${paperClassName(note.paperColor)}" data-note-id="${note.id}" tabindex="0"
+    style="--tilt: ${readTilt(note.rotate)}deg">
+    <span class="note-pin">${getPushpinSvg(note.pinColor)}</span>
+    <h3 class="note-title">${note.title ?? ''}</h3>
+    ${content !== '' ? html`<p class="note-content">${content}</p>` : ''}
+    ${buildPhotoBlock(note)}
+    <footer class="note-date">${formatDate(note.createdAt)}</footer>
+  </article>`;
+}
+
+export function buildNotesGrid(notes: readonly Note[]): SafeHtml {
+  if (notes.length === 0) {
+    return html`<div class="empty-board">${EMPTY_BOARD_ICON}<p>No hay notas en esta pestaña.</p>
+      <p>Toca la pila de post-its (+) para crear una nueva nota.</p></div>`;
+  }
+  return html`${notes.map(buildNoteCard)}`;
+}
