@@ -1,8 +1,500 @@
+// The finances screen: budget card, expense and payment lists, their editors and the finance alarm dialog.
+import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { stateManager } from '../store/StateManager.ts';
+import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
+import { askConfirm, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
+import {
+  formatMoney,
+  formatRowMoney,
+  getBarState,
+  getCategoryIcon,
+  getDueTimeText,
+  getExpenseEditorValues,
+  getLeadTimeText,
+  getPaymentEditorValues,
+  getPaymentStatus,
+  getThresholdEditorValue,
+  getThresholdPosition,
+  isPaymentOverdue,
+  PAYMENT_STATUS_LABELS,
+} from './financeRules.ts';
+
+export type FinancesSubTab = 'expenses' | 'payments';
+
+const MODAL_PAYMENT = 'modalFinancesPayment';
+const MODAL_EXPENSE = 'modalFinancesExpense';
+const MODAL_BUDGET = 'modalFinancesBudget';
+const MODAL_ALARM = 'modalFinancesAlarm';
+
+/** Marks options added for stored values the list does not offer, so the next filling can drop them. */
+const EXTRA_OPTION_ATTR = 'data-stored-value';
+
+const ICON_PENCIL = trustedHtml(
+  '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M4 20h4L19 9l-4-4L4 16v4z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/><path d="M13.5 6.5l4 4" stroke="currentColor" stroke-width="2"/></svg>',
+);
+const ICON_PLUS = trustedHtml(
+  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 8v8M8 12h8" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>',
+);
+const ICON_CLOCK = trustedHtml(
+  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 7v5l3 2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>',
+);
+
+function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function openDialog(id: string): void {
+  byId(id)?.classList.add('active');
+}
+
+function closeDialog(id: string): void {
+  byId(id)?.classList.remove('active');
+}
+
+function setFieldValue(id: string, value: string): void {
+  const field = byId<HTMLInputElement>(id);
+  if (field) field.value = value;
+}
+
+function readFieldValue(id: string): string {
+  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+}
+
+/**
+ * Chooses `value` in a choice list. A stored value the list does not offer (older documents) gets an
+ * option of its own, so that saving the editor unchanged keeps it instead of blanking it.
+ */
+function chooseOption(id: string, value: string, labelForStored: (value: string) => string): void {
+  const select = byId<HTMLSelectElement>(id);
+  if (!select) return;
+  for (const extra of Array.from(select.querySelectorAll(`option[${EXTRA_OPTION_ATTR}]`))) extra.remove();
+  const offered = Array.from(select.options).some((option) => option.value === value);
+  if (!offered) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = labelForStored(value);
+    option.setAttribute(EXTRA_OPTION_ATTR, '');
+    select.append(option);
+  }
+  select.value = value;
+}
+
 export class FinancesViewController {
+  currentSubTab: FinancesSubTab;
+  editingPaymentId: string | null;
+  editingExpenseId: string | null;
+  /** The container the delegated list listeners are bound to; a new container is bound once more. */
+  private boundContainer: HTMLElement | null;
+  private alarmDismissAction: (() => void) | null;
+  private alarmMarkPaidAction: (() => void) | null;
+  private areEventsBound: boolean;
+
+  constructor() {
+    this.currentSubTab = 'expenses';
+    this.editingPaymentId = null;
+    this.editingExpenseId = null;
+    this.boundContainer = null;
+    this.alarmDismissAction = null;
+    this.alarmMarkPaidAction = null;
+    this.areEventsBound = false;
+  }
+
   init(): void {
+    this.bindEvents();
     this.render();
   }
-  render(): void {}
+
+  render(): void {
+    const container = byId('financesContainer');
+    if (!container) return;
+    const summary = stateManager.getFinancesSummary();
+    const payments = stateManager.getFinancesPayments();
+    const expenses = stateManager.getFinancesExpenses();
+    const pendingCount = payments.filter((payment) => !payment.completed).length;
+    const list =
+      this.currentSubTab === 'expenses'
+        ? this.renderExpensesList(expenses)
+        : this.renderPaymentsList(payments);
+    setHtml(
+      container,
+      html`${this.renderBudgetCard(summary)}
+        <div class="finances-actions">
+          <button type="button" id="btnOpenAddExpenseModal" class="finances-action finances-action-expense">
+            ${ICON_PLUS}<span>+ Registrar Gasto</span>
+          </button>
+          <button type="button" id="btnOpenAddPaymentModal" class="finances-action finances-action-payment">
+            ${ICON_CLOCK}<span>+ Programar Pago</span>
+          </button>
+        </div>
+        <div class="finances-subtabs" role="tablist">
+          <button type="button" id="tabExpenses" role="tab" class="finances-subtab${this.currentSubTab === 'expenses' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'expenses')}">💸 Gastos (${expenses.length})</button>
+          <button type="button" id="tabPayments" role="tab" class="finances-subtab${this.currentSubTab === 'payments' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'payments')}">⏰ Pagos Programados (${pendingCount})</button>
+        </div>
+        <div class="finances-list" id="financesList" role="tabpanel">${list}</div>`,
+    );
+    this.bindRenderedEvents();
+  }
+
+  private renderBudgetCard(summary: FinancesSummary): SafeHtml {
+    const bar = getBarState(summary);
+    const threshold = summary.alertThresholdPercent;
+    const isNegative = summary.remainingBudget < 0;
+    return html`<section class="finances-budget-card" aria-label="Presupuesto mensual">
+      <div class="finances-budget-header">
+        <div>
+          <div class="finances-budget-subtitle">Control de Presupuesto Mensual</div>
+          <div class="finances-budget-amount" id="financesBudgetAmount">$${formatMoney(summary.budgetAmount)} MXN</div>
+        </div>
+        <button type="button" id="btnOpenBudgetModal" class="finances-budget-adjust" title="Ajustar Presupuesto">
+          ${ICON_PENCIL}<span>Ajustar</span>
+        </button>
+      </div>
+      <div class="finances-figures">
+        <div class="finances-figure">
+          <span class="finances-figure-label">Gastos Acumulados</span>
+          <span class="finances-figure-value finances-spent" id="financesTotalSpent">$${formatMoney(summary.totalSpent)}</span>
+        </div>
+        <div class="finances-figure">
+          <span class="finances-figure-label">Saldo Disponible</span>
+          <span class="finances-figure-value finances-remaining${isNegative ? ' negative' : ''}" id="financesRemaining">$${formatMoney(summary.remainingBudget)}</span>
+        </div>
+        <div class="finances-figure">
+          <span class="finances-figure-label">Pagos Pendientes</span>
+          <span class="finances-figure-value finances-pending" id="financesPendingPayments">$${formatMoney(summary.totalPendingPayments)}</span>
+        </div>
+      </div>
+      <div class="finances-progress-labels">
+        <span class="finances-progress-badge ${bar.marker}" id="financesProgressBadge">${bar.badgeText}</span>
+        <span class="finances-progress-threshold">Alarma al ${threshold}%</span>
+      </div>
+      <div class="finances-progress-track">
+        <div class="finances-progress-bar ${bar.marker}" id="financesProgressBar" role="progressbar" aria-label="Presupuesto gastado" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${bar.widthPercent}" style="width: ${bar.widthPercent}%"></div>
+        <div class="finances-threshold-marker" id="financesThresholdMarker" title="Umbral de Alarma (${threshold}%)" style="left: ${getThresholdPosition(summary)}%"></div>
+      </div>
+    </section>`;
+  }
+
+  renderExpensesList(expenses: FinancesExpense[] | undefined): SafeHtml {
+    if (!expenses || expenses.length === 0) {
+      return html`<div class="finances-empty">
+        <div class="finances-empty-icon" aria-hidden="true">🧾</div>
+        <h3>No hay gastos registrados aún</h3>
+        <p>Toca el botón <strong>"+ Registrar Gasto"</strong> para iniciar tu control financiero.</p>
+      </div>`;
+    }
+    return html`${expenses.map(
+      (expense) => html`<div class="finances-row finances-expense-row" data-expense-id="${expense.id}">
+        <div class="finances-row-icon" aria-hidden="true">${getCategoryIcon(expense.category)}</div>
+        <div class="finances-row-main">
+          <div class="finances-row-title">${expense.title}</div>
+          <div class="finances-row-meta">${expense.category || 'Varios'} • ${expense.paymentMethod || 'Efectivo'} • ${expense.date ?? ''}</div>
+        </div>
+        <div class="finances-row-side">
+          <span class="finances-row-amount finances-expense-amount">-$${formatRowMoney(expense.amount)}</span>
+          <button type="button" class="finances-icon-btn" data-delete-expense="${expense.id}" title="Eliminar Gasto" aria-label="Eliminar Gasto">✕</button>
+        </div>
+      </div>`,
+    )}`;
+  }
+
+  renderPaymentsList(payments: FinancesPayment[] | undefined, now: Date = new Date()): SafeHtml {
+    if (!payments || payments.length === 0) {
+      return html`<div class="finances-empty">
+        <div class="finances-empty-icon" aria-hidden="true">⏰</div>
+        <h3>No tienes pagos programados</h3>
+        <p>Toca <strong>"+ Programar Pago"</strong> para agregar recibos de luz, agua, tarjeta o servicios.</p>
+      </div>`;
+    }
+    return html`${payments.map((payment) => {
+      const status = getPaymentStatus(payment, now);
+      const rowClasses = [
+        'finances-row',
+        'finances-payment-row',
+        payment.completed ? 'completed' : '',
+        isPaymentOverdue(payment, now) ? 'overdue' : '',
+      ]
+        .filter(Boolean)
+        .join(' ');
+      const checkboxId = `paymentPaid_${payment.id}`;
+      return html`<div class="${rowClasses}" data-payment-id="${payment.id}">
+        <label class="finances-paid-toggle" for="${checkboxId}" title="Marcar como pagado">
+          <input type="checkbox" id="${checkboxId}" data-toggle-payment="${payment.id}" aria-label="Pagado: ${payment.title}" ${payment.completed ? trustedHtml('checked') : ''} />
+        </label>
+        <div class="finances-row-main">
+          <div class="finances-row-title-line">
+            <span class="finances-row-title${payment.completed ? ' line-through' : ''}">${payment.title}</span>
+            <span class="finances-status-pill status-${status}">${PAYMENT_STATUS_LABELS[status]}</span>
+          </div>
+          <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong></div>
+        </div>
+        <div class="finances-row-side">
+          <span class="finances-row-amount finances-payment-amount">$${formatRowMoney(payment.amount)}</span>
+          <button type="button" class="finances-icon-btn" data-edit-payment="${payment.id}" title="Editar Pago" aria-label="Editar Pago">✏️</button>
+          <button type="button" class="finances-icon-btn" data-delete-payment="${payment.id}" title="Eliminar Pago" aria-label="Eliminar Pago">🗑️</button>
+        </div>
+      </div>`;
+    })}`;
+  }
+
+  getLeadTimeText(alertMin: unknown): string {
+    return getLeadTimeText(alertMin);
+  }
+
+  getCategoryIcon(cat: unknown): string {
+    return getCategoryIcon(cat);
+  }
+
+  bindEvents(): void {
+    if (this.areEventsBound) return;
+    this.areEventsBound = true;
+    plannerNotificationsEngine.onPaymentAlarm((payment: FinancesPayment) =>
+      this.showPaymentAlarmModal(payment),
+    );
+    plannerNotificationsEngine.onBudgetAlarm((summary: FinancesSummary, isExceeded: boolean) =>
+      this.showBudgetAlarmModal(summary, isExceeded),
+    );
+
+    byId<HTMLFormElement>('formFinancesBudget')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.saveBudget();
+    });
+    byId<HTMLFormElement>('formFinancesExpense')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.saveExpense();
+    });
+    byId<HTMLFormElement>('formFinancesPayment')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.savePayment();
+    });
+    byId('btnTestPaymentSound')?.addEventListener('click', () => {
+      plannerNotificationsEngine.previewSound(readFieldValue('paymentSoundSelect'));
+    });
+    // The alarm dialog's buttons are bound once; each opening swaps the action they run.
+    byId('btnDismissFinancesAlarm')?.addEventListener('click', () => this.alarmDismissAction?.());
+    byId('btnMarkPaidFinancesAlarm')?.addEventListener('click', () => this.alarmMarkPaidAction?.());
+  }
+
+  bindRenderedEvents(): void {
+    const container = byId('financesContainer');
+    if (!container || container === this.boundContainer) return;
+    this.boundContainer = container;
+    container.addEventListener('click', (event) => this.handleContainerClick(event));
+    container.addEventListener('change', (event) => this.handleContainerChange(event));
+  }
+
+  private handleContainerClick(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const control = target.closest<HTMLElement>(
+      '#tabExpenses, #tabPayments, #btnOpenBudgetModal, #btnOpenAddExpenseModal, #btnOpenAddPaymentModal, [data-edit-payment], [data-delete-payment], [data-delete-expense]',
+    );
+    if (!control) return;
+    if (control.id === 'tabExpenses' || control.id === 'tabPayments') {
+      this.currentSubTab = control.id === 'tabExpenses' ? 'expenses' : 'payments';
+      this.render();
+    } else if (control.id === 'btnOpenBudgetModal') {
+      this.openBudgetModal();
+    } else if (control.id === 'btnOpenAddExpenseModal') {
+      this.openExpenseModal();
+    } else if (control.id === 'btnOpenAddPaymentModal') {
+      this.openPaymentModal();
+    } else if (control.dataset.editPayment !== undefined) {
+      this.openPaymentModal(control.dataset.editPayment);
+    } else if (control.dataset.deletePayment !== undefined) {
+      this.deletePayment(control.dataset.deletePayment);
+    } else if (control.dataset.deleteExpense !== undefined) {
+      this.deleteExpense(control.dataset.deleteExpense);
+    }
+  }
+
+  private handleContainerChange(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement) || target.dataset.togglePayment === undefined) return;
+    const payment = stateManager.toggleFinancesPaymentCompleted(target.dataset.togglePayment);
+    // A paid payment must not ring on the phone any more; an unticked one may ring again.
+    if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
+    this.render();
+  }
+
+  private deletePayment(id: string): void {
+    if (!askConfirm('¿Deseas eliminar este pago programado?')) return;
+    stateManager.deleteFinancesPayment(id);
+    void plannerNotificationsEngine.cancelPaymentNotification(id);
+    this.render();
+  }
+
+  private deleteExpense(id: string): void {
+    if (!askConfirm('¿Deseas eliminar este registro de gasto?')) return;
+    stateManager.deleteFinancesExpense(id);
+    this.render();
+  }
+
+  openBudgetModal(): void {
+    const budget = stateManager.getFinancesBudget();
+    if (!byId(MODAL_BUDGET)) return;
+    setFieldValue('budgetAmountInput', String(budget.amount ?? ''));
+    chooseOption(
+      'budgetThresholdInput',
+      getThresholdEditorValue(budget.alertThresholdPercent),
+      (value) => `⚠️ Avisar al ${value}% del presupuesto`,
+    );
+    openDialog(MODAL_BUDGET);
+  }
+
+  private saveBudget(): void {
+    stateManager.updateFinancesBudget({
+      amount: readFieldValue('budgetAmountInput'),
+      alertThresholdPercent: readFieldValue('budgetThresholdInput'),
+    });
+    closeDialog(MODAL_BUDGET);
+    this.render();
+  }
+
+  openExpenseModal(expenseId?: string): void {
+    this.editingExpenseId = expenseId ?? null;
+    if (!byId(MODAL_EXPENSE)) return;
+    const expense = expenseId === undefined ? undefined : stateManager.getFinancesExpenseById(expenseId);
+    if (expenseId === undefined || expense) {
+      const values = getExpenseEditorValues(expense, getTodayStr(0));
+      setFieldValue('expenseTitleInput', values.title);
+      setFieldValue('expenseAmountInput', values.amount);
+      setFieldValue('expenseDateInput', values.date);
+      chooseOption('expenseCategorySelect', values.category, (value) => value);
+      chooseOption('expenseMethodSelect', values.paymentMethod, (value) => value);
+    }
+    openDialog(MODAL_EXPENSE);
+  }
+
+  private saveExpense(): void {
+    const fields = {
+      title: readFieldValue('expenseTitleInput').trim(),
+      amount: readFieldValue('expenseAmountInput'),
+      date: readFieldValue('expenseDateInput'),
+      category: readFieldValue('expenseCategorySelect'),
+      paymentMethod: readFieldValue('expenseMethodSelect'),
+    };
+    if (this.editingExpenseId !== null) {
+      stateManager.updateFinancesExpense(this.editingExpenseId, fields);
+      this.editingExpenseId = null;
+    } else {
+      stateManager.addFinancesExpense(fields);
+    }
+    closeDialog(MODAL_EXPENSE);
+    this.render();
+    // After the rebuild, so a budget alarm dialog opens over the up-to-date screen.
+    plannerNotificationsEngine.checkBudgetAlerts();
+  }
+
+  openPaymentModal(paymentId?: string): void {
+    this.editingPaymentId = paymentId ?? null;
+    if (!byId(MODAL_PAYMENT)) return;
+    const payment = paymentId === undefined ? undefined : stateManager.getFinancesPaymentById(paymentId);
+    if (paymentId === undefined || payment) {
+      const values = getPaymentEditorValues(payment, getTodayStr(0));
+      setFieldValue('paymentTitleInput', values.title);
+      setFieldValue('paymentAmountInput', values.amount);
+      setFieldValue('paymentDueDateInput', values.dueDate);
+      setFieldValue('paymentDueTimeInput', values.dueTime);
+      chooseOption(
+        'paymentAlertSelect',
+        values.alertMinutesBefore,
+        (value) => `🔔 ${getLeadTimeText(value)}`,
+      );
+      chooseOption('paymentSoundSelect', values.soundType, (value) => value);
+      chooseOption('paymentCategorySelect', values.category, (value) => value);
+      chooseOption('paymentRecurrenceSelect', values.recurrence, (value) => `🔄 ${value}`);
+    }
+    openDialog(MODAL_PAYMENT);
+  }
+
+  private savePayment(): void {
+    const fields = {
+      title: readFieldValue('paymentTitleInput').trim(),
+      amount: readFieldValue('paymentAmountInput'),
+      dueDate: readFieldValue('paymentDueDateInput'),
+      dueTime: readFieldValue('paymentDueTimeInput'),
+      alertMinutesBefore: readFieldValue('paymentAlertSelect'),
+      soundType: readFieldValue('paymentSoundSelect'),
+      category: readFieldValue('paymentCategorySelect'),
+      recurrence: readFieldValue('paymentRecurrenceSelect'),
+    };
+    let payment: FinancesPayment | undefined;
+    if (this.editingPaymentId !== null) {
+      payment = stateManager.updateFinancesPayment(this.editingPaymentId, fields);
+      this.editingPaymentId = null;
+    } else {
+      payment = stateManager.addFinancesPayment(fields);
+    }
+    if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
+    closeDialog(MODAL_PAYMENT);
+    this.render();
+  }
+
+  showPaymentAlarmModal(payment: FinancesPayment): void {
+    if (!byId(MODAL_ALARM)) return;
+    const title = byId('financesAlarmTitle');
+    if (title) title.textContent = '⏰ Recordatorio de Pago Vencido / Próximo';
+    const details = byId('financesAlarmDetails');
+    if (details) {
+      setHtml(
+        details,
+        html`<div class="finances-alarm-details">
+          <h3 class="finances-alarm-payment-title">${payment.title}</h3>
+          <p class="finances-alarm-amount">Monto: $${formatRowMoney(payment.amount)}</p>
+          <p class="finances-alarm-due">Vence: ${payment.dueDate ?? ''} a las ${getDueTimeText(payment)} hs</p>
+        </div>`,
+      );
+    }
+    this.alarmDismissAction = () => {
+      plannerNotificationsEngine.stopAlarmLoop();
+      closeDialog(MODAL_ALARM);
+    };
+    const paymentId = payment.id;
+    this.alarmMarkPaidAction = () => {
+      plannerNotificationsEngine.stopAlarmLoop();
+      // The payment may have been ticked in its row meanwhile; a second flip would mark it unpaid.
+      const live = stateManager.getFinancesPaymentById(paymentId);
+      const paid = live && !live.completed ? stateManager.toggleFinancesPaymentCompleted(paymentId) : live;
+      closeDialog(MODAL_ALARM);
+      this.render();
+      if (paid) void plannerNotificationsEngine.schedulePaymentNotification(paid);
+    };
+    const markPaid = byId('btnMarkPaidFinancesAlarm');
+    if (markPaid) markPaid.hidden = false;
+    openDialog(MODAL_ALARM);
+  }
+
+  showBudgetAlarmModal(summary: FinancesSummary, isExceeded = false): void {
+    if (!byId(MODAL_ALARM)) return;
+    const title = byId('financesAlarmTitle');
+    if (title) {
+      title.textContent = isExceeded
+        ? '🚨 ¡Atención! Presupuesto Excedido'
+        : '⚠️ Alerta de Presupuesto Cerca del Límite';
+    }
+    const heading = isExceeded
+      ? 'Has superado el 100% de tu presupuesto'
+      : `Has alcanzado el ${summary.spentPercent}% de tu presupuesto (${summary.alertThresholdPercent}% umbral)`;
+    const details = byId('financesAlarmDetails');
+    if (details) {
+      setHtml(
+        details,
+        html`<div class="finances-alarm-details warning">
+          <h3 class="finances-alarm-budget-heading">${heading}</h3>
+          <p>Gastos Totales: <strong>$${formatRowMoney(summary.totalSpent)}</strong></p>
+          <p>Presupuesto Límite: <strong>$${formatRowMoney(summary.budgetAmount)}</strong></p>
+        </div>`,
+      );
+    }
+    const markPaid = byId('btnMarkPaidFinancesAlarm');
+    if (markPaid) markPaid.hidden = true;
+    this.alarmMarkPaidAction = null;
+    this.alarmDismissAction = () => {
+      plannerNotificationsEngine.stopAlarmLoop();
+      closeDialog(MODAL_ALARM);
+    };
+    openDialog(MODAL_ALARM);
+  }
 }
 
 export const financesViewController = new FinancesViewController();
