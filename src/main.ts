@@ -2,11 +2,11 @@
 // Entry: each module creates its single instance when it is first loaded, so the imports below
 // create them in order (store, engine, planner, finances, shell); then the page-ready sequence runs.
 // The typefaces ship with the app (Latin subset, the weights in use); nothing is fetched at run time.
-import '@fontsource/outfit/latin-600.css';
-import '@fontsource/outfit/latin-700.css';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
+import '@fontsource/outfit/latin-600';
+import '@fontsource/outfit/latin-700';
+import '@fontsource/inter/latin-400';
+import '@fontsource/inter/latin-500';
+import '@fontsource/inter/latin-600';
 import './styles/index.css';
 import './store/StateManager.ts';
 import { plannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
