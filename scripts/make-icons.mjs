@@ -1,9 +1,10 @@
-// Draws the app icons (the brand's plus-in-a-rounded-square on the dark frame colour) into
-// public/icons as PNG files, with built-in modules only: run `node scripts/make-icons.mjs`.
+// Draws the app's pictures (the brand's plus in a rounded square on the dark frame colour) as
+// PNG files with built-in modules only: the web icons in public/icons and the Android launcher
+// icons and splash screens. Run `node scripts/make-icons.mjs` from the project root.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-const OUT_DIR = 'public/icons';
 const FRAME = [0x18, 0x19, 0x1c];
 const BRAND = [0x88, 0xc0, 0x00];
 
@@ -41,24 +42,29 @@ function coverage(distancePx) {
 }
 
 /**
- * One icon as RGBA rows. `symbolShare` is the symbol's outer width as a share of the icon;
- * `tileRadiusShare` rounds the dark tile's corners (0 gives a full-bleed square, as maskable
- * icons need so the launcher's mask never shows a transparent edge).
+ * One picture as RGBA rows: the symbol, `symbolPx` wide, centred on a dark tile of the given
+ * shape. "full" fills the picture (launcher masks and splash screens need no transparent edge),
+ * "rounded" and "circle" leave transparent corners, "none" draws the symbol alone.
  */
-function drawIcon(size, symbolShare, tileRadiusShare) {
-  const unitsPerPx = (2 * (SQUARE_HALF + STROKE_HALF)) / (size * symbolShare);
-  const centre = size / 2;
-  const pixels = Buffer.alloc(size * size * 4);
-  for (let row = 0; row < size; row += 1) {
-    for (let col = 0; col < size; col += 1) {
-      const px = col + 0.5 - centre;
-      const py = row + 0.5 - centre;
-      const tileAlpha =
-        tileRadiusShare > 0 ? coverage(roundedBoxDistance(px, py, centre, size * tileRadiusShare)) : 1;
+function drawPicture(width, height, symbolPx, tile) {
+  const unitsPerPx = (2 * (SQUARE_HALF + STROKE_HALF)) / symbolPx;
+  const half = Math.min(width, height) / 2;
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let row = 0; row < height; row += 1) {
+    for (let col = 0; col < width; col += 1) {
+      const px = col + 0.5 - width / 2;
+      const py = row + 0.5 - height / 2;
       const ink = coverage(symbolDistance(px * unitsPerPx, py * unitsPerPx) / unitsPerPx);
-      const offset = (row * size + col) * 4;
+      let tileAlpha = 1;
+      if (tile === 'rounded') tileAlpha = coverage(roundedBoxDistance(px, py, half, half * 0.44));
+      else if (tile === 'circle') tileAlpha = coverage(Math.hypot(px, py) - half);
+      else if (tile === 'none') tileAlpha = ink;
+      const offset = (row * width + col) * 4;
       for (let channel = 0; channel < 3; channel += 1) {
-        pixels[offset + channel] = Math.round(FRAME[channel] + (BRAND[channel] - FRAME[channel]) * ink);
+        pixels[offset + channel] =
+          tile === 'none'
+            ? BRAND[channel]
+            : Math.round(FRAME[channel] + (BRAND[channel] - FRAME[channel]) * ink);
       }
       pixels[offset + 3] = Math.round(255 * tileAlpha);
     }
@@ -75,15 +81,15 @@ function pngChunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function encodePng(size, pixels) {
+function encodePng(width, height, pixels) {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
-  const rowBytes = size * 4;
-  const raw = Buffer.alloc((rowBytes + 1) * size);
-  for (let row = 0; row < size; row += 1) {
+  const rowBytes = width * 4;
+  const raw = Buffer.alloc((rowBytes + 1) * height);
+  for (let row = 0; row < height; row += 1) {
     // Each scanline starts with filter type 0 (none).
     pixels.copy(raw, row * (rowBytes + 1) + 1, row * rowBytes, (row + 1) * rowBytes);
   }
@@ -95,16 +101,71 @@ function encodePng(size, pixels) {
   ]);
 }
 
-// The maskable symbol stays inside the central safe circle (radius 40 % of the icon).
-const ICONS = [
-  { file: 'icon-192.png', size: 192, symbolShare: 0.62, tileRadiusShare: 0.22 },
-  { file: 'icon-512.png', size: 512, symbolShare: 0.62, tileRadiusShare: 0.22 },
-  { file: 'icon-maskable-512.png', size: 512, symbolShare: 0.5, tileRadiusShare: 0 },
-  { file: 'apple-touch-icon.png', size: 180, symbolShare: 0.6, tileRadiusShare: 0 },
-];
+const WEB = 'public/icons';
+const RES = 'android/app/src/main/res';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// Splash sizes of the Android template, portrait (landscape swaps them).
+const SPLASH_PX = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
-mkdirSync(OUT_DIR, { recursive: true });
-for (const { file, size, symbolShare, tileRadiusShare } of ICONS) {
-  writeFileSync(`${OUT_DIR}/${file}`, encodePng(size, drawIcon(size, symbolShare, tileRadiusShare)));
-  console.log(`${OUT_DIR}/${file}`);
+// Web: the maskable symbol stays inside the central safe circle (radius 40 % of the icon).
+const pictures = [
+  { file: `${WEB}/icon-192.png`, width: 192, height: 192, symbolPx: 119, tile: 'rounded' },
+  { file: `${WEB}/icon-512.png`, width: 512, height: 512, symbolPx: 317, tile: 'rounded' },
+  { file: `${WEB}/icon-maskable-512.png`, width: 512, height: 512, symbolPx: 256, tile: 'full' },
+  { file: `${WEB}/apple-touch-icon.png`, width: 180, height: 180, symbolPx: 108, tile: 'full' },
+];
+// Android: legacy 48 dp launcher icons, and the adaptive icon's 108 dp foreground whose symbol
+// keeps to the 66 dp circle that every launcher mask leaves visible.
+for (const [density, scale] of Object.entries(DENSITIES)) {
+  const icon = Math.round(48 * scale);
+  const foreground = Math.round(108 * scale);
+  const dir = `${RES}/mipmap-${density}`;
+  pictures.push(
+    { file: `${dir}/ic_launcher.png`, width: icon, height: icon, symbolPx: icon * 0.6, tile: 'rounded' },
+    {
+      file: `${dir}/ic_launcher_round.png`,
+      width: icon,
+      height: icon,
+      symbolPx: icon * 0.52,
+      tile: 'circle',
+    },
+    {
+      file: `${dir}/ic_launcher_foreground.png`,
+      width: foreground,
+      height: foreground,
+      symbolPx: 44 * scale,
+      tile: 'none',
+    },
+  );
+  const [short, long] = SPLASH_PX[density];
+  const symbolPx = short * 0.3;
+  pictures.push(
+    {
+      file: `${RES}/drawable-port-${density}/splash.png`,
+      width: short,
+      height: long,
+      symbolPx,
+      tile: 'full',
+    },
+    {
+      file: `${RES}/drawable-land-${density}/splash.png`,
+      width: long,
+      height: short,
+      symbolPx,
+      tile: 'full',
+    },
+  );
+}
+pictures.push({ file: `${RES}/drawable/splash.png`, width: 480, height: 320, symbolPx: 96, tile: 'full' });
+
+for (const { file, width, height, symbolPx, tile } of pictures) {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, encodePng(width, height, drawPicture(width, height, symbolPx, tile)));
+  console.log(file);
 }

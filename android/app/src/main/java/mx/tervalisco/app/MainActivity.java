@@ -1,0 +1,5 @@
+package mx.tervalisco.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,73 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
+const read = (path: string): string => readFileSync(join(root, path), 'utf8');
+
+const RES = 'android/app/src/main/res';
+const config = JSON.parse(read('capacitor.config.json'));
+// Comments are dropped first so that a permission left in a comment does not count.
+const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+
+function attributeValues(xml: string, element: string, attribute: string): string[] {
+  const pattern = new RegExp(`<${element}\\b[^>]*\\b${attribute}="([^"]*)"`, 'g');
+  return [...xml.matchAll(pattern)].map((match) => match[1]);
+}
+
+describe('Android manifest', () => {
+  const permissions = attributeValues(manifest, 'uses-permission', 'android:name');
+
+  it.each([
+    'POST_NOTIFICATIONS',
+    'SCHEDULE_EXACT_ALARM',
+    'USE_EXACT_ALARM',
+    'VIBRATE',
+    'RECEIVE_BOOT_COMPLETED',
+    'WAKE_LOCK',
+  ])('asks for android.permission.%s, which the alarms need', (name) => {
+    expect(permissions).toContain(`android.permission.${name}`);
+  });
+
+  it('keeps the main activity in portrait', () => {
+    const activity = manifest.match(/<activity\b[^>]*>/)?.[0] ?? '';
+    expect(activity).toContain('android:name=".MainActivity"');
+    expect(activity).toContain('android:screenOrientation="portrait"');
+  });
+});
+
+describe('Capacitor configuration', () => {
+  it('names the app and serves the web build', () => {
+    expect(config).toMatchObject({ appId: 'mx.tervalisco.app', appName: 'Tervalisco', webDir: 'dist' });
+  });
+
+  it('gives the alarm notifications the brand icon and colour', () => {
+    expect(config.plugins.LocalNotifications).toEqual({
+      smallIcon: 'ic_stat_tervalisco',
+      iconColor: '#88c000',
+    });
+  });
+
+  it('matches the generated Android project', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`namespace "${config.appId}"`);
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(read(`${RES}/values/strings.xml`)).toContain(`<string name="app_name">${config.appName}</string>`);
+  });
+
+  it('has the notification small icon as a white vector drawable', () => {
+    const path = `${RES}/drawable/${config.plugins.LocalNotifications.smallIcon}.xml`;
+    expect(existsSync(join(root, path))).toBe(true);
+    const drawable = read(path);
+    expect(drawable).toMatch(/<vector\b/);
+    const colours = [
+      ...attributeValues(drawable, 'path', 'android:fillColor'),
+      ...attributeValues(drawable, 'path', 'android:strokeColor'),
+    ];
+    expect(colours.length).toBeGreaterThan(0);
+    // The status bar draws only the alpha channel: anything but white or clear would be lost.
+    for (const colour of colours) expect(colour).toMatch(/^#(00[0-9A-Fa-f]{6}|(FF)?FFFFFF)$/i);
+    expect(colours.some((colour) => /^#(FF)?FFFFFF$/i.test(colour))).toBe(true);
+  });
+});
