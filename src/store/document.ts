@@ -294,7 +294,10 @@ function repairDocument(parsed: JsonObject | unknown[], defaults: AppState, toda
     doc = {};
   } else doc = parsed;
 
-  let tabs = keepRecords(doc.tabs, 'tabs', problems);
+  // A tab without an id can be neither shown as active nor holder of notes: it is a bad entry.
+  const tabRecords = keepRecords(doc.tabs, 'tabs', problems);
+  let tabs = tabRecords?.filter((entry) => typeof entry.id === 'string');
+  if (tabs && tabRecords && tabs.length < tabRecords.length) problems.push('"tabs" tenía pestañas sin id');
   if (tabs && tabs.length === 0 && Array.isArray(doc.tabs)) problems.push('"tabs" no tiene pestañas');
   if (!tabs || tabs.length === 0) tabs = copyDocument(defaults.tabs) as unknown as JsonObject[];
 
@@ -311,7 +314,7 @@ function repairDocument(parsed: JsonObject | unknown[], defaults: AppState, toda
   let activeTabId = storedText(doc.activeTabId, 'activeTabId', problems);
 
   const tabIds = tabs.map((tab) => tab.id);
-  const firstTabId = typeof tabIds[0] === 'string' ? tabIds[0] : '';
+  const firstTabId = String(tabIds[0]);
   // A sound document may point at a tab that no longer exists (the board then shows nothing until
   // the user picks one); a mended one must point at a real tab, as must one that names none at all.
   if (activeTabId === undefined || (problems.length > 0 && !tabIds.includes(activeTabId))) {

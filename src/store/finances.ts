@@ -179,8 +179,10 @@ function amountOf(record: { amount?: unknown }): number {
 /** Whole percentage, halves going to the larger number, capped at 999; 0 without a positive budget. */
 export function spentPercentOf(totalSpent: number, budgetAmount: number): number {
   if (!(budgetAmount > 0)) return 0;
-  // Scaling before dividing keeps exact halves exact (995 of 1000 is 99.5, not 99.4999…).
-  return Math.min(MAX_SPENT_PERCENT, Math.round((totalSpent * 100) / budgetAmount));
+  // Sums of amounts with cents carry binary noise (99.49999999999999 for a true 99.5); dropping it
+  // before rounding keeps exact halves exact.
+  const percent = Number(((totalSpent * 100) / budgetAmount).toFixed(9));
+  return Math.min(MAX_SPENT_PERCENT, Math.round(percent));
 }
 
 export function summarise(

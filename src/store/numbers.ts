@@ -7,8 +7,11 @@
  * blanks, an optional sign and the digits up to the first non-digit make the value ("15 min" is 15).
  */
 export function readWholeNumber(value: unknown): number {
-  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
-  const read = Number.parseInt(String(value), 10);
+  let read = Number.NaN;
+  // Truncating is what reading the number's plain decimal digits gives; parsing String(value)
+  // would misread exponent forms (5e-7 as 5, 1e21 as 1).
+  if (typeof value === 'number') read = Math.trunc(value);
+  else if (typeof value === 'string') read = Number.parseInt(value, 10);
   if (!Number.isFinite(read)) return Number.NaN;
   return read === 0 ? 0 : read;
 }
