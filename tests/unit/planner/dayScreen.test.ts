@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import { stateManager } from '../../../src/store/StateManager.ts';
+import type { PlannerTask } from '../../../src/store/types.ts';
+import { at, byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
+
+vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
+  const { engineFake } = await import('./fixtures.ts');
+  return { plannerNotificationsEngine: engineFake };
+});
+
+const TODAY = '2026-08-05';
+const TOMORROW = '2026-08-06';
+
+let planner: PlannerViewController;
+
+function showDay(tasks: PlannerTask[], selectedDate = TODAY): void {
+  stateManager.state.plannerTasks = tasks;
+  stateManager.state.selectedPlannerDate = selectedDate;
+  planner.render();
+}
+
+function cardOf(taskId: string): HTMLElement {
+  const card = document.querySelector<HTMLElement>(`#plannerTimeline [data-task-id="${taskId}"]`);
+  if (!card) throw new Error(`no card for ${taskId}`);
+  return card;
+}
+
+function storedTask(id: string): PlannerTask | undefined {
+  return stateManager.state.plannerTasks?.find((task) => task.id === id);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(at('10:15'));
+  vi.clearAllMocks();
+  localStorage.clear();
+  mountPage();
+  stateManager.state.plannerTasks = [];
+  stateManager.state.selectedPlannerDate = TODAY;
+  planner = new PlannerViewController();
+  planner.init();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('card states over the clock', () => {
+  it.each([
+    { name: 'under way at 10:15', clock: '10:15', task: {}, day: TODAY, current: true, past: false },
+    {
+      name: 'still under way at its end, 10:30',
+      clock: '10:30',
+      task: {},
+      day: TODAY,
+      current: true,
+      past: false,
+    },
+    { name: 'past from 10:31', clock: '10:31', task: {}, day: TODAY, current: false, past: true },
+    { name: 'neither at 09:59', clock: '09:59', task: {}, day: TODAY, current: false, past: false },
+    {
+      name: 'a 23:50 task for 30 minutes, under way at 23:59 and never past on its day',
+      clock: '23:59',
+      task: { startTime: '23:50' },
+      day: TODAY,
+      current: true,
+      past: false,
+    },
+    {
+      name: 'a duration of 0 counting as 30 minutes',
+      clock: '10:30',
+      task: { durationMinutes: 0 },
+      day: TODAY,
+      current: true,
+      past: false,
+    },
+    {
+      name: 'the same task on tomorrow’s screen, never marked',
+      clock: '10:15',
+      task: { date: TOMORROW },
+      day: TOMORROW,
+      current: false,
+      past: false,
+    },
+    {
+      name: 'yesterday’s task seen on its own day, never marked',
+      clock: '10:31',
+      task: { date: '2026-08-04' },
+      day: '2026-08-04',
+      current: false,
+      past: false,
+    },
+  ])('$name', ({ clock, task, day, current, past }) => {
+    vi.setSystemTime(at(clock));
+    const shown = makeTask({ startTime: '10:00', durationMinutes: 30, date: day, ...task });
+    showDay([shown], day);
+    const card = cardOf(shown.id);
+    expect(card.classList.contains('is-current-task')).toBe(current);
+    expect(card.classList.contains('is-past-task')).toBe(past);
+    expect(card.classList.contains('completed')).toBe(false);
+  });
+
+  it('a completed task under way carries both the completed and the current look', () => {
+    const task = makeTask({ completed: true });
+    showDay([task]);
+    const card = cardOf(task.id);
+    expect(card.classList.contains('completed')).toBe(true);
+    expect(card.classList.contains('is-current-task')).toBe(true);
+    expect(card.querySelector<HTMLInputElement>('[data-action="toggle-complete"]')?.checked).toBe(true);
+  });
+});
+
+describe('progress card', () => {
+  it.each([
+    [1, 3, '1 de 3 completadas (33%)', '33%'],
+    [2, 3, '2 de 3 completadas (67%)', '67%'],
+    [1, 8, '1 de 8 completadas (13%)', '13%'],
+  ])('%d of %d completed reads "%s" and fills %s of the bar', (done, total, text, width) => {
+    showDay(Array.from({ length: total }, (_, i) => makeTask({ completed: i < done })));
+    expect(document.querySelector('.planner-progress-text')?.textContent).toBe(text);
+    expect(document.querySelector<HTMLElement>('.planner-progress-fill')?.style.width).toBe(width);
+  });
+
+  it('an empty day shows 0 of 0, an empty bar and the empty state', () => {
+    showDay([]);
+    expect(document.querySelector('.planner-progress-text')?.textContent).toBe('0 de 0 completadas (0%)');
+    expect(document.querySelector<HTMLElement>('.planner-progress-fill')?.style.width).toBe('0%');
+    const timeline = byId('plannerTimeline').textContent ?? '';
+    expect(timeline).toContain('No hay tareas ni eventos programados para este día.');
+    expect(timeline).toContain('Pulsa "Programar Tarea / Evento" para añadir tu primer horario.');
+  });
+
+  it.each([
+    [TODAY, 'Progreso de Hoy'],
+    [TOMORROW, 'Resumen del Día'],
+  ])('on %s the label is "%s"', (day, label) => {
+    showDay([], day);
+    expect(document.querySelector('.planner-progress-label')?.textContent).toBe(label);
+  });
+});
+
+describe('choosing the day', () => {
+  const marked = () =>
+    Array.from(document.querySelectorAll('.planner-quick-btn.active')).map((button) => button.textContent);
+
+  it('a quick button selects its day, stores it and is the only one marked', () => {
+    showDay([]);
+    expect(marked()).toEqual(['Hoy']);
+    click(document.querySelector('[data-offset="1"]'));
+    expect(stateManager.state.selectedPlannerDate).toBe(TOMORROW);
+    expect(marked()).toEqual(['Mañana']);
+    expect(document.querySelector('.planner-date-label')?.textContent).toBe('6 Ago');
+    expect(localStorage.getItem('TERVALISCO_APP_DATA_V1')).toContain(`"selectedPlannerDate":"${TOMORROW}"`);
+  });
+
+  it('picking yesterday marks no quick button and labels the picker with it; "Hoy" brings today back', () => {
+    showDay([]);
+    const input = byId<HTMLInputElement>('plannerDateInput');
+    input.value = '2026-08-04';
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(stateManager.state.selectedPlannerDate).toBe('2026-08-04');
+    expect(marked()).toEqual([]);
+    expect(document.querySelector('.planner-date-label')?.textContent).toBe('4 Ago');
+    click(document.querySelector('[data-offset="0"]'));
+    expect(marked()).toEqual(['Hoy']);
+  });
+
+  it('an emptied date field changes nothing', () => {
+    showDay([], TOMORROW);
+    const input = byId<HTMLInputElement>('plannerDateInput');
+    input.value = '';
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(stateManager.state.selectedPlannerDate).toBe(TOMORROW);
+  });
+});
+
+describe('cards', () => {
+  it('orders the day’s cards by start time and shows texts literally', () => {
+    const late = makeTask({ startTime: '16:00', title: '<b>Llamar</b> & "ya"' });
+    const early = makeTask({ startTime: '08:30', category: 'Familia' });
+    showDay([late, early]);
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('#plannerTimeline [data-task-id]'));
+    expect(cards.map((card) => card.dataset.taskId)).toEqual([early.id, late.id]);
+    expect(cardOf(late.id).querySelector('.planner-task-title')?.textContent).toBe('<b>Llamar</b> & "ya"');
+    expect(cardOf(late.id).querySelector('b')).toBeNull();
+    expect(cardOf(early.id).querySelector('.planner-category-badge')?.className).toContain(
+      'category-familia',
+    );
+  });
+
+  it.each([0, -1])('a lead of %d shows no alert badge', (lead) => {
+    const task = makeTask({ alertMinutesBefore: lead });
+    showDay([task]);
+    expect(cardOf(task.id).querySelector('.planner-alert-badge')).toBeNull();
+  });
+
+  it('a lead of 30 with the tone "bell" shows the badge and its tooltip', () => {
+    const task = makeTask({ alertMinutesBefore: 30, soundType: 'bell', durationMinutes: 45 });
+    showDay([task]);
+    const badge = cardOf(task.id).querySelector<HTMLElement>('.planner-alert-badge');
+    expect(badge?.textContent).toBe('🔔 -30m');
+    expect(badge?.title).toBe('Alerta 30 min antes (Tono: bell)');
+    expect(cardOf(task.id).querySelector('.planner-task-duration')?.textContent).toBe('45 min');
+  });
+
+  it('a task without a category shows "General"', () => {
+    const task = makeTask({ category: '' });
+    showDay([task]);
+    const badge = cardOf(task.id).querySelector('.planner-category-badge');
+    expect(badge?.textContent).toBe('General');
+    expect(badge?.classList.contains('category-general')).toBe(true);
+  });
+});
+
+describe('ticking, editing and deleting from a card', () => {
+  it('ticking a task completes it, dims its card and hands the live task to the scheduler', () => {
+    const task = makeTask();
+    showDay([task]);
+    click(cardOf(task.id).querySelector('[data-action="toggle-complete"]'));
+    expect(storedTask(task.id)?.completed).toBe(true);
+    expect(cardOf(task.id).classList.contains('completed')).toBe(true);
+    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledTimes(1);
+    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(storedTask(task.id));
+  });
+
+  it('ticking the last open step completes the task; unticking one makes it open again', () => {
+    const task = makeTask({
+      procedure: [
+        { text: 'Paso uno', done: true },
+        { text: 'Paso dos', done: false },
+      ],
+    });
+    showDay([task]);
+    click(cardOf(task.id).querySelector('[data-step-index="1"]'));
+    expect(storedTask(task.id)?.completed).toBe(true);
+    expect(cardOf(task.id).classList.contains('completed')).toBe(true);
+    expect(cardOf(task.id).querySelectorAll('.step-done')).toHaveLength(2);
+
+    click(cardOf(task.id).querySelector('[data-step-index="0"]'));
+    expect(storedTask(task.id)?.completed).toBe(false);
+    expect(storedTask(task.id)?.procedure.map((step) => step.done)).toEqual([false, true]);
+    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tap on a step’s text ticks it through its label', () => {
+    const task = makeTask({ procedure: [{ text: 'Leer', done: false }] });
+    showDay([task]);
+    click(cardOf(task.id).querySelector('.planner-step span'));
+    expect(storedTask(task.id)?.procedure[0]?.done).toBe(true);
+  });
+
+  it('after many renders one tick still flips the task exactly once', () => {
+    const task = makeTask();
+    showDay([task]);
+    for (let i = 0; i < 5; i += 1) planner.render();
+    click(cardOf(task.id).querySelector('[data-action="toggle-complete"]'));
+    expect(storedTask(task.id)?.completed).toBe(true);
+  });
+
+  it('declining the delete question leaves the task; confirming removes it and withdraws its alarm', () => {
+    const task = makeTask();
+    showDay([task]);
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    click(cardOf(task.id).querySelector('[data-action="delete-task"] svg'));
+    expect(confirm).toHaveBeenCalledWith('¿Eliminar esta tarea programada?');
+    expect(storedTask(task.id)).toBeDefined();
+    expect(engineFake.cancelTaskNotification).not.toHaveBeenCalled();
+
+    confirm.mockReturnValue(true);
+    click(cardOf(task.id).querySelector('[data-action="delete-task"]'));
+    expect(storedTask(task.id)).toBeUndefined();
+    expect(engineFake.cancelTaskNotification).toHaveBeenCalledWith(task.id);
+    expect(byId('plannerTimeline').textContent).toContain('No hay tareas ni eventos programados');
+  });
+
+  it('the edit button opens the editor on its task', () => {
+    const task = makeTask({ title: 'Revisar filtros' });
+    showDay([task]);
+    click(cardOf(task.id).querySelector('[data-action="edit-task"] span'));
+    expect(byId('modalPlannerTask').classList.contains('active')).toBe(true);
+    expect(byId<HTMLInputElement>('plannerTitleInput').value).toBe('Revisar filtros');
+    expect(planner.editingTaskId).toBe(task.id);
+  });
+
+  it('a tap elsewhere on a card does nothing', () => {
+    const task = makeTask();
+    showDay([task]);
+    click(cardOf(task.id).querySelector('.planner-task-title'));
+    expect(storedTask(task.id)?.completed).toBe(false);
+    expect(byId('modalPlannerTask').classList.contains('active')).toBe(false);
+  });
+});

@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import { stateManager } from '../../../src/store/StateManager.ts';
+import type { PlannerTask } from '../../../src/store/types.ts';
+import { at, byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
+
+vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
+  const { engineFake } = await import('./fixtures.ts');
+  return { plannerNotificationsEngine: engineFake };
+});
+
+const TODAY = '2026-08-05';
+
+let planner: PlannerViewController;
+let alertSpy: ReturnType<typeof vi.fn>;
+
+const modal = () => byId('modalPlannerTask');
+const input = (id: string) => byId<HTMLInputElement>(id);
+const select = (id: string) => byId<HTMLSelectElement>(id);
+const chipTexts = () =>
+  Array.from(document.querySelectorAll('.procedure-step-chip-text')).map((chip) => chip.textContent);
+const tasks = () => stateManager.state.plannerTasks ?? [];
+
+function store(...list: PlannerTask[]): void {
+  stateManager.state.plannerTasks = list;
+}
+
+function typeStep(text: string, how: 'button' | 'enter' = 'button'): KeyboardEvent | undefined {
+  input('newProcedureStepInput').value = text;
+  if (how === 'button') {
+    click(byId('btnAddProcedureStep'));
+    return undefined;
+  }
+  const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+  input('newProcedureStepInput').dispatchEvent(event);
+  return event;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(at('10:15'));
+  vi.clearAllMocks();
+  localStorage.clear();
+  mountPage();
+  alertSpy = vi.fn();
+  vi.stubGlobal('alert', alertSpy);
+  store();
+  stateManager.state.selectedPlannerDate = TODAY;
+  stateManager.state.defaultAlarmSound = 'crystal';
+  planner = new PlannerViewController();
+  planner.init();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the editor', () => {
+  it('a new task opens with the defaults and the document’s default tone', () => {
+    stateManager.state.defaultAlarmSound = 'harmonic';
+    stateManager.state.selectedPlannerDate = '2026-08-07';
+    input('plannerTitleInput').value = 'left over';
+    click(byId('btnOpenAddPlannerTask'));
+
+    expect(modal().classList.contains('active')).toBe(true);
+    expect(byId('plannerModalTitle').textContent).toBe('Programar Nueva Tarea');
+    expect(input('plannerTitleInput').value).toBe('');
+    expect(input('plannerTaskDateInput').value).toBe('2026-08-07');
+    expect(input('plannerStartTimeInput').value).toBe('10:00');
+    expect(select('plannerDurationSelect').value).toBe('30');
+    expect(select('plannerAlertSelect').value).toBe('15');
+    expect(select('plannerSoundSelect').value).toBe('harmonic');
+    expect(select('plannerCategorySelect').value).toBe('Trabajo');
+    expect(byId('procedureStepsPreviewList').textContent?.trim()).toBe('Sin pasos añadidos.');
+    expect(byId('deletePlannerTaskBtn').hidden).toBe(true);
+    expect(planner.editingTaskId).toBeUndefined();
+  });
+
+  it('an existing task fills every field from the record', () => {
+    const task = makeTask({
+      title: 'Cambio de aceite',
+      date: '2026-08-09',
+      startTime: '07:30',
+      durationMinutes: 90,
+      alertMinutesBefore: 5,
+      soundType: 'digital',
+      category: 'Urgente',
+      procedure: [{ text: 'Comprar filtro', done: true }],
+    });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+
+    expect(byId('plannerModalTitle').textContent).toBe('Editar Tarea Programada');
+    expect(input('plannerTitleInput').value).toBe('Cambio de aceite');
+    expect(input('plannerTaskDateInput').value).toBe('2026-08-09');
+    expect(input('plannerStartTimeInput').value).toBe('07:30');
+    expect(select('plannerDurationSelect').value).toBe('90');
+    expect(select('plannerAlertSelect').value).toBe('5');
+    expect(select('plannerSoundSelect').value).toBe('digital');
+    expect(select('plannerCategorySelect').value).toBe('Urgente');
+    expect(chipTexts()).toEqual(['Comprar filtro']);
+    expect(byId('deletePlannerTaskBtn').hidden).toBe(false);
+  });
+
+  it('an existing task with empty fields falls back per field', () => {
+    const task = makeTask({
+      title: '',
+      date: '',
+      startTime: '',
+      durationMinutes: 0,
+      soundType: '',
+      category: '',
+    });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    expect(input('plannerTaskDateInput').value).toBe(TODAY);
+    expect(input('plannerStartTimeInput').value).toBe('09:00');
+    expect(select('plannerDurationSelect').value).toBe('30');
+    expect(select('plannerSoundSelect').value).toBe('crystal');
+    expect(select('plannerCategorySelect').value).toBe('Trabajo');
+  });
+
+  it.each([
+    [0, '🔕 Al comenzar'],
+    [-1, 'Sin Alerta'],
+  ])('a task with lead %d shows "%s", and saving it unchanged keeps the lead', (lead, label) => {
+    const task = makeTask({ alertMinutesBefore: lead });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    const alertSelect = select('plannerAlertSelect');
+    expect(alertSelect.options[alertSelect.selectedIndex]?.textContent).toBe(label);
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()[0]?.alertMinutesBefore).toBe(lead);
+  });
+
+  it('values the lists do not offer survive an unchanged save', () => {
+    const task = makeTask({
+      durationMinutes: 50,
+      alertMinutesBefore: 10,
+      soundType: 'ocean',
+      category: 'Casa',
+    });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    expect(select('plannerDurationSelect').value).toBe('50');
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()[0]).toMatchObject({
+      durationMinutes: 50,
+      alertMinutesBefore: 10,
+      soundType: 'ocean',
+      category: 'Casa',
+    });
+
+    planner.openPlannerTaskModal();
+    expect(select('plannerDurationSelect').querySelector('option[value="50"]')).toBeNull();
+  });
+
+  it('an unknown task id leaves the dialog closed', () => {
+    planner.openPlannerTaskModal('id_gone');
+    expect(modal().classList.contains('active')).toBe(false);
+  });
+});
+
+describe('the working list of steps', () => {
+  it('adds trimmed steps by button and by Enter, and ignores blank ones', () => {
+    planner.openPlannerTaskModal();
+    typeStep('  Comprar filtros  ');
+    const enter = typeStep('Cambiar aceite', 'enter');
+    expect(enter?.defaultPrevented).toBe(true);
+    expect(chipTexts()).toEqual(['Comprar filtros', 'Cambiar aceite']);
+    expect(input('newProcedureStepInput').value).toBe('');
+
+    typeStep('   ', 'enter');
+    expect(chipTexts()).toHaveLength(2);
+    expect(input('newProcedureStepInput').value).toBe('   ');
+    expect(tasks()).toHaveLength(0);
+  });
+
+  it('removing the second of three steps keeps the others with their done flags', () => {
+    const task = makeTask({
+      procedure: [
+        { text: 'Uno', done: true },
+        { text: 'Dos', done: false },
+        { text: 'Tres', done: true },
+      ],
+    });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    click(document.querySelector('[data-remove-step="1"]'));
+    expect(chipTexts()).toEqual(['Uno', 'Tres']);
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()[0]?.procedure).toEqual([
+      { text: 'Uno', done: true },
+      { text: 'Tres', done: true },
+    ]);
+  });
+
+  it('adding and removing steps and then cancelling leaves the stored steps unchanged', () => {
+    const steps = [
+      { text: 'Uno', done: true },
+      { text: 'Dos', done: false },
+    ];
+    const task = makeTask({ procedure: steps.map((step) => ({ ...step })) });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    typeStep('Tres');
+    click(document.querySelector('[data-remove-step="0"]'));
+    // "Cancelar" closes by the shared dialog convention: the class goes, nothing is read back.
+    modal().classList.remove('active');
+
+    expect(tasks()[0]?.procedure).toEqual(steps);
+    planner.openPlannerTaskModal(task.id);
+    expect(chipTexts()).toEqual(['Uno', 'Dos']);
+  });
+
+  it('a chip shows markup in a step’s text literally', () => {
+    planner.openPlannerTaskModal();
+    typeStep('<img src=x>');
+    expect(chipTexts()).toEqual(['<img src=x>']);
+    expect(byId('procedureStepsPreviewList').querySelector('img')).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  function fillNew(title: string): void {
+    click(byId('btnOpenAddPlannerTask'));
+    input('plannerTitleInput').value = title;
+  }
+
+  it.each(['', '   '])('a title of %j shows the message, focuses the title and saves nothing', (title) => {
+    fillNew(title);
+    click(byId('btnSavePlannerTask'));
+    expect(alertSpy).toHaveBeenCalledWith('Por favor ingresa un título para la tarea.');
+    expect(document.activeElement).toBe(input('plannerTitleInput'));
+    expect(tasks()).toHaveLength(0);
+    expect(modal().classList.contains('active')).toBe(true);
+    expect(engineFake.scheduleTaskNotification).not.toHaveBeenCalled();
+  });
+
+  it('saves a new task, schedules it, unlocks audio, closes and shows its day', () => {
+    fillNew('  Revisión de inventario  ');
+    input('plannerTaskDateInput').value = '2026-08-12';
+    input('plannerStartTimeInput').value = '14:30';
+    select('plannerDurationSelect').value = '45';
+    select('plannerAlertSelect').value = '-1';
+    select('plannerSoundSelect').value = 'bell';
+    select('plannerCategorySelect').value = 'Familia';
+    typeStep('Contar cajas');
+    click(byId('btnSavePlannerTask'));
+
+    expect(tasks()).toHaveLength(1);
+    const saved = tasks()[0];
+    expect(saved).toMatchObject({
+      title: 'Revisión de inventario',
+      date: '2026-08-12',
+      startTime: '14:30',
+      durationMinutes: 45,
+      alertMinutesBefore: -1,
+      soundType: 'bell',
+      category: 'Familia',
+      completed: false,
+      procedure: [{ text: 'Contar cajas', done: false }],
+    });
+    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(saved);
+    expect(engineFake.initAudio).toHaveBeenCalledTimes(1);
+    expect(stateManager.state.selectedPlannerDate).toBe('2026-08-12');
+    expect(modal().classList.contains('active')).toBe(false);
+    expect(document.querySelector(`[data-task-id="${saved?.id}"]`)).not.toBeNull();
+    expect(document.querySelector('.planner-date-label')?.textContent).toBe('12 Ago');
+  });
+
+  it('an emptied date saves on the day the screen showed; an emptied time starts at 09:00', () => {
+    stateManager.state.selectedPlannerDate = '2026-08-06';
+    fillNew('Sin fecha');
+    input('plannerTaskDateInput').value = '';
+    input('plannerStartTimeInput').value = '';
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()[0]).toMatchObject({ date: '2026-08-06', startTime: '09:00' });
+  });
+
+  it('submitting the form saves without the browser’s own submission', () => {
+    fillNew('Por el formulario');
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    byId('formPlannerTask').dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    expect(tasks()).toHaveLength(1);
+  });
+
+  it('saving an edit updates the task in place, re-arms it and keeps its completion', () => {
+    const task = makeTask({ completed: true, notified: true, title: 'Antes' });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    input('plannerTitleInput').value = 'Después';
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()).toHaveLength(1);
+    expect(tasks()[0]).toMatchObject({ id: task.id, title: 'Después', completed: true, notified: false });
+    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(tasks()[0]);
+  });
+
+  it('the saved steps are not the editor’s working list', () => {
+    planner.openPlannerTaskModal();
+    input('plannerTitleInput').value = 'Con pasos';
+    typeStep('Uno');
+    click(byId('btnSavePlannerTask'));
+    planner.currentProcedureSteps.push({ text: 'ajeno', done: false });
+    expect(tasks()[0]?.procedure).toEqual([{ text: 'Uno', done: false }]);
+  });
+
+  it('a task deleted while its editor was open is stored anew instead of losing the entries', () => {
+    const task = makeTask({ title: 'Se borró' });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    store();
+    input('plannerTitleInput').value = 'Se borró, editada';
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()).toHaveLength(1);
+    expect(tasks()[0]?.title).toBe('Se borró, editada');
+    expect(modal().classList.contains('active')).toBe(false);
+  });
+});
+
+describe('deleting from the editor and the tone test', () => {
+  it('"Eliminar" asks first; yes deletes, withdraws the alarm and closes, no keeps it open', () => {
+    const task = makeTask();
+    store(task);
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    planner.openPlannerTaskModal(task.id);
+
+    click(byId('deletePlannerTaskBtn'));
+    expect(confirm).toHaveBeenCalledWith('¿Eliminar esta tarea programada?');
+    expect(tasks()).toHaveLength(1);
+    expect(modal().classList.contains('active')).toBe(true);
+
+    confirm.mockReturnValue(true);
+    click(byId('deletePlannerTaskBtn'));
+    expect(tasks()).toHaveLength(0);
+    expect(engineFake.cancelTaskNotification).toHaveBeenCalledWith(task.id);
+    expect(modal().classList.contains('active')).toBe(false);
+  });
+
+  it('"Probar" previews the chosen tone and saves nothing', () => {
+    planner.openPlannerTaskModal();
+    select('plannerSoundSelect').value = 'silent';
+    click(byId('btnTestAlarmSound').querySelector('span'));
+    expect(engineFake.previewSound).toHaveBeenCalledWith('silent');
+    expect(tasks()).toHaveLength(0);
+  });
+});
