@@ -39,7 +39,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,woff2}'],
+        globPatterns: ['**/*.{html,js,css,woff2,ico,svg}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         // With an external register script the plugin leaves these to us: a new version takes
