@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { BACKUP_KEY, collectPageErrors, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
+import {
+  BACKUP_KEY,
+  collectPageErrors,
+  openApp,
+  STORAGE_KEY,
+  seedStorage,
+  storedDocument,
+} from './support/app.ts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T10:00:00-06:00') });
@@ -51,7 +58,7 @@ test('an unknown stored view shows the corkboard and is written back unchanged',
 });
 
 test('the view switcher changes the view and the choice survives a reload', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await page.locator('#btnViewFinances').click();
   await expect(page.locator('#financesContainer')).toBeVisible();
   await expect(page.locator('#btnViewFinances')).toHaveClass(/active/);
@@ -69,7 +76,7 @@ test('the status-bar clock shows 21:05 at five past nine in the evening', async 
 });
 
 test('dialogs open and close by their own close buttons, and the veil closes nothing', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await page.locator('#fabAddNote').click();
   const note = page.locator('#modalNote');
   await expect(note).toHaveClass(/active/);
@@ -100,7 +107,7 @@ test('an unreadable stored document is kept in the backup key and the app starts
 });
 
 test('a full device store shows the save warning until a later save succeeds', async ({ page }) => {
-  await page.goto('/');
+  await openApp(page);
   await expect(page.locator('#saveWarning')).toBeHidden();
   // Fill the origin's quota so the next save of the document cannot fit.
   await page.evaluate(() => {
@@ -123,9 +130,12 @@ test('a full device store shows the save warning until a later save succeeds', a
     }
   });
   const before = await storedDocument(page);
-  await page.locator('#btnViewPlanner').click();
+  await page.locator('#fabAddNote').click();
+  await page.locator('#noteTitleInput').fill('Nota que no cabe '.repeat(40));
+  await page.locator('#btnSaveNote').click();
   await expect(page.locator('#saveWarning')).toBeVisible();
-  // The stored document is untouched by the failed save.
+  // The change lives on in memory while the stored document stays as it was.
+  await expect(page.locator('#notesGrid')).toContainText('Nota que no cabe');
   expect(await storedDocument(page)).toEqual(before);
 
   await page.evaluate(() => {
@@ -133,5 +143,7 @@ test('a full device store shows the save warning until a later save succeeds', a
   });
   await page.locator('#btnViewFinances').click();
   await expect(page.locator('#saveWarning')).toBeHidden();
-  expect((await storedDocument(page)).currentView).toBe('finances');
+  const stored = await storedDocument(page);
+  expect(stored.currentView).toBe('finances');
+  expect(JSON.stringify(stored.notes)).toContain('Nota que no cabe');
 });

@@ -24,3 +24,16 @@ export function collectPageErrors(page: Page): Error[] {
   page.on('pageerror', (error) => errors.push(error));
   return errors;
 }
+
+/**
+ * Opens the app and closes the alarm dialogs that its first check raised (the starting
+ * document holds a bill due today whose one-day reminder is already due).
+ */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.locator('#statusBarTime').waitFor();
+  for (const button of ['#btnDismissFinancesAlarm', '#btnDismissAlarm']) {
+    const dismiss = page.locator(button);
+    if (await dismiss.isVisible()) await dismiss.click();
+  }
+}
