@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { vi } from 'vitest';
+import { stateManager } from '../../../src/store/StateManager.ts';
+import type { Note, Tab } from '../../../src/store/types.ts';
+
+/** Puts the real page body into the test document (read from the project root: under happy-dom
+ * `import.meta.url` is no file URL). */
+export function mountPage(): void {
+  const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(page)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/gi, '');
+}
+
+export const PHOTO_A = 'data:image/jpeg;base64,AAAA';
+export const PHOTO_B = 'data:image/jpeg;base64,BBBB';
+export const PHOTO_C = 'data:image/jpeg;base64,CCCC';
+
+export function makeTab(fields: Partial<Tab> & { id: string }): Tab {
+  return { name: `Pestaña ${fields.id}`, color: '#88c000', icon: 'folder', ...fields };
+}
+
+export function makeNote(fields: Partial<Note> & { id: string }): Note {
+  return {
+    tabId: 'tab_a',
+    title: `Nota ${fields.id}`,
+    content: '',
+    paperColor: 'yellow',
+    pinColor: 'red',
+    rotate: 0,
+    photos: [],
+    createdAt: Date.UTC(2026, 2, 9, 16, 0),
+    ...fields,
+  };
+}
+
+/** Puts the real page into the document and gives the store a board of two tabs ("tab_a" active). */
+export function seedBoard(
+  notes: Note[],
+  tabs: Tab[] = [makeTab({ id: 'tab_a' }), makeTab({ id: 'tab_b' })],
+): void {
+  localStorage.clear();
+  mountPage();
+  stateManager.state.tabs = tabs;
+  stateManager.state.notes = notes;
+  stateManager.state.activeTabId = tabs[0]?.id ?? '';
+  stateManager.state.searchQuery = '';
+  stateManager.state.currentView = 'corkboard';
+  vi.stubGlobal('alert', vi.fn());
+  vi.stubGlobal(
+    'confirm',
+    vi.fn(() => false),
+  );
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`no element #${id}`);
+  return element as T;
+}
+
+export function click(target: Element | null): void {
+  if (!target) throw new Error('nothing to click');
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+}
+
+export function submit(formId: string): void {
+  byId(formId).dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+}
+
+export function typeInto(id: string, value: string): void {
+  const field = byId<HTMLInputElement>(id);
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export function isOpen(modalId: string): boolean {
+  return byId(modalId).classList.contains('active');
+}
+
+export function cardTitles(): string[] {
+  return [...document.querySelectorAll('#notesGrid .note-title')].map((title) => title.textContent ?? '');
+}
+
+export function selectedSwatch(pickerId: string): string[] {
+  return [...byId(pickerId).querySelectorAll<HTMLElement>('.color-swatch.selected')].map(
+    (swatch) => swatch.dataset.value ?? '',
+  );
+}

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { financesViewController } from '../../../src/finances/FinancesViewController.ts';
+import { plannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
+import { STORAGE_KEY, stateManager } from '../../../src/store/StateManager.ts';
+import { byId, click, isOpen, makeNote, mountPage, seedBoard } from '../corkboard/fixtures.ts';
+
+vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
+  plannerViewController: { render: vi.fn() },
+}));
+vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
+  financesViewController: { render: vi.fn() },
+}));
+
+const CORKBOARD_DIALOGS = ['modalNote', 'modalAddTab', 'modalEditTab', 'modalLightbox'];
+
+function storedView(): unknown {
+  return JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}').currentView;
+}
+
+function shown(id: string): string {
+  return byId(id).style.display;
+}
+
+let ui: UIController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 10, 21, 5, 0));
+  vi.mocked(plannerViewController.render).mockClear();
+  vi.mocked(financesViewController.render).mockClear();
+  seedBoard([makeNote({ id: 'n1', title: 'Uno' })]);
+  ui = new UIController();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('switchView', () => {
+  it.each([
+    { view: 'planner', areas: ['none', 'flex', 'none'], bars: ['none', 'none'], marked: 'btnViewPlanner' },
+    { view: 'finances', areas: ['none', 'none', 'block'], bars: ['none', 'none'], marked: 'btnViewFinances' },
+    { view: 'corkboard', areas: ['block', 'none', 'none'], bars: ['flex', ''], marked: 'btnViewCorkboard' },
+    { view: 'agenda', areas: ['block', 'none', 'none'], bars: ['flex', ''], marked: 'btnViewCorkboard' },
+  ])(
+    '"$view" shows its area, marks $marked and stores the name unchanged',
+    ({ view, areas, bars, marked }) => {
+      ui.init();
+      ui.switchView(view);
+      expect(['corkboardContainer', 'plannerContainer', 'financesContainer'].map(shown)).toEqual(areas);
+      expect(['tabsWrapper', 'fabAddNote'].map(shown)).toEqual(bars);
+      const pressed = ['btnViewCorkboard', 'btnViewPlanner', 'btnViewFinances'].filter((id) =>
+        byId(id).classList.contains('active'),
+      );
+      expect(pressed).toEqual([marked]);
+      expect(storedView()).toBe(view);
+    },
+  );
+
+  it('renders the chosen screen each time its button is pressed, the current one included', () => {
+    ui.init();
+    click(byId('btnViewPlanner'));
+    click(byId('btnViewPlanner'));
+    expect(plannerViewController.render).toHaveBeenCalledTimes(2);
+    click(byId('btnViewFinances'));
+    expect(financesViewController.render).toHaveBeenCalledTimes(1);
+    stateManager.state.notes.unshift(makeNote({ id: 'n2', title: 'Nueva' }));
+    click(byId('btnViewCorkboard'));
+    expect(byId('notesGrid').textContent).toContain('Nueva');
+  });
+
+  it('init switches to the stored view and writes it back', () => {
+    stateManager.state.currentView = 'planner';
+    localStorage.clear();
+    ui.init();
+    expect(shown('plannerContainer')).toBe('flex');
+    expect(plannerViewController.render).toHaveBeenCalledTimes(1);
+    expect(storedView()).toBe('planner');
+  });
+
+  it('leaves the search bar and its filter as they are', () => {
+    ui.init();
+    click(byId('toggleSearchBtn'));
+    const search = byId<HTMLInputElement>('searchInput');
+    search.value = 'zzz';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    ui.switchView('planner');
+    ui.switchView('corkboard');
+    expect(byId('searchBarContainer').hidden).toBe(false);
+    expect(search.value).toBe('zzz');
+    expect(byId('notesGrid').textContent).toContain('No hay notas en esta pestaña.');
+  });
+});
+
+describe('status-bar clock', () => {
+  it.each([
+    [new Date(2026, 2, 10, 21, 5, 0), '21:05'],
+    [new Date(2026, 2, 10, 9, 5, 0), '09:05'],
+  ])('at %s it reads %s', (now, shownTime) => {
+    vi.setSystemTime(now);
+    ui.startClock();
+    expect(byId('statusBarTime').textContent).toBe(shownTime);
+  });
+
+  it('follows the time every 10 seconds', () => {
+    vi.setSystemTime(new Date(2026, 2, 10, 21, 5, 55));
+    ui.startClock();
+    expect(byId('statusBarTime').textContent).toBe('21:05');
+    vi.advanceTimersByTime(CLOCK_PERIOD_MS);
+    expect(byId('statusBarTime').textContent).toBe('21:06');
+  });
+
+  it('does nothing when the frame has no clock', () => {
+    byId('statusBarTime').remove();
+    expect(() => ui.startClock()).not.toThrow();
+  });
+});
+
+describe('dialogs', () => {
+  it('open and close by the class "active"; repeating or an unknown id changes nothing', () => {
+    ui.openModal('modalAddTab');
+    ui.openModal('modalAddTab');
+    expect(
+      byId('modalAddTab')
+        .className.split(' ')
+        .filter((name) => name === 'active'),
+    ).toHaveLength(1);
+    ui.closeModal('modalAddTab');
+    ui.closeModal('modalAddTab');
+    expect(isOpen('modalAddTab')).toBe(false);
+    expect(() => ui.openModal('modalMissing')).not.toThrow();
+  });
+
+  it('every closer closes its own dialog only, once bound, and closing keeps the fields', () => {
+    ui.init();
+    const closers = [...document.querySelectorAll<HTMLElement>('[data-close-modal]')];
+    const targets = new Set(closers.map((closer) => closer.dataset.closeModal));
+    for (const id of CORKBOARD_DIALOGS) expect(targets).toContain(id);
+    for (const closer of closers) {
+      const id = closer.dataset.closeModal ?? '';
+      ui.openModal(id);
+      ui.openModal('modalLightbox');
+      const spy = vi.spyOn(ui, 'closeModal');
+      click(closer);
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(isOpen(id)).toBe(false);
+      if (id !== 'modalLightbox') expect(isOpen('modalLightbox')).toBe(true);
+      spy.mockRestore();
+      ui.closeModal('modalLightbox');
+    }
+    byId<HTMLInputElement>('tabNameInput').value = 'a medias';
+    ui.openModal('modalAddTab');
+    click(byId('modalAddTab').querySelector('[data-close-modal]'));
+    expect(byId<HTMLInputElement>('tabNameInput').value).toBe('a medias');
+  });
+
+  it('a touch on the veil closes nothing', () => {
+    ui.init();
+    ui.openModal('modalNote');
+    click(byId('modalNote'));
+    expect(isOpen('modalNote')).toBe(true);
+  });
+
+  it('the bottom-bar button opens "Nueva Pestaña" from the planner view without switching', () => {
+    ui.init();
+    ui.switchView('planner');
+    click(byId('openAddTabQuickBtn'));
+    expect(isOpen('modalAddTab')).toBe(true);
+    expect(shown('plannerContainer')).toBe('flex');
+  });
+
+  it('the corkboard dialogs stand in stacking order with labelled dialog cards', () => {
+    mountPage();
+    const order = [...document.querySelectorAll('[id^="modal"]')].map((dialog) => dialog.id);
+    expect(order.filter((id) => CORKBOARD_DIALOGS.includes(id))).toEqual(CORKBOARD_DIALOGS);
+    for (const id of CORKBOARD_DIALOGS) {
+      const card = byId(id).querySelector('[role="dialog"]');
+      expect(card?.getAttribute('aria-modal')).toBe('true');
+      expect(document.getElementById(card?.getAttribute('aria-labelledby') ?? '')).not.toBeNull();
+    }
+  });
+});
