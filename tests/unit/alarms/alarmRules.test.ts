@@ -1,0 +1,313 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  budgetSystemNotification,
+  decideBudgetAlarm,
+  hashCode,
+  isPaymentAlarmDue,
+  isTaskAlarmDue,
+  paymentLeadText,
+  paymentSystemNotification,
+  planPaymentNotification,
+  planTaskNotification,
+  taskSystemNotification,
+  toneVoices,
+} from '../../../src/alarms/alarmRules.ts';
+import type { FinancesSummary } from '../../../src/store/types.ts';
+import { payment, task } from './fakes.ts';
+
+/** A local moment of March 2025 (no daylight-saving change in the pinned zone). */
+function at(day: number, hours: number, minutes: number, seconds = 0, ms = 0): Date {
+  return new Date(2025, 2, day, hours, minutes, seconds, ms);
+}
+
+const notANumber = 'pronto' as unknown as number;
+const absent = undefined as unknown as number;
+
+describe('task alarm window (today = 2025-03-10)', () => {
+  it.each([
+    ['a 10:00 task with lead 15, just before 09:45', {}, at(10, 9, 44, 59), false],
+    ['a 10:00 task with lead 15, at 09:45:00', {}, at(10, 9, 45), true],
+    ['a 30-minute task opened at 10:20 that has not rung', {}, at(10, 10, 20), true],
+    ['the last second of the minute 10:30 (end bound included)', {}, at(10, 10, 30, 59), true],
+    ['the minute after start + duration', {}, at(10, 10, 31), false],
+    ['a task dated yesterday', { date: '2025-03-09' }, at(10, 10, 0), false],
+    [
+      'tomorrow 00:05 with lead 15, at 23:50 today',
+      { date: '2025-03-11', startTime: '00:05' },
+      at(10, 23, 50),
+      false,
+    ],
+    [
+      'tomorrow 00:05 with lead 15, right after midnight',
+      { date: '2025-03-11', startTime: '00:05' },
+      at(11, 0, 0, 5),
+      true,
+    ],
+    ['a lead that is present but unreadable', { alertMinutesBefore: notANumber }, at(10, 10, 0), false],
+    ['an absent lead, at 09:44', { alertMinutesBefore: absent }, at(10, 9, 44), false],
+    ['an absent lead rings 15 minutes before', { alertMinutesBefore: absent }, at(10, 9, 45), true],
+    ['lead 0, a minute before the start', { alertMinutesBefore: 0 }, at(10, 9, 59), false],
+    ['lead 0, at the start minute', { alertMinutesBefore: 0 }, at(10, 10, 0), true],
+    ['lead -1 (no alarm)', { alertMinutesBefore: -1 }, at(10, 10, 0), false],
+    ['duration 0 counts as 30', { durationMinutes: 0 }, at(10, 10, 30), true],
+    ['duration 60 ends at 11:00', { durationMinutes: 60 }, at(10, 11, 0), true],
+    ['duration 60, at 11:01', { durationMinutes: 60 }, at(10, 11, 1), false],
+    ['a completed task', { completed: true }, at(10, 10, 0), false],
+    ['an already notified task', { notified: true }, at(10, 10, 0), false],
+    ['a task without start time', { startTime: '' }, at(10, 10, 0), false],
+  ])('%s → %s', (_name, overrides, now, due) => {
+    expect(isTaskAlarmDue(task('t', overrides), now)).toBe(due);
+  });
+});
+
+describe('payment alarm window (due 2025-03-10 18:00 unless stated)', () => {
+  it.each([
+    ['lead 1440, a second before the day before', {}, at(9, 17, 59, 59), false],
+    ['lead 1440, the day before at 18:00', {}, at(9, 18, 0), true],
+    ['exactly 48 hours after the due moment', {}, at(12, 18, 0), true],
+    ['a millisecond past the 48 hours', {}, at(12, 18, 0, 0, 1), false],
+    ['lead 0, a minute before', { alertMinutesBefore: 0 }, at(10, 17, 59), false],
+    ['lead 0, at the due moment', { alertMinutesBefore: 0 }, at(10, 18, 0), true],
+    [
+      'no due time is due at 12:00 (just before)',
+      { dueTime: '', alertMinutesBefore: 0 },
+      at(10, 11, 59, 59),
+      false,
+    ],
+    ['no due time is due at 12:00', { dueTime: '', alertMinutesBefore: 0 }, at(10, 12, 0), true],
+    ['a lead that is not a number counts as one day', { alertMinutesBefore: notANumber }, at(9, 18, 0), true],
+    ['lead -1 (no alarm)', { alertMinutesBefore: -1 }, at(10, 18, 0), false],
+    ['a paid payment', { completed: true }, at(10, 18, 0), false],
+    ['an already notified payment', { notified: true }, at(10, 18, 0), false],
+    ['no due date', { dueDate: '' }, at(10, 18, 0), false],
+  ])('%s → %s', (_name, overrides, now, due) => {
+    expect(isPaymentAlarmDue(payment('p', overrides), now)).toBe(due);
+  });
+});
+
+function summary(budgetAmount: number, spentPercent: number, alertThresholdPercent = 80): FinancesSummary {
+  const totalSpent = (budgetAmount * spentPercent) / 100;
+  return {
+    budgetAmount,
+    alertThresholdPercent,
+    totalSpent,
+    totalPendingPayments: 0,
+    remainingBudget: budgetAmount - totalSpent,
+    spentPercent,
+    isNearLimit: spentPercent >= alertThresholdPercent && spentPercent < 100,
+    isExceeded: spentPercent >= 100,
+  };
+}
+
+const noFlags = {
+  amount: 1000,
+  alertThresholdPercent: 80,
+  notifiedThreshold: false,
+  notifiedExceeded: false,
+};
+
+describe('budget alarm decision', () => {
+  it.each([
+    ['a budget of 0, whatever is spent', summary(0, 0), noFlags, undefined],
+    ['below the threshold', summary(1000, 79), noFlags, undefined],
+    ['at 85 % with threshold 80', summary(1000, 85), noFlags, 'nearLimit'],
+    [
+      'near the limit once more after it rang',
+      summary(1000, 85),
+      { ...noFlags, notifiedThreshold: true },
+      undefined,
+    ],
+    [
+      'reaching 100 % after the near-limit alarm',
+      summary(1000, 100),
+      { ...noFlags, notifiedThreshold: true },
+      'exceeded',
+    ],
+    ['a jump straight past 100 %', summary(1000, 130), noFlags, 'exceeded'],
+    [
+      'exceeded once more after it rang',
+      summary(1000, 130),
+      { ...noFlags, notifiedExceeded: true },
+      undefined,
+    ],
+    ['threshold 100 at 99 %', summary(1000, 99, 100), noFlags, undefined],
+    ['threshold 100 at 100 %', summary(1000, 100, 100), noFlags, 'exceeded'],
+  ])('%s → %s', (_name, figures, budget, expected) => {
+    expect(decideBudgetAlarm(figures, budget)).toBe(expected);
+  });
+});
+
+describe('hashCode', () => {
+  it.each([
+    ['', 0],
+    ['abc', 96354],
+    ['task_demo_1', 1596429519],
+    // Its accumulator ends at -2^31, whose absolute value is no 32-bit int.
+    ['xfjfxtf', 2147483647],
+  ])('"%s" gives %i', (text, id) => {
+    expect(hashCode(text)).toBe(id);
+  });
+
+  it('always gives a non-negative signed 32-bit id', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        const id = hashCode(text);
+        return Number.isInteger(id) && id >= 0 && id <= 2147483647;
+      }),
+    );
+  });
+});
+
+describe('payment lead text', () => {
+  it.each([
+    [0, '¡El pago debe realizarse hoy!'],
+    [5, 'En 5 minutos'],
+    [15, 'En 15 minutos'],
+    [30, 'En 30 minutos'],
+    [60, 'En 1 hora(s)'],
+    [90, 'En 2 hora(s)'],
+    [120, 'En 2 hora(s)'],
+    [1440, 'Mañana (1 día antes)'],
+    [2880, 'En 2 días'],
+    [10080, 'En 7 días'],
+  ])('%i minutes → "%s"', (lead, text) => {
+    expect(paymentLeadText(lead)).toBe(text);
+  });
+});
+
+describe('in-app system notification texts', () => {
+  it.each([
+    [15, '⏳ Próxima Tarea: En 15 minutos'],
+    [0, '⏳ Próxima Tarea: En 0 minutos'],
+    [absent, '⏳ Próxima Tarea: En 15 minutos'],
+  ])('a task with lead %s is titled "%s"', (lead, title) => {
+    const text = taskSystemNotification(task('t', { title: 'Junta', alertMinutesBefore: lead }));
+    expect(text).toEqual({ title, body: 'Junta (10:00 hs)' });
+  });
+
+  it('a payment shows its amount with two decimals and no grouping', () => {
+    expect(paymentSystemNotification(payment('p', { title: 'Luz', amount: 1250.5 }))).toEqual({
+      title: '⏰ Alarma de Pago: Luz',
+      body: 'Monto: $1250.50 - Fecha: 2025-03-10',
+    });
+    expect(paymentSystemNotification(payment('p', { amount: 850 })).body).toBe(
+      'Monto: $850.00 - Fecha: 2025-03-10',
+    );
+  });
+
+  it('the budget texts for exceeded and near the limit', () => {
+    const figures = { ...summary(15000, 101), totalSpent: 15100.5 };
+    expect(budgetSystemNotification(figures, true)).toEqual({
+      title: '🚨 Presupuesto Excedido',
+      body: 'Has gastado $15100.50 de $15000.00 (101%)',
+    });
+    expect(budgetSystemNotification({ ...summary(15000, 85), totalSpent: 12750 }, false)).toEqual({
+      title: '⚠️ Alerta de Presupuesto Cerca del Límite',
+      body: 'Has alcanzado el 85% de tu presupuesto ($12750.00 / $15000.00)',
+    });
+  });
+});
+
+describe('tone voices', () => {
+  it.each([['unknown'], [undefined], ['']])('the name %s plays as crystal', (name) => {
+    expect(toneVoices(name)).toEqual(toneVoices('crystal'));
+  });
+
+  it('"silent" has no voice', () => {
+    expect(toneVoices('silent')).toEqual([]);
+  });
+});
+
+describe('phone notification plans', () => {
+  const now = at(10, 9, 30).getTime();
+
+  it('a task notification carries every field', () => {
+    const plan = planTaskNotification(task('task_demo_1', { title: 'Junta' }), now);
+    expect(plan).toEqual({
+      kind: 'schedule',
+      at: at(10, 9, 45),
+      notification: {
+        id: 1596429519,
+        title: '⏳ Próxima Tarea: Junta',
+        body: 'Comienza en 15 minutos (10:00 hs)',
+        schedule: { at: at(10, 9, 45), allowWhileIdle: true },
+        channelId: 'planner_alarms_v2',
+        sound: 'default',
+        actionTypeId: '',
+        extra: { taskId: 'task_demo_1' },
+      },
+    });
+  });
+
+  it('a task starting now uses the "starts now" body', () => {
+    const plan = planTaskNotification(task('t', { alertMinutesBefore: 0 }), now);
+    expect(plan.kind === 'schedule' && plan.notification.body).toBe(
+      '¡La tarea comienza en este momento! (10:00 hs)',
+    );
+  });
+
+  it('a task tomorrow at 00:05 with lead 15 is scheduled for 23:50 today', () => {
+    const plan = planTaskNotification(task('t', { date: '2025-03-11', startTime: '00:05' }), now);
+    expect(plan.kind === 'schedule' && plan.at).toEqual(at(10, 23, 50));
+  });
+
+  it.each([
+    ['exactly now', 0, 'shift'],
+    ['just under 2 minutes ago', 119_999, 'shift'],
+    ['2 minutes ago', 120_000, 'passed'],
+  ])('a trigger %s → %s', (_name, pastMs, outcome) => {
+    const triggerMs = at(10, 9, 45).getTime();
+    const plan = planTaskNotification(task('t'), triggerMs + pastMs);
+    if (outcome === 'passed') expect(plan).toEqual({ kind: 'passed' });
+    else expect(plan.kind === 'schedule' && plan.at.getTime()).toBe(triggerMs + pastMs + 5000);
+  });
+
+  it.each([
+    ['completed', { completed: true }, 'withdraw'],
+    ['with no alarm', { alertMinutesBefore: -1 }, 'withdraw'],
+    ['without start time', { startTime: '' }, 'invalid'],
+    ['with an unreadable lead', { alertMinutesBefore: notANumber }, 'invalid'],
+  ])('a task %s → %s', (_name, overrides, kind) => {
+    expect(planTaskNotification(task('t', overrides), now).kind).toBe(kind);
+  });
+
+  it('a payment notification carries every field, with the amount in the es-MX form', () => {
+    const plan = planPaymentNotification(
+      payment('p1', { title: 'Renta', amount: 1250.5 }),
+      at(8, 0, 0).getTime(),
+    );
+    expect(plan).toEqual({
+      kind: 'schedule',
+      at: at(9, 18, 0),
+      notification: {
+        id: hashCode('payment_p1'),
+        title: '⏰ Recordatorio de Pago: Renta',
+        body: 'Mañana (1 día antes) - Monto: $1,250.50',
+        schedule: { at: at(9, 18, 0), allowWhileIdle: true },
+        channelId: 'planner_alarms_v2',
+        sound: 'default',
+        actionTypeId: '',
+        extra: { paymentId: 'p1' },
+      },
+    });
+  });
+
+  it('a task and a payment with the same record id get different ids', () => {
+    const taskPlan = planTaskNotification(task('same'), now);
+    const paymentPlan = planPaymentNotification(payment('same', { dueDate: '2025-03-20' }), now);
+    expect(taskPlan.kind === 'schedule' && paymentPlan.kind === 'schedule').toBe(true);
+    if (taskPlan.kind === 'schedule' && paymentPlan.kind === 'schedule') {
+      expect(taskPlan.notification.id).not.toBe(paymentPlan.notification.id);
+    }
+  });
+
+  it.each([
+    ['paid', { completed: true }, 'withdraw'],
+    ['with no alarm', { alertMinutesBefore: -1 }, 'withdraw'],
+    ['passed by 2 minutes or more', { dueDate: '2025-03-01' }, 'passed'],
+    ['without due date', { dueDate: '' }, 'invalid'],
+  ])('a payment %s → %s', (_name, overrides, kind) => {
+    expect(planPaymentNotification(payment('p', overrides), now).kind).toBe(kind);
+  });
+});

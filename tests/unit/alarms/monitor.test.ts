@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashCode } from '../../../src/alarms/alarmRules.ts';
+import type { FinancesPayment, FinancesSummary, PlannerTask } from '../../../src/store/types.ts';
+import { buildEngine, expense, payment, settle, task } from './fakes.ts';
+
+const BELL_HZ = 659.25;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 2, 10, 9, 50, 0));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function withBudget(amount: number, spent: number, alertThresholdPercent = 80) {
+  return {
+    budget: { amount, alertThresholdPercent, notifiedThreshold: false, notifiedExceeded: false },
+    payments: [] as FinancesPayment[],
+    expenses: spent > 0 ? [expense('e1', spent)] : [],
+  };
+}
+
+describe('one check', () => {
+  it('fires tasks, then payments, then the budget, and the last alarm is the one heard', () => {
+    const { engine, store, audio } = buildEngine({
+      doc: {
+        plannerTasks: [
+          task('t1', { soundType: 'digital' }),
+          task('later', { startTime: '18:00' }),
+          task('t2'),
+        ],
+        finances: { ...withBudget(1000, 1200), payments: [payment('p1', { soundType: 'harmonic' })] },
+      },
+    });
+    const fired: string[] = [];
+    engine.onAlarmCallback = (t: PlannerTask) => fired.push(`task ${t.id}`);
+    engine.onPaymentAlarm((p) => fired.push(`payment ${p.id}`));
+    engine.onBudgetAlarm((_s, isExceeded) => fired.push(`budget exceeded=${isExceeded}`));
+
+    engine.checkAlarms();
+
+    expect(fired).toEqual(['task t1', 'task t2', 'payment p1', 'budget exceeded=true']);
+    expect(store.getPlannerTaskById('t1')?.notified).toBe(true);
+    expect(store.getPlannerTaskById('later')?.notified).toBe(false);
+    expect(store.getFinancesPaymentById('p1')?.notified).toBe(true);
+    const before = audio?.oscillators.length ?? 0;
+    vi.advanceTimersByTime(2200);
+    expect(audio?.frequencies().slice(before)).toEqual([BELL_HZ]);
+    vi.advanceTimersByTime(20_000);
+    expect(engine.alarmLoopInterval).toBeUndefined();
+  });
+
+  it('a second check does not ring the same records again', () => {
+    const { engine } = buildEngine({ doc: { plannerTasks: [task('t1')], finances: withBudget(1000, 900) } });
+    const handler = vi.fn();
+    engine.onAlarmCallback = handler;
+    const budgetHandler = vi.fn();
+    engine.onBudgetAlarm(budgetHandler);
+    engine.checkAlarms();
+    engine.checkAlarms();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(budgetHandler).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['task', 'Error al ejecutar callback de alarma:'],
+    ['payment', 'Error al ejecutar callback de alarma de pago:'],
+    ['budget', 'Error al ejecutar callback de alerta de presupuesto:'],
+  ])(
+    'a failing %s handler is logged, and the record stays notified with the loop ringing',
+    (kind, message) => {
+      const { engine, store } = buildEngine({
+        doc: {
+          plannerTasks: kind === 'task' ? [task('t1'), task('t2')] : [],
+          finances: {
+            ...withBudget(1000, kind === 'budget' ? 2000 : 0),
+            payments: kind === 'payment' ? [payment('p1')] : [],
+          },
+        },
+      });
+      const failure = new Error('dialog broke');
+      const failing = () => {
+        throw failure;
+      };
+      engine.onAlarmCallback = failing;
+      engine.onPaymentAlarm(failing);
+      engine.onBudgetAlarm(failing);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      expect(() => engine.checkAlarms()).not.toThrow();
+
+      expect(error).toHaveBeenCalledWith(message, failure);
+      expect(engine.alarmLoopInterval).toBeDefined();
+      if (kind === 'task') expect(store.getAllPlannerTasks().map((t) => t.notified)).toEqual([true, true]);
+      if (kind === 'payment') expect(store.getFinancesPaymentById('p1')?.notified).toBe(true);
+      if (kind === 'budget') expect(store.getFinancesBudget().notifiedExceeded).toBe(true);
+    },
+  );
+
+  it('a store that fails to mark still lets the alarm ring and the dialog open', () => {
+    const { engine, store, vibrations } = buildEngine({ doc: { plannerTasks: [task('t1')] } });
+    vi.spyOn(store, 'markTaskNotified').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    const handler = vi.fn();
+    engine.onAlarmCallback = handler;
+    engine.triggerAlarm(task('t1'));
+    expect(vibrations).toHaveLength(1);
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
+  it('without handlers an alarm still marks, rings and posts', () => {
+    const { engine, store, notifications } = buildEngine({ doc: { plannerTasks: [task('t1')] } });
+    engine.checkAlarms();
+    expect(store.getPlannerTaskById('t1')?.notified).toBe(true);
+    expect(engine.alarmLoopInterval).toBeDefined();
+    expect(notifications.posted).toHaveLength(1);
+  });
+});
+
+describe('budget check', () => {
+  it('sets and saves the flags before the alarm fires', () => {
+    const { engine, stored } = buildEngine({ doc: { finances: withBudget(1000, 1000) } });
+    let flagsSeenByHandler: unknown;
+    engine.onBudgetAlarm(() => {
+      flagsSeenByHandler = stored().finances?.budget;
+    });
+    engine.checkBudgetAlerts();
+    expect(flagsSeenByHandler).toMatchObject({ notifiedThreshold: true, notifiedExceeded: true });
+  });
+
+  it('climbs the ladder once per step and rings again after the budget is adjusted', () => {
+    const { engine, store } = buildEngine({ doc: { finances: withBudget(1000, 850) } });
+    const heard: boolean[] = [];
+    engine.onBudgetAlarm((_s, isExceeded) => heard.push(isExceeded));
+    engine.checkBudgetAlerts();
+    engine.checkBudgetAlerts();
+    store.addFinancesExpense({ amount: 200 });
+    engine.checkBudgetAlerts();
+    engine.checkBudgetAlerts();
+    expect(heard).toEqual([false, true]);
+    store.updateFinancesBudget({ amount: 1000 });
+    engine.checkBudgetAlerts();
+    expect(heard).toEqual([false, true, true]);
+  });
+
+  it('rings the budget alarm with the bell for 20 seconds', () => {
+    const { engine, audio } = buildEngine({ doc: { finances: withBudget(1000, 900) } });
+    engine.checkBudgetAlerts();
+    vi.advanceTimersByTime(25_000);
+    expect(audio?.frequencies()).toEqual(Array(10).fill(BELL_HZ));
+  });
+});
+
+describe('in-app system notifications', () => {
+  const summaryDoc = () => ({
+    plannerTasks: [task('t1', { title: 'Junta', alertMinutesBefore: 0, startTime: '09:50' })],
+    finances: {
+      ...withBudget(1000, 1000),
+      payments: [payment('p1', { title: 'Luz', amount: 850, alertMinutesBefore: 0, dueTime: '09:00' })],
+    },
+  });
+
+  it('are posted with their texts and the app icon when permission is granted', () => {
+    const { engine, notifications } = buildEngine({ doc: summaryDoc() });
+    engine.checkAlarms();
+    expect(notifications.posted).toEqual([
+      {
+        title: '⏳ Próxima Tarea: En 0 minutos',
+        options: { body: 'Junta (09:50 hs)', icon: '/favicon.ico' },
+      },
+      {
+        title: '⏰ Alarma de Pago: Luz',
+        options: { body: 'Monto: $850.00 - Fecha: 2025-03-10', icon: '/favicon.ico' },
+      },
+      {
+        title: '🚨 Presupuesto Excedido',
+        options: { body: 'Has gastado $1000.00 de $1000.00 (100%)', icon: '/favicon.ico' },
+      },
+    ]);
+  });
+
+  it.each([['denied'], ['default'], ['absent']] as const)(
+    'are not posted when the permission is %s, while the handlers still run',
+    (permission) => {
+      const { engine, notifications } = buildEngine({ doc: summaryDoc(), permission });
+      const handled: string[] = [];
+      engine.onAlarmCallback = () => handled.push('task');
+      engine.onPaymentAlarm(() => handled.push('payment'));
+      engine.onBudgetAlarm((_summary: FinancesSummary) => handled.push('budget'));
+      engine.checkAlarms();
+      expect(notifications.posted).toEqual([]);
+      expect(handled).toEqual(['task', 'payment', 'budget']);
+    },
+  );
+});
+
+describe('startMonitoring', () => {
+  it('checks at once, then every 10 seconds on one timer however often it is started', () => {
+    const { engine, store } = buildEngine({
+      doc: { plannerTasks: [task('now'), task('soon', { startTime: '10:06' })] },
+    });
+    const first = vi.fn();
+    const second = vi.fn();
+    engine.startMonitoring(first);
+    expect(first).toHaveBeenCalledWith(store.getPlannerTaskById('now'));
+    engine.stopAlarmLoop();
+    engine.startMonitoring(second);
+    expect(vi.getTimerCount()).toBe(1);
+
+    vi.setSystemTime(new Date(2025, 2, 10, 9, 50, 55));
+    vi.advanceTimersByTime(9_999);
+    expect(second).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(second).toHaveBeenCalledWith(store.getPlannerTaskById('soon'));
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands every task and payment to the phone, asks for permissions, and checks before any answer', async () => {
+    const { engine, phone } = buildEngine({
+      phone: true,
+      doc: {
+        plannerTasks: [
+          task('due'),
+          task('t1', { startTime: '10:30' }),
+          task('done', { completed: true }),
+          task('t2', { date: '2025-03-11' }),
+        ],
+        finances: { ...withBudget(1000, 0), payments: [payment('p1', { dueDate: '2025-03-12' })] },
+      },
+    });
+    let schedulesBeforeCheck = -1;
+    engine.startMonitoring(() => {
+      schedulesBeforeCheck = phone.service.schedule.mock.calls.length;
+    });
+    await settle();
+
+    expect(schedulesBeforeCheck).toBe(0);
+    expect(phone.service.requestPermissions).toHaveBeenCalledOnce();
+    const scheduled = phone.service.schedule.mock.calls.map(([options]) => options.notifications[0]?.id);
+    expect(scheduled.sort()).toEqual([hashCode('t1'), hashCode('t2'), hashCode('payment_p1')].sort());
+    const cancelled = phone.service.cancel.mock.calls.map(([options]) => options);
+    expect(cancelled).toEqual([
+      { notifications: [{ id: hashCode('done') }] },
+      { notifications: [{ id: hashCode('due') }] },
+    ]);
+  });
+});

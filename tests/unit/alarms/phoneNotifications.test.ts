@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashCode } from '../../../src/alarms/alarmRules.ts';
+import { PlannerNotificationsEngine } from '../../../src/alarms/PlannerNotificationsEngine.ts';
+import { buildEngine, fakePhoneService, memoryStore, payment, settle, task } from './fakes.ts';
+
+const NOW = new Date(2025, 2, 10, 9, 30, 0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.Capacitor;
+});
+
+function scheduledOf(phone: ReturnType<typeof fakePhoneService>) {
+  return phone.service.schedule.mock.calls.map(([options]) => options.notifications);
+}
+
+function cancelledIds(phone: ReturnType<typeof fakePhoneService>): number[] {
+  return phone.service.cancel.mock.calls.map(
+    ([options]) => (options as { notifications: [{ id: number }] }).notifications[0].id,
+  );
+}
+
+describe('the service look-up', () => {
+  it('is made afresh at every call at window.Capacitor.Plugins.LocalNotifications', async () => {
+    const engine = new PlannerNotificationsEngine(memoryStore().store);
+    const phone = fakePhoneService();
+    await engine.scheduleTaskNotification(task('t1'));
+    window.Capacitor = { Plugins: { LocalNotifications: phone.plugin } };
+    await engine.scheduleTaskNotification(task('t1'));
+    delete window.Capacitor;
+    await engine.scheduleTaskNotification(task('t1'));
+    expect(scheduledOf(phone)).toHaveLength(1);
+  });
+
+  it('absent, the schedulers, cancellations and channel do nothing and never fail', async () => {
+    const { engine } = buildEngine({ phone: false });
+    const log = vi.spyOn(console, 'log');
+    const error = vi.spyOn(console, 'error');
+    await engine.scheduleTaskNotification(task('t1', { startTime: '' }));
+    await engine.schedulePaymentNotification(payment('p1'));
+    await engine.cancelTaskNotification('t1');
+    await engine.cancelPaymentNotification('p1');
+    await engine.initNotificationChannel();
+    expect(log).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('scheduling a task', () => {
+  it('creates the channel first, with its exact settings', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.scheduleTaskNotification(task('t1'));
+    expect(phone.service.createChannel).toHaveBeenCalledWith({
+      id: 'planner_alarms_v2',
+      name: 'Alarmas del Planificador',
+      description: 'Avisos prioritarios y emergentes en pantalla para tareas',
+      importance: 5,
+      visibility: 1,
+      vibration: true,
+      sound: 'default',
+      lights: true,
+      lightColor: '#88C000',
+    });
+    expect(phone.service.createChannel.mock.invocationCallOrder[0]).toBeLessThan(
+      phone.service.schedule.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
+  it('goes on when the channel cannot be created', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const failure = new Error('no channels');
+    phone.service.createChannel.mockRejectedValueOnce(failure);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await engine.scheduleTaskNotification(task('t1'));
+    expect(warn).toHaveBeenCalledWith('Error al inicializar canal nativo de notificaciones:', failure);
+    expect(scheduledOf(phone)).toHaveLength(1);
+  });
+
+  it('schedules the task notification and logs the tagged lines', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await engine.scheduleTaskNotification(task('task_demo_1', { title: 'Junta' }));
+    const at = new Date(2025, 2, 10, 9, 45, 0);
+    expect(scheduledOf(phone)).toEqual([
+      [
+        {
+          id: 1596429519,
+          title: '⏳ Próxima Tarea: Junta',
+          body: 'Comienza en 15 minutos (10:00 hs)',
+          schedule: { at, allowWhileIdle: true },
+          channelId: 'planner_alarms_v2',
+          sound: 'default',
+          actionTypeId: '',
+          extra: { taskId: 'task_demo_1' },
+        },
+      ],
+    ]);
+    expect(log.mock.calls).toEqual([
+      [`[ALARMA NATIVA] Programando "Junta" para ${at.toLocaleString()} (id: 1596429519)`],
+      ['[ALARMA NATIVA] ✅ Programada OK → id=1596429519'],
+    ]);
+  });
+
+  it('moves a trigger passed by less than 2 minutes to 5 seconds from now', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.scheduleTaskNotification(task('t1', { startTime: '09:31', alertMinutesBefore: 2 }));
+    expect(scheduledOf(phone)[0]?.[0]?.schedule?.at?.getTime()).toBe(NOW.getTime() + 5000);
+  });
+
+  it('skips, with its log line, a trigger passed by 2 minutes or more, and withdraws the earlier one', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await engine.scheduleTaskNotification(task('t1', { title: 'Café', startTime: '09:43' }));
+    expect(log).toHaveBeenCalledWith('[ALARMA NATIVA] ⏭ Hora de alarma ya pasó para "Café", omitiendo.');
+    expect(scheduledOf(phone)).toEqual([]);
+    expect(cancelledIds(phone)).toEqual([hashCode('t1')]);
+  });
+
+  it.each([
+    ['the service refuses', {}, true],
+    ['the task has no start time', { startTime: '' }, false],
+  ])('logs the scheduling error when %s', async (_name, overrides, refuse) => {
+    const { engine, phone } = buildEngine({ phone: true });
+    if (refuse) phone.service.schedule.mockRejectedValueOnce(new Error('exact alarms off'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(engine.scheduleTaskNotification(task('t1', overrides))).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith(
+      '[ALARMA NATIVA] ❌ Error al programar notificación nativa:',
+      expect.any(Error),
+    );
+  });
+});
+
+describe('scheduling a payment', () => {
+  it('schedules the reminder and logs it', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await engine.schedulePaymentNotification(
+      payment('p1', { title: 'Renta', amount: 1250.5, alertMinutesBefore: 90 }),
+    );
+    const id = hashCode('payment_p1');
+    expect(scheduledOf(phone)).toEqual([
+      [
+        expect.objectContaining({
+          id,
+          title: '⏰ Recordatorio de Pago: Renta',
+          body: 'En 2 hora(s) - Monto: $1,250.50',
+          schedule: { at: new Date(2025, 2, 10, 16, 30, 0), allowWhileIdle: true },
+          extra: { paymentId: 'p1' },
+        }),
+      ],
+    ]);
+    expect(log.mock.calls).toEqual([[`[ALARMA DE PAGO NATIVA] ✅ Programada OK → id=${id}`]]);
+  });
+
+  it('skips silently a trigger passed by 2 minutes or more, withdrawing the earlier one', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const log = vi.spyOn(console, 'log');
+    await engine.schedulePaymentNotification(payment('p1', { dueTime: '09:00', alertMinutesBefore: 0 }));
+    expect(log).not.toHaveBeenCalled();
+    expect(scheduledOf(phone)).toEqual([]);
+    expect(cancelledIds(phone)).toEqual([hashCode('payment_p1')]);
+  });
+
+  it('logs its error when the service refuses', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const failure = new Error('refused');
+    phone.service.schedule.mockRejectedValueOnce(failure);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await engine.schedulePaymentNotification(payment('p1', { dueDate: '2025-03-12' }));
+    expect(error).toHaveBeenCalledWith('[ALARMA DE PAGO NATIVA] ❌ Error:', failure);
+  });
+});
+
+describe('withdrawing notifications that will not ring', () => {
+  it.each([
+    ['a completed task', () => task('t1', { completed: true }), hashCode('t1')],
+    ['a task switched to no alarm', () => task('t1', { alertMinutesBefore: -1 }), hashCode('t1')],
+  ])('scheduling %s cancels its notification instead', async (_name, build, id) => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.scheduleTaskNotification(build());
+    expect(cancelledIds(phone)).toEqual([id]);
+    expect(scheduledOf(phone)).toEqual([]);
+  });
+
+  it.each([
+    ['a paid payment', () => payment('p1', { completed: true })],
+    ['a payment switched to no alarm', () => payment('p1', { alertMinutesBefore: -1 })],
+  ])('scheduling %s cancels its notification instead', async (_name, build) => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.schedulePaymentNotification(build());
+    expect(cancelledIds(phone)).toEqual([hashCode('payment_p1')]);
+    expect(scheduledOf(phone)).toEqual([]);
+  });
+
+  it('a task ticked and then unticked is withdrawn and then scheduled again under the same id', async () => {
+    const { engine, phone, store } = buildEngine({ phone: true, doc: { plannerTasks: [task('t1')] } });
+    const live = store.togglePlannerTaskCompleted('t1');
+    await engine.scheduleTaskNotification(live);
+    store.togglePlannerTaskCompleted('t1');
+    await engine.scheduleTaskNotification(live);
+    expect(cancelledIds(phone)).toEqual([hashCode('t1')]);
+    expect(scheduledOf(phone).map(([notification]) => notification?.id)).toEqual([hashCode('t1')]);
+  });
+
+  it('deleted records are cancelled by id', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.cancelTaskNotification('t1');
+    await engine.cancelPaymentNotification('t1');
+    expect(phone.service.cancel.mock.calls).toEqual([
+      [{ notifications: [{ id: hashCode('t1') }] }],
+      [{ notifications: [{ id: hashCode('payment_t1') }] }],
+    ]);
+  });
+
+  it.each([
+    ['task', '[ALARMA NATIVA] ❌ Error al cancelar notificación nativa:'],
+    ['payment', '[ALARMA DE PAGO NATIVA] ❌ Error al cancelar notificación nativa:'],
+  ])('a failing %s cancellation is logged with its tag and never thrown', async (kind, message) => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const failure = new Error('service gone');
+    phone.service.cancel.mockRejectedValue(failure);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const done =
+      kind === 'task'
+        ? engine.cancelTaskNotification('x')
+        : engine.schedulePaymentNotification(payment('x', { completed: true }));
+    await expect(done).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith(message, failure);
+  });
+});
+
+describe('permissions', () => {
+  it('with the service: asks for notifications and opens the exact-alarm setting while it is not granted', async () => {
+    const { engine, phone, notifications } = buildEngine({ phone: true, permission: 'default' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await engine.requestNotificationPermission();
+    expect(log.mock.calls).toEqual([
+      ['[PERMISOS] Notificaciones:', '{"display":"granted"}'],
+      ['[PERMISOS] Alarmas exactas:', '{"exact_alarm":"denied"}'],
+      ['[PERMISOS] Solicitando permiso de alarmas exactas...'],
+    ]);
+    expect(phone.service.changeExactNotificationSetting).toHaveBeenCalledOnce();
+    expect(notifications.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('leaves the exact-alarm setting closed when granted', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    phone.service.checkExactNotificationSetting.mockResolvedValueOnce({ exact_alarm: 'granted' });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await engine.requestNotificationPermission();
+    expect(phone.service.changeExactNotificationSetting).not.toHaveBeenCalled();
+  });
+
+  it('warns when the exact-alarm check is not available', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const failure = new Error('not implemented');
+    phone.service.checkExactNotificationSetting.mockRejectedValueOnce(failure);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await engine.requestNotificationPermission();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[PERMISOS\] .*alarmas exactas/), failure);
+  });
+
+  it('warns when the notification permission request fails', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    const failure = new Error('denied by policy');
+    phone.service.requestPermissions.mockRejectedValueOnce(failure);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await engine.requestNotificationPermission();
+    expect(warn).toHaveBeenCalledWith('[PERMISOS] Error al solicitar permisos:', failure);
+  });
+
+  it.each([
+    ['default', 1],
+    ['granted', 0],
+    ['denied', 0],
+  ] as const)(
+    'without the service, an in-app permission still %s is asked %i time(s)',
+    async (permission, asks) => {
+      const { engine, notifications } = buildEngine({ phone: false, permission });
+      await engine.requestNotificationPermission();
+      expect(notifications.requestPermission).toHaveBeenCalledTimes(asks);
+    },
+  );
+});
+
+describe('notification listeners', () => {
+  function listening() {
+    const built = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [task('t1', { notified: true, completed: true })] },
+    });
+    const handler = vi.fn();
+    built.engine.onAlarmCallback = handler;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    return { ...built, handler };
+  }
+
+  it('are registered once, at construction', () => {
+    const { phone } = listening();
+    expect(phone.service.addListener.mock.calls.map(([name]) => name)).toEqual([
+      'localNotificationReceived',
+      'localNotificationActionPerformed',
+    ]);
+  });
+
+  it('a received notification of a known task rings it again, completed or not', () => {
+    const { phone, handler, store, engine } = listening();
+    const notification = { id: hashCode('t1'), title: 'x', body: 'y', extra: { taskId: 't1' } };
+    phone.emit('localNotificationReceived', notification);
+    expect(console.log).toHaveBeenCalledWith('[NATIVO] Notificación recibida:', JSON.stringify(notification));
+    expect(handler).toHaveBeenCalledWith(store.getPlannerTaskById('t1'));
+    expect(store.getPlannerTaskById('t1')?.notified).toBe(true);
+    expect(engine.alarmLoopInterval).toBeDefined();
+  });
+
+  it('each tap on a task notification rings it once more', () => {
+    const { phone, handler } = listening();
+    const action = { actionId: 'tap', notification: { id: 1, title: '', body: '', extra: { taskId: 't1' } } };
+    phone.emit('localNotificationActionPerformed', action);
+    phone.emit('localNotificationActionPerformed', action);
+    expect(console.log).toHaveBeenCalledWith(
+      '[NATIVO] Acción de notificación realizada:',
+      JSON.stringify(action),
+    );
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a deleted task', { taskId: 'gone' }],
+    ['a payment', { paymentId: 'p1' }],
+    ['no extra data', undefined],
+  ])('a notification of %s only writes the log line', (_name, extra) => {
+    const { phone, handler, engine } = listening();
+    phone.emit('localNotificationReceived', { id: 1, title: '', body: '', extra });
+    phone.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { id: 1, extra } });
+    expect(handler).not.toHaveBeenCalled();
+    expect(engine.alarmLoopInterval).toBeUndefined();
+  });
+
+  it('a failing registration is warned about', async () => {
+    const phone = fakePhoneService();
+    const failure = new Error('bridge down');
+    phone.service.addListener.mockRejectedValue(failure);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    new PlannerNotificationsEngine(memoryStore().store, { localNotifications: () => phone.plugin });
+    await settle();
+    expect(warn).toHaveBeenCalledWith('Error en escuchadores de notificaciones nativas:', failure);
+  });
+});
