@@ -46,8 +46,8 @@ export function fakeDevice(stored: Record<string, string> = {}): FakeDevice {
 
 /** A store over a fake device holding `doc` (a document, or a raw stored text). */
 export function storeWith(doc?: Partial<AppState> | string): { store: StateManager; device: FakeDevice } {
-  const stored =
-    doc === undefined ? {} : { [STORAGE_KEY]: typeof doc === 'string' ? doc : JSON.stringify(doc) };
+  const stored: Record<string, string> = {};
+  if (doc !== undefined) stored[STORAGE_KEY] = typeof doc === 'string' ? doc : JSON.stringify(doc);
   const device = fakeDevice(stored);
   return { store: new StateManager(device.platform), device };
 }
