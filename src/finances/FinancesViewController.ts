@@ -227,10 +227,12 @@ export class FinancesViewController {
           </div>
           <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong></div>
         </div>
-        <div class="finances-row-side">
+        <div class="finances-row-side finances-payment-side">
           <span class="finances-row-amount finances-payment-amount">$${formatRowMoney(payment.amount)}</span>
-          <button type="button" class="finances-icon-btn" data-edit-payment="${payment.id}" title="Editar Pago" aria-label="Editar Pago">✏️</button>
-          <button type="button" class="finances-icon-btn" data-delete-payment="${payment.id}" title="Eliminar Pago" aria-label="Eliminar Pago">🗑️</button>
+          <div class="finances-row-buttons">
+            <button type="button" class="finances-icon-btn" data-edit-payment="${payment.id}" title="Editar Pago" aria-label="Editar Pago">✏️</button>
+            <button type="button" class="finances-icon-btn" data-delete-payment="${payment.id}" title="Eliminar Pago" aria-label="Eliminar Pago">🗑️</button>
+          </div>
         </div>
       </div>`;
     })}`;
