@@ -1,7 +1,7 @@
 // The budget, scheduled payments, recorded expenses and the budget summary, as operations on the document.
 import { createDefaultBudget } from './document.ts';
-import { holds, removeWhere } from './notes.ts';
 import { decimalOr, readDecimal, readWholeNumber, wholeOr } from './numbers.ts';
+import { givenFields, removeWhere } from './records.ts';
 import type {
   AppState,
   BudgetUpdate,
@@ -115,10 +115,6 @@ export function createPayment(
 
 const RESCHEDULING_FIELDS = ['dueDate', 'dueTime', 'alertMinutesBefore'] as const;
 
-function givenFields<T extends object>(updates: T): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(updates).filter(([, value]) => value !== undefined));
-}
-
 export function applyPaymentUpdates(
   payment: FinancesPayment,
   updates: FinancesPaymentUpdates,
@@ -158,7 +154,7 @@ export function applyExpenseUpdates(
   updates: FinancesExpenseUpdates,
 ): FinancesExpense {
   const given = givenFields(updates);
-  if (holds(given, 'amount')) given.amount = decimalOr(given.amount, 0);
+  if ('amount' in given) given.amount = decimalOr(given.amount, 0);
   Object.assign(expense, given);
   return expense;
 }

@@ -1,27 +1,11 @@
 // Folder tabs, sticky notes and the corkboard search, as operations on the document.
+import { removeWhere } from './records.ts';
 import type { AppState, Note, NoteChanges, Tab, TabChanges } from './types.ts';
 
 export const DEFAULT_TAB_COLOR = '#88c000';
 export const DEFAULT_TAB_ICON = 'folder';
 export const DEFAULT_NOTE_TITLE = 'Sin Título';
 const MAX_TILT_DEG = 1.8;
-
-/** Removes, in place, every entry the predicate picks, so holders of the live list see the change. */
-export function removeWhere<T>(list: T[], isRemoved: (entry: T) => boolean): void {
-  let kept = 0;
-  for (const entry of list) {
-    if (!isRemoved(entry)) {
-      list[kept] = entry;
-      kept += 1;
-    }
-  }
-  list.length = kept;
-}
-
-/** Own key present with a value: `{ title: undefined }` changes nothing. */
-export function holds<T extends object>(changes: T, key: keyof T): boolean {
-  return Object.hasOwn(changes, key) && changes[key] !== undefined;
-}
 
 export function findTab(state: AppState, id: string): Tab | undefined {
   return state.tabs.find((tab) => tab.id === id);
@@ -65,7 +49,8 @@ export function appendTab(state: AppState, tab: Tab): Tab {
 export function applyTabChanges(tab: Tab, changes: TabChanges): Tab {
   for (const key of ['name', 'color', 'icon'] as const) {
     const value = changes[key];
-    if (holds(changes, key) && value !== undefined) tab[key] = value;
+    // A key present with undefined is treated as absent, as JSON would.
+    if (value !== undefined) tab[key] = value;
   }
   return tab;
 }
@@ -111,9 +96,9 @@ export function createNote(state: AppState, input: NewNote, id: string, now: num
 export function applyNoteChanges(note: Note, changes: NoteChanges): Note {
   for (const key of ['title', 'content', 'paperColor', 'pinColor', 'tabId'] as const) {
     const value = changes[key];
-    if (holds(changes, key) && value !== undefined) note[key] = value;
+    if (value !== undefined) note[key] = value;
   }
-  if (holds(changes, 'photos')) note.photos = normalisePhotos(changes.photos);
+  if (changes.photos !== undefined) note.photos = normalisePhotos(changes.photos);
   return note;
 }
 

@@ -1,6 +1,7 @@
 // Planner tasks and their checklists, as operations on the document.
-import { removeWhere } from './notes.ts';
+
 import { wholeOr } from './numbers.ts';
+import { givenFields, removeWhere } from './records.ts';
 import type { AppState, PlannerTask, PlannerTaskFields, PlannerTaskUpdates } from './types.ts';
 
 export const DEFAULT_DURATION_MINUTES = 30;
@@ -67,7 +68,7 @@ export function createTask(state: AppState, fields: PlannerTaskFields, context: 
 const RESCHEDULING_FIELDS = ['startTime', 'date', 'alertMinutesBefore'] as const;
 
 export function applyTaskUpdates(task: PlannerTask, updates: PlannerTaskUpdates): PlannerTask {
-  const given = Object.fromEntries(Object.entries(updates).filter(([, value]) => value !== undefined));
+  const given = givenFields(updates);
   if ('durationMinutes' in given) {
     const minutes = wholeOr(given.durationMinutes, 0);
     given.durationMinutes = minutes === 0 ? DEFAULT_DURATION_MINUTES : minutes;
