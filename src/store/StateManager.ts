@@ -104,8 +104,11 @@ export class StateManager {
         ? `el texto guardado se conservó en ${BACKUP_STORAGE_KEY}`
         : `no se pudo copiar a ${BACKUP_STORAGE_KEY}; el texto guardado no se sobrescribirá y los cambios no se guardarán`;
       const cause = outcome.kind === 'unreadable' ? outcome.error : outcome.problems.join('; ');
-      const what = outcome.kind === 'unreadable' ? 'Error al cargar' : 'Datos dañados al cargar';
-      console.warn(`${what} los datos del almacenamiento local del dispositivo (${where}):`, cause);
+      const what =
+        outcome.kind === 'unreadable'
+          ? 'Error al cargar los datos del almacenamiento local del dispositivo'
+          : 'Los datos del almacenamiento local del dispositivo estaban dañados y se repararon';
+      console.warn(`${what} (${where}):`, cause);
     }
     return outcome.state;
   }
