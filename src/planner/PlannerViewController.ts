@@ -179,14 +179,14 @@ export class PlannerViewController {
     switch (action?.getAttribute('data-action')) {
       case 'toggle-complete': {
         const task = stateManager.togglePlannerTaskCompleted(taskId);
-        if (task) plannerNotificationsEngine.scheduleTaskNotification(task);
+        if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
         this.render();
         return;
       }
       case 'toggle-step': {
         const stepIndex = readWholeNumber(action?.getAttribute('data-step-index'));
         const task = stateManager.toggleTaskProcedureStep(taskId, stepIndex);
-        if (task) plannerNotificationsEngine.scheduleTaskNotification(task);
+        if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
         this.render();
         return;
       }
@@ -196,7 +196,7 @@ export class PlannerViewController {
       case 'delete-task':
         if (!askConfirm(DELETE_QUESTION)) return;
         stateManager.deletePlannerTask(taskId);
-        plannerNotificationsEngine.cancelTaskNotification(taskId);
+        void plannerNotificationsEngine.cancelTaskNotification(taskId);
         this.render();
         return;
       default:
@@ -263,7 +263,7 @@ export class PlannerViewController {
     const taskId = this.editingTaskId;
     if (!taskId || !askConfirm(DELETE_QUESTION)) return;
     stateManager.deletePlannerTask(taskId);
-    plannerNotificationsEngine.cancelTaskNotification(taskId);
+    void plannerNotificationsEngine.cancelTaskNotification(taskId);
     byId('modalPlannerTask')?.classList.remove('active');
     this.render();
   }
@@ -297,7 +297,7 @@ export class PlannerViewController {
       (this.editingTaskId ? stateManager.updatePlannerTask(this.editingTaskId, fields) : undefined) ??
       stateManager.addPlannerTask(fields);
 
-    plannerNotificationsEngine.scheduleTaskNotification(task);
+    void plannerNotificationsEngine.scheduleTaskNotification(task);
     plannerNotificationsEngine.initAudio();
     stateManager.setSelectedPlannerDate(task.date || fields.date);
     byId('modalPlannerTask')?.classList.remove('active');
