@@ -42,6 +42,8 @@ test('three gallery images of which one is not an image add two photos and log o
   expect(photos).toHaveLength(2);
   const first = await inspectPhoto(page, photos[0] ?? '');
   expect(first).toMatchObject({ width: 800, height: 400, type: 'data:image/jpeg' });
+  const second = await inspectPhoto(page, photos[1] ?? '');
+  expect(second).toMatchObject({ width: 600, height: 800, type: 'data:image/jpeg' });
 });
 
 test('choosing exactly the same images again adds them again', async ({ page }) => {

@@ -17,6 +17,9 @@ export async function openBoard(page: Page, notes: SeedNote[]): Promise<void> {
   const documentText = JSON.stringify({
     activeTabId: 'tab_home',
     currentView: 'corkboard',
+    // No tasks or payments, so no alarm dialog opens over the board.
+    plannerTasks: [],
+    finances: { payments: [], expenses: [] },
     tabs: [
       { id: 'tab_home', name: 'Casa', color: '#88c000', icon: 'home' },
       { id: 'tab_work', name: 'Trabajo', color: '#00d2d3', icon: 'briefcase' },
