@@ -69,9 +69,14 @@ test('due alarms play every tone through real Web Audio, unlocked by the first c
         return oscillator;
       };
       const start = AudioBufferSourceNode.prototype.start;
-      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: number[]) {
+      AudioBufferSourceNode.prototype.start = function (
+        this: AudioBufferSourceNode,
+        when?: number,
+        offset?: number,
+        duration?: number,
+      ) {
         if (this.buffer?.length === 1 && this.buffer.sampleRate === 22050) record.unlockBuffers += 1;
-        return start.apply(this, args);
+        return start.call(this, when, offset, duration);
       };
     },
     documentWithTasksAt('2025-03-10', '10:00'),
