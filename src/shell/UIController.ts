@@ -305,6 +305,7 @@ export class UIController {
     if (strip) {
       setHtml(strip, photos.length > 1 ? buildLightboxThumbnails(photos, index) : html``);
       strip.hidden = photos.length <= 1;
+      strip.querySelector('.lightbox-thumb.active')?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
     }
     this.openModal('modalLightbox');
   }
