@@ -9,6 +9,7 @@ import {
   CHECK_INTERVAL_MS,
   DEFAULT_SOUND,
   decideBudgetAlarm,
+  hashCode as hashText,
   isPaymentAlarmDue,
   isTaskAlarmDue,
   MASTER_GAIN,
@@ -31,8 +32,6 @@ import {
   VOICE_END_GAIN,
 } from './alarmRules.ts';
 import { type AlarmPlatform, browserPlatform, type TimerHandle } from './platform.ts';
-
-export { hashCode } from './alarmRules.ts';
 
 /** The store operations the engine relies on. */
 export interface AlarmStore {
@@ -359,6 +358,11 @@ export class PlannerNotificationsEngine {
     } catch (error) {
       console.error(`${tag} ❌ Error al cancelar notificación nativa:`, error);
     }
+  }
+
+  /** The notification id of a text: a record keeps it for its whole life. */
+  hashCode(text: string): number {
+    return hashText(text);
   }
 
   async requestNotificationPermission(): Promise<void> {

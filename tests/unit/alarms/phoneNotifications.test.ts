@@ -106,6 +106,13 @@ describe('scheduling a task', () => {
     ]);
   });
 
+  it('gives a task whose id hashes to -2^31 the largest 32-bit id', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.scheduleTaskNotification(task('xfjfxtf'));
+    expect(scheduledOf(phone)[0]?.[0]?.id).toBe(2147483647);
+    expect(engine.hashCode('xfjfxtf')).toBe(2147483647);
+  });
+
   it('moves a trigger passed by less than 2 minutes to 5 seconds from now', async () => {
     const { engine, phone } = buildEngine({ phone: true });
     await engine.scheduleTaskNotification(task('t1', { startTime: '09:31', alertMinutesBefore: 2 }));
