@@ -65,6 +65,12 @@ function leadLabel(value: string): string {
   return lead > 0 ? `🔔 ${lead} min antes` : `${value} min`;
 }
 
+function cardIn(container: HTMLElement, taskId: string): Element | undefined {
+  return Array.from(container.querySelectorAll('[data-task-id]')).find(
+    (card) => card.getAttribute('data-task-id') === taskId,
+  );
+}
+
 export class PlannerViewController {
   editingTaskId: string | undefined;
   currentProcedureSteps: ProcedureStep[];
@@ -154,8 +160,9 @@ export class PlannerViewController {
 
     const quick = target.closest('[data-offset]');
     if (quick) {
-      stateManager.setSelectedPlannerDate(getTodayStr(readWholeNumber(quick.getAttribute('data-offset'))));
-      this.render();
+      const offset = quick.getAttribute('data-offset') ?? '0';
+      stateManager.setSelectedPlannerDate(getTodayStr(readWholeNumber(offset)));
+      this.renderKeepingFocus(quick, (container) => container.querySelector(`[data-offset="${offset}"]`));
       return;
     }
     if (target.closest('#btnOpenAddPlannerTask')) {
@@ -180,14 +187,18 @@ export class PlannerViewController {
       case 'toggle-complete': {
         const task = stateManager.togglePlannerTaskCompleted(taskId);
         if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
-        this.render();
+        this.renderKeepingFocus(action, (container) =>
+          cardIn(container, taskId)?.querySelector('[data-action="toggle-complete"]'),
+        );
         return;
       }
       case 'toggle-step': {
         const stepIndex = readWholeNumber(action?.getAttribute('data-step-index'));
         const task = stateManager.toggleTaskProcedureStep(taskId, stepIndex);
         if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
-        this.render();
+        this.renderKeepingFocus(action, (container) =>
+          cardIn(container, taskId)?.querySelector(`[data-step-index="${stepIndex}"]`),
+        );
         return;
       }
       case 'edit-task':
@@ -202,6 +213,21 @@ export class PlannerViewController {
       default:
         return;
     }
+  }
+
+  /**
+   * Rebuilding replaces the control that was just used; a keyboard user keeps their place when
+   * focus moves to its successor in the new build.
+   */
+  private renderKeepingFocus(
+    used: Element | null,
+    locate: (container: HTMLElement) => Element | null | undefined,
+  ): void {
+    const hadFocus = used !== null && used === document.activeElement;
+    this.render();
+    const container = byId('plannerContainer');
+    const successor = hadFocus && container ? locate(container) : null;
+    if (successor instanceof HTMLElement) successor.focus({ preventScroll: true });
   }
 
   openPlannerTaskModal(taskId?: string): void {

@@ -243,6 +243,23 @@ describe('ticking, editing and deleting from a card', () => {
     expect(engineFake.scheduleTaskNotification).toHaveBeenCalledTimes(2);
   });
 
+  it('a keyboard user ticking a step keeps the focus on that step in the rebuilt card', () => {
+    const task = makeTask({
+      procedure: [
+        { text: 'Uno', done: false },
+        { text: 'Dos', done: false },
+      ],
+    });
+    showDay([task]);
+    const step = cardOf(task.id).querySelector<HTMLInputElement>('[data-step-index="1"]');
+    step?.focus();
+    click(step);
+    const focused = document.activeElement as HTMLInputElement | null;
+    expect(focused).not.toBe(step);
+    expect(focused?.getAttribute('data-step-index')).toBe('1');
+    expect(focused?.checked).toBe(true);
+  });
+
   it('a tap on a step’s text ticks it through its label', () => {
     const task = makeTask({ procedure: [{ text: 'Leer', done: false }] });
     showDay([task]);
