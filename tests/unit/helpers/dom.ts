@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-const indexPath = fileURLToPath(new URL('../../../index.html', import.meta.url));
+// Vitest runs from the project root; under happy-dom `import.meta.url` is not a file URL.
+const indexPath = join(process.cwd(), 'index.html');
 
 /** Puts the app's real page body (frame and every dialog) into the test document. */
 export function mountIndexHtml(): void {
