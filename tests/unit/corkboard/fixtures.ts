@@ -1,16 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import { stateManager } from '../../../src/store/StateManager.ts';
 import type { Note, Tab } from '../../../src/store/types.ts';
 
-/** Puts the real page body into the test document (read from the project root: under happy-dom
- * `import.meta.url` is no file URL). */
-export function mountPage(): void {
-  const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(page)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/gi, '');
-}
+import { mountIndexHtml as mountPage } from '../helpers/dom.ts';
+
+export { mountPage };
 
 export const PHOTO_A = 'data:image/jpeg;base64,AAAA';
 export const PHOTO_B = 'data:image/jpeg;base64,BBBB';

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import type { PlannerTask } from '../../../src/store/types.ts';
 
@@ -52,10 +50,6 @@ export function click(element: Element | null): void {
   else element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
 
-/** Puts the real page body (frame and every dialog) into the test document. */
-export function mountPage(): void {
-  // From the project root: under happy-dom `import.meta.url` is no file URL.
-  const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(page)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/gi, '');
-}
+import { mountIndexHtml as mountPage } from '../helpers/dom.ts';
+
+export { mountPage };
