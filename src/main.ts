@@ -14,10 +14,12 @@ import { plannerViewController } from './planner/PlannerViewController.ts';
 import { financesViewController } from './finances/FinancesViewController.ts';
 import { uiController } from './shell/UIController.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
+import { watchStorageMeter } from './corkboard/storageMeter.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   bindSaveWarning();
+  watchStorageMeter();
   uiController.init();
   plannerViewController.init();
   financesViewController.init();

@@ -3,6 +3,14 @@
 import { generateId, getTodayStr } from '../utils.ts';
 import { copyDocument, createDefaultState, loadDocument, serialiseDocument } from './document.ts';
 import {
+  chooseCopy,
+  type DurableCopy,
+  DurableCopyWriter,
+  nextSaveCount,
+  parseSaveCount,
+  readDurableRecord,
+} from './durableCopy.ts';
+import {
   applyBudgetUpdate,
   applyExpenseUpdates,
   applyPaymentUpdates,
@@ -39,7 +47,13 @@ import {
   tasksOfDay,
   toggleStep,
 } from './planner.ts';
-import { devicePlatform, type StorePlatform } from './platform.ts';
+import {
+  devicePlatform,
+  onPageHidden,
+  openDeviceDurableCopy,
+  requestPersistentStorage,
+  type StorePlatform,
+} from './platform.ts';
 import type {
   AppState,
   BudgetUpdate,
@@ -63,6 +77,8 @@ import type {
 export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 /** Where a stored text that could not be used whole is kept, so the user's only copy survives. */
 export const BACKUP_STORAGE_KEY = `${STORAGE_KEY}_BACKUP`;
+/** The save number of the document under `STORAGE_KEY`, kept beside it so the document keeps its shape. */
+export const SAVE_COUNT_STORAGE_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
 export const LAST_TAB_MESSAGE = 'Debe conservar al menos una pestaña.';
 
 export const DEFAULT_STATE: AppState = createDefaultState(
@@ -79,23 +95,54 @@ export class StateManager {
   private memoryOnly = false;
   private lastSaveFailed = false;
   private saveFailureListener: SaveFailureListener | null = null;
+  private readonly durable: DurableCopy | null;
+  /** Writes the durable copy; null when this run has none. */
+  private readonly durableWriter: DurableCopyWriter | null = null;
+  /** A durable copy's text that the load could not use whole, kept before the copy is written over. */
+  private durableBackupText: string | null = null;
+  /** The number of the latest save, and of the latest save each copy is known to hold. */
+  private saveCount = 0;
+  private localSavedCount = 0;
+  private durableSavedCount = 0;
 
-  constructor(platform: StorePlatform = devicePlatform) {
+  constructor(platform: StorePlatform = devicePlatform, durable: DurableCopy | null = null) {
     this.platform = platform;
+    this.durable = durable;
     this.state = this.loadFromStorage();
+    if (durable) {
+      const backup = this.durableBackupText;
+      this.durableWriter = new DurableCopyWriter(
+        (record) => durable.write(record),
+        (count, error) => this.onDurableWritten(count, error),
+        backup === null ? undefined : durable.writeBackup(backup),
+      );
+    }
   }
 
   // ----- Document and persistence -----
 
   loadFromStorage(): AppState {
     let text: string | null;
+    let localCount: number;
     try {
       text = this.platform.readText(STORAGE_KEY);
+      localCount = parseSaveCount(this.platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
     } catch (error) {
       // Whatever is stored is out of reach; writing over it blindly could destroy it.
       this.memoryOnly = true;
       console.warn('Error al cargar los datos del almacenamiento local del dispositivo:', error);
       return copyDocument(DEFAULT_STATE);
+    }
+    const durable = readDurableRecord(this.durable?.stored);
+    if (this.durable && durable === null && this.durable.stored !== undefined) {
+      console.warn('La copia de los datos en IndexedDB no tiene la forma esperada; no se usa.');
+    }
+    this.saveCount = Math.max(localCount, durable?.count ?? 0);
+    this.localSavedCount = localCount;
+    this.durableSavedCount = durable?.count ?? 0;
+    if (durable && chooseCopy(text, localCount, durable) === 'durable') {
+      const fromDurable = this.loadDurableText(durable.text);
+      if (fromDurable) return fromDurable;
     }
     const outcome = loadDocument(text, DEFAULT_STATE, getTodayStr(0));
     if (outcome.kind === 'unreadable' || outcome.kind === 'repaired') {
@@ -113,6 +160,29 @@ export class StateManager {
     return outcome.state;
   }
 
+  /**
+   * The document of the newer durable copy, through the same load and repairs; null when its text
+   * is no document, and the key-value copy is taken instead. A text not used whole is kept first.
+   */
+  private loadDurableText(text: string): AppState | null {
+    const outcome = loadDocument(text, DEFAULT_STATE, getTodayStr(0));
+    if (outcome.kind === 'loaded' || outcome.kind === 'fresh') return outcome.state;
+    this.durableBackupText = text;
+    const where = `el texto se conserva en IndexedDB bajo ${BACKUP_STORAGE_KEY}`;
+    if (outcome.kind === 'repaired') {
+      console.warn(
+        `La copia de los datos en IndexedDB estaba dañada y se reparó (${where}):`,
+        outcome.problems.join('; '),
+      );
+      return outcome.state;
+    }
+    console.warn(
+      `Error al cargar la copia de los datos en IndexedDB; se usa la del almacenamiento local (${where}):`,
+      outcome.error,
+    );
+    return null;
+  }
+
   private keepBackup(text: string): boolean {
     try {
       this.platform.writeText(BACKUP_STORAGE_KEY, text);
@@ -123,26 +193,93 @@ export class StateManager {
     }
   }
 
+  /**
+   * Writes the whole document to the key-value store and then hands it to the durable copy,
+   * whether the first write succeeded or not (a document past the quota lives on in the second).
+   */
   saveToStorage(): void {
-    let failed = false;
+    let text: string;
     try {
       if (this.memoryOnly) {
         throw new Error(
           `el texto guardado no pudo respaldarse en ${BACKUP_STORAGE_KEY}; se conserva sin cambios`,
         );
       }
-      this.platform.writeText(STORAGE_KEY, serialiseDocument(this.state));
+      text = serialiseDocument(this.state);
     } catch (error) {
-      failed = true;
       console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
+      this.reportSaveResult(true);
+      return;
     }
+    const count = nextSaveCount(this.saveCount, Date.now());
+    this.saveCount = count;
+    if (this.writeLocalCopy(text)) {
+      this.localSavedCount = count;
+      this.writeLocalSaveCount(count);
+    }
+    this.durableWriter?.enqueue({ count, text });
+    this.reportLatestSave();
+  }
+
+  private writeLocalCopy(text: string): boolean {
+    try {
+      this.platform.writeText(STORAGE_KEY, text);
+      return true;
+    } catch (error) {
+      if (this.durableWriter) {
+        console.warn(
+          'Los datos no caben en el almacenamiento local del dispositivo; se guardan en IndexedDB:',
+          error,
+        );
+      } else {
+        console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
+      }
+      return false;
+    }
+  }
+
+  /**
+   * The number goes beside the document only once the document is written. Should it not fit,
+   * the older number stays: the start-up then takes the durable copy only if it holds a later
+   * save than that one, and this save reached that copy too.
+   */
+  private writeLocalSaveCount(count: number): void {
+    try {
+      this.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
+    } catch (error) {
+      console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
+    }
+  }
+
+  private onDurableWritten(count: number, error: unknown): void {
+    if (error === undefined) this.durableSavedCount = Math.max(this.durableSavedCount, count);
+    else console.error('Error al guardar la copia de los datos en IndexedDB:', error);
+    this.reportLatestSave();
+  }
+
+  /**
+   * Tells the listener whether the latest save is stored in either copy. While it is in neither
+   * yet but a durable write that may carry it is under way, that write's outcome tells.
+   */
+  private reportLatestSave(): void {
+    const stored = Math.max(this.localSavedCount, this.durableSavedCount) >= this.saveCount;
+    if (stored) this.reportSaveResult(false);
+    else if (this.durableWriter === null || this.durableWriter.idle) this.reportSaveResult(true);
+  }
+
+  private reportSaveResult(failed: boolean): void {
     this.lastSaveFailed = failed;
     this.notifySaveResult(failed);
   }
 
+  /** Hands the durable copy the latest save at once (the page is being hidden or left). */
+  flushDurableCopy(): void {
+    this.durableWriter?.flush();
+  }
+
   /**
-   * The listener hears the outcome of every save attempt (true = failed). Registered while the
-   * last attempt failed, or while saving is impossible, it hears `true` at once.
+   * The listener hears the outcome of every save attempt (true = the latest changes are stored in
+   * neither copy). Registered while that is so, or while saving is impossible, it hears `true` at once.
    */
   setSaveFailureListener(listener: SaveFailureListener | null): void {
     this.saveFailureListener = listener;
@@ -422,4 +559,11 @@ export class StateManager {
   }
 }
 
-export const stateManager = new StateManager();
+// The durable copy is read before the store exists, so the store starts with the newer document
+// and the page-ready sequence (which waits for this module) finds it in place.
+export const stateManager = new StateManager(
+  devicePlatform,
+  await openDeviceDurableCopy(STORAGE_KEY, BACKUP_STORAGE_KEY),
+);
+onPageHidden(() => stateManager.flushDurableCopy());
+requestPersistentStorage();
