@@ -15,15 +15,21 @@ import { financesViewController } from './finances/FinancesViewController.ts';
 import { uiController } from './shell/UIController.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
 import { watchStorageMeter } from './corkboard/storageMeter.ts';
+import { bindDialogFocus } from './shell/dialogFocus.ts';
+import { bindBackNavigation } from './shell/backNavigation.ts';
+import { bindAppLifecycle } from './shell/appLifecycle.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   bindSaveWarning();
   watchStorageMeter();
+  bindDialogFocus();
   uiController.init();
   plannerViewController.init();
   financesViewController.init();
   plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task));
+  bindBackNavigation();
+  bindAppLifecycle();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageReady);

@@ -18,6 +18,7 @@ import {
   notificationTaskId,
   paymentNotificationId,
   paymentSystemNotification,
+  paymentTriggerMoment,
   planPaymentNotification,
   planTaskNotification,
   RECORD_ALARM_DURATION_S,
@@ -26,6 +27,7 @@ import {
   type SystemNotificationText,
   taskNotificationId,
   taskSystemNotification,
+  taskTriggerMoment,
   toneVoices,
   UNLOCK_SAMPLE_RATE_HZ,
   VIBRATION_PATTERN_MS,
@@ -65,6 +67,8 @@ export class PlannerNotificationsEngine {
   onBudgetAlarmCallback: BudgetAlarmHandler | undefined;
   alarmLoopInterval: TimerHandle | undefined;
   alarmLoopTimeout: TimerHandle | undefined;
+  /** Opened once per run at most: opened at every return to the app, it would never let the user back in. */
+  private exactAlarmSettingOpened = false;
 
   private readonly store: AlarmStore;
   private readonly platform: AlarmPlatform;
@@ -89,11 +93,33 @@ export class PlannerNotificationsEngine {
   startMonitoring(onAlarmFired: TaskAlarmHandler): void {
     this.onAlarmCallback = onAlarmFired;
     void this.requestNotificationPermission();
-    for (const task of this.store.getAllPlannerTasks()) void this.scheduleTaskNotification(task);
-    for (const payment of this.store.getFinancesPayments()) void this.schedulePaymentNotification(payment);
+    this.rescheduleAll();
     this.checkAlarms();
     if (this.checkInterval !== undefined) this.platform.clearRepeating(this.checkInterval);
     this.checkInterval = this.platform.setRepeating(() => this.checkAlarms(), CHECK_INTERVAL_MS);
+  }
+
+  /**
+   * Back in the foreground. Switching exact alarms off drops every pending exact alarm of the app,
+   * so the setting is read again and every alarm still ahead is handed to the phone again. Alarms
+   * whose moment has passed are left alone: their notification has fired already (handed over again
+   * it would ring a second time), and one that was lost rings through the monitor of the open app.
+   */
+  resumeMonitoring(): void {
+    void this.checkExactAlarmSetting();
+    this.rescheduleAll({ upcomingOnly: true });
+  }
+
+  /** Hands every task and payment alarm to the phone again; the schedulers skip what must not ring. */
+  rescheduleAll(options: { upcomingOnly?: boolean } = {}): void {
+    const now = this.platform.now();
+    const isWanted = (triggerMs: number) => !options.upcomingOnly || triggerMs > now;
+    for (const task of this.store.getAllPlannerTasks()) {
+      if (isWanted(taskTriggerMoment(task))) void this.scheduleTaskNotification(task);
+    }
+    for (const payment of this.store.getFinancesPayments()) {
+      if (isWanted(paymentTriggerMoment(payment))) void this.schedulePaymentNotification(payment);
+    }
   }
 
   onPaymentAlarm(handler: PaymentAlarmHandler): void {
@@ -374,18 +400,26 @@ export class PlannerNotificationsEngine {
       }
       const answer = await service.requestPermissions();
       console.log('[PERMISOS] Notificaciones:', JSON.stringify(answer));
-      try {
-        const exact = await service.checkExactNotificationSetting();
-        console.log('[PERMISOS] Alarmas exactas:', JSON.stringify(exact));
-        if (exact && exact.exact_alarm !== 'granted') {
-          console.log('[PERMISOS] Solicitando permiso de alarmas exactas...');
-          await service.changeExactNotificationSetting();
-        }
-      } catch (error) {
-        console.warn('[PERMISOS] La verificación de alarmas exactas no está disponible:', error);
-      }
+      await this.checkExactAlarmSetting();
     } catch (error) {
       console.warn('[PERMISOS] Error al solicitar permisos:', error);
+    }
+  }
+
+  /** Reads the exact-alarm setting and opens it for the user when it is off (once per run). */
+  async checkExactAlarmSetting(): Promise<void> {
+    const service = this.localNotifications();
+    if (!service) return;
+    try {
+      const exact = await service.checkExactNotificationSetting();
+      console.log('[PERMISOS] Alarmas exactas:', JSON.stringify(exact));
+      if (exact && exact.exact_alarm !== 'granted' && !this.exactAlarmSettingOpened) {
+        this.exactAlarmSettingOpened = true;
+        console.log('[PERMISOS] Solicitando permiso de alarmas exactas...');
+        await service.changeExactNotificationSetting();
+      }
+    } catch (error) {
+      console.warn('[PERMISOS] La verificación de alarmas exactas no está disponible:', error);
     }
   }
 

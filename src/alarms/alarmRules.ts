@@ -256,6 +256,16 @@ export type NotificationPlan =
   | { kind: 'invalid'; reason: string }
   | { kind: 'schedule'; at: Date; notification: LocalNotificationSchema };
 
+/** The moment a task's phone alarm is due: its start minus its lead; NaN when unreadable. */
+export function taskTriggerMoment(task: PlannerTask): number {
+  return localMoment(task.date, task.startTime) - taskLeadMinutes(task) * MINUTE_MS;
+}
+
+/** The moment a payment's phone alarm is due: its due moment minus its lead; NaN when unreadable. */
+export function paymentTriggerMoment(payment: FinancesPayment): number {
+  return paymentDueMoment(payment) - paymentLeadMinutes(payment) * MINUTE_MS;
+}
+
 /** The phone moment for a trigger: a trigger at or just before now moves 5 s ahead. */
 function phoneMoment(triggerMs: number, nowMs: number): number | undefined {
   if (triggerMs > nowMs) return triggerMs;
@@ -277,7 +287,7 @@ export function planTaskNotification(task: PlannerTask, nowMs: number): Notifica
   if (!task.date || !task.startTime)
     return { kind: 'invalid', reason: 'La tarea no tiene fecha u hora de inicio' };
   const lead = taskLeadMinutes(task);
-  const trigger = localMoment(task.date, task.startTime) - lead * MINUTE_MS;
+  const trigger = taskTriggerMoment(task);
   if (Number.isNaN(trigger)) return { kind: 'invalid', reason: 'Fecha, hora o aviso de la tarea no válidos' };
   const moment = phoneMoment(trigger, nowMs);
   if (moment === undefined) return { kind: 'passed' };
@@ -303,7 +313,7 @@ export function planPaymentNotification(payment: FinancesPayment, nowMs: number)
   if (payment.completed || hasNoAlarm(payment.alertMinutesBefore)) return { kind: 'withdraw' };
   if (!payment.dueDate) return { kind: 'invalid', reason: 'El pago no tiene fecha de vencimiento' };
   const lead = paymentLeadMinutes(payment);
-  const trigger = paymentDueMoment(payment) - lead * MINUTE_MS;
+  const trigger = paymentTriggerMoment(payment);
   if (Number.isNaN(trigger)) return { kind: 'invalid', reason: 'Fecha u hora del pago no válidas' };
   const moment = phoneMoment(trigger, nowMs);
   if (moment === undefined) return { kind: 'passed' };

@@ -1,11 +1,12 @@
 // The platform services the alarm engine uses, each behind one small function so that tests can
 // replace it and the engine never probes for a service itself.
+import type { AppPlugin } from '@capacitor/app';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 
 declare global {
   interface Window {
     /** Filled by the phone shell before any page script runs; absent in a plain browser. */
-    Capacitor?: { Plugins?: { LocalNotifications?: LocalNotificationsPlugin } };
+    Capacitor?: { Plugins?: { LocalNotifications?: LocalNotificationsPlugin; App?: AppPlugin } };
     webkitAudioContext?: typeof AudioContext;
   }
 }

@@ -1,0 +1,106 @@
+// The Android back button and the Escape key close the topmost open dialog, as its own button
+// would; with no dialog open, the back button leaves the app and Escape does nothing.
+import { appPlugin } from './appLifecycle.ts';
+
+/** Every dialog overlay of the page, in document order. */
+export const DIALOG_IDS = [
+  'modalNote',
+  'modalAddTab',
+  'modalEditTab',
+  'modalLightbox',
+  'modalPlannerTask',
+  'modalTaskAlarm',
+  'modalFinancesPayment',
+  'modalFinancesExpense',
+  'modalFinancesBudget',
+  'modalFinancesAlarm',
+] as const;
+
+/** The button that closes a dialog the way its user would: an alarm's dismissal also stops the loop. */
+const DISMISS_BUTTONS: Readonly<Record<string, string>> = {
+  modalTaskAlarm: '#btnDismissAlarm',
+  modalFinancesAlarm: '#btnDismissFinancesAlarm',
+};
+
+const CANCEL_TEXT = 'Cancelar';
+
+export interface DialogLayer<T> {
+  dialog: T;
+  isOpen: boolean;
+  zIndex: number;
+}
+
+/** The open dialog drawn on top: the highest stacking level; among equals, the later one in document order. */
+export function pickTopmost<T>(layersInDocumentOrder: readonly DialogLayer<T>[]): T | undefined {
+  let top: DialogLayer<T> | undefined;
+  for (const layer of layersInDocumentOrder) {
+    if (layer.isOpen && (top === undefined || layer.zIndex >= top.zIndex)) top = layer;
+  }
+  return top?.dialog;
+}
+
+export function isDialogOpen(dialog: Element): boolean {
+  return dialog.classList.contains('active');
+}
+
+/** The dialog overlays present in the page, in document order. */
+export function dialogOverlays(doc: Document = document): HTMLElement[] {
+  const selector = DIALOG_IDS.map((id) => `#${id}`).join(',');
+  return [...doc.querySelectorAll<HTMLElement>(selector)];
+}
+
+function stackingLevel(dialog: HTMLElement): number {
+  const level = Number.parseInt(dialog.style.zIndex || getComputedStyle(dialog).zIndex, 10);
+  return Number.isNaN(level) ? 0 : level;
+}
+
+export function topmostOpenDialog(doc: Document = document): HTMLElement | undefined {
+  return pickTopmost(
+    dialogOverlays(doc).map((dialog) => ({
+      dialog,
+      isOpen: isDialogOpen(dialog),
+      zIndex: isDialogOpen(dialog) ? stackingLevel(dialog) : 0,
+    })),
+  );
+}
+
+/** A dialog's own closing control: the alarm's "👍 Entendido", the editor's "Cancelar", else its cross. */
+export function closingControl(dialog: HTMLElement): HTMLElement | undefined {
+  const dismiss = DISMISS_BUTTONS[dialog.id];
+  if (dismiss) return dialog.querySelector<HTMLElement>(dismiss) ?? undefined;
+  const closers = [...dialog.querySelectorAll<HTMLElement>(`[data-close-modal="${dialog.id}"]`)];
+  return closers.find((closer) => closer.textContent?.trim() === CANCEL_TEXT) ?? closers[0];
+}
+
+/** Clicks the closing control of the topmost open dialog; false when no dialog is open. */
+export function closeTopmostDialog(doc: Document = document): boolean {
+  const dialog = topmostOpenDialog(doc);
+  if (!dialog) return false;
+  const control = closingControl(dialog);
+  if (control) control.click();
+  else dialog.classList.remove('active');
+  return true;
+}
+
+export function bindBackNavigation(doc: Document = document): void {
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (closeTopmostDialog(doc)) event.preventDefault();
+  });
+
+  const app = appPlugin();
+  if (!app) return;
+  const warn = (error: unknown) => console.warn('[NATIVO] Error al escuchar el botón Atrás:', error);
+  try {
+    app
+      .addListener('backButton', () => {
+        if (closeTopmostDialog(doc)) return;
+        appPlugin()
+          ?.exitApp()
+          .catch((error: unknown) => console.warn('[NATIVO] No se pudo cerrar la app:', error));
+      })
+      .catch(warn);
+  } catch (error) {
+    warn(error);
+  }
+}

@@ -1,0 +1,158 @@
+// Focus and reach of the dialogs, kept in one place for all screens: an opening dialog takes the
+// focus and makes everything beneath it unreachable; a closing one hands the focus back to the
+// control that opened it.
+import { dialogOverlays, isDialogOpen, topmostOpenDialog } from './backNavigation.ts';
+
+const FRAME_ID = 'appFrame';
+
+/** The control that takes the focus where the first field is not the right one. */
+const FIRST_FOCUS: Readonly<Record<string, string>> = {
+  modalLightbox: '.lightbox-close',
+  modalTaskAlarm: '#btnDismissAlarm',
+  modalFinancesAlarm: '#btnDismissFinancesAlarm',
+};
+
+const FIELD_SELECTOR = [
+  'input:not([type="hidden"]):not([hidden]):not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+].join(',');
+
+const CONTROL_SELECTOR = 'button:not([disabled]):not([hidden]), [tabindex="0"]';
+
+interface Opener {
+  element: Element | null;
+  /** Finds the same control again after its screen was rebuilt while the dialog was open. */
+  selector: string | undefined;
+}
+
+function quoted(value: string): string {
+  return `"${value.replace(/["\\]/g, '\\$&')}"`;
+}
+
+function dataAttributes(element: Element): string {
+  return [...element.attributes]
+    .filter((attribute) => attribute.name.startsWith('data-'))
+    .map((attribute) => `[${attribute.name}=${quoted(attribute.value)}]`)
+    .join('');
+}
+
+/** The record element a rendered control belongs to: the nearest ancestor with a `data-…-id`. */
+function recordOwner(element: Element): Element | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if ([...node.attributes].some((a) => a.name.startsWith('data-') && a.name.endsWith('-id'))) return node;
+  }
+  return null;
+}
+
+/** A selector naming the control by its id, or by its data attributes and those of its record. */
+export function controlSelector(element: Element): string | undefined {
+  if (element.id) return `[id=${quoted(element.id)}]`;
+  const own = dataAttributes(element);
+  if (!own) return undefined;
+  const owner = recordOwner(element);
+  const ownerPart = owner ? `${owner.tagName.toLowerCase()}${dataAttributes(owner)} ` : '';
+  return `${ownerPart}${element.tagName.toLowerCase()}${own}`;
+}
+
+function firstFocusTarget(dialog: HTMLElement): HTMLElement | null {
+  const preferred = FIRST_FOCUS[dialog.id];
+  return (
+    (preferred ? dialog.querySelector<HTMLElement>(preferred) : null) ??
+    dialog.querySelector<HTMLElement>(FIELD_SELECTOR) ??
+    dialog.querySelector<HTMLElement>(CONTROL_SELECTOR)
+  );
+}
+
+export class DialogFocusKeeper {
+  private readonly doc: Document;
+  private readonly dialogs: HTMLElement[];
+  private readonly openers = new Map<HTMLElement, Opener>();
+  private readonly openDialogs = new Set<HTMLElement>();
+  private observer: MutationObserver | undefined;
+
+  constructor(doc: Document = document) {
+    this.doc = doc;
+    this.dialogs = dialogOverlays(doc);
+  }
+
+  start(): void {
+    if (this.observer) return;
+    this.observer = new MutationObserver(() => this.sync());
+    for (const dialog of this.dialogs) {
+      this.observer.observe(dialog, { attributes: true, attributeFilter: ['class'] });
+    }
+    this.applyReach(topmostOpenDialog(this.doc));
+    this.sync();
+  }
+
+  /** Brings reach and focus in line with which dialogs are open now. */
+  sync(): void {
+    const opened = this.dialogs.filter((dialog) => isDialogOpen(dialog) && !this.openDialogs.has(dialog));
+    const closed = this.dialogs.filter((dialog) => !isDialogOpen(dialog) && this.openDialogs.has(dialog));
+    if (opened.length === 0 && closed.length === 0) return;
+    for (const dialog of opened) {
+      const active = this.doc.activeElement;
+      const element = active && active !== this.doc.body && !dialog.contains(active) ? active : null;
+      this.openers.set(dialog, { element, selector: element ? controlSelector(element) : undefined });
+      this.openDialogs.add(dialog);
+    }
+    for (const dialog of closed) this.openDialogs.delete(dialog);
+
+    const top = topmostOpenDialog(this.doc);
+    this.applyReach(top);
+    if (top && opened.includes(top)) this.focusInto(top);
+    else if (closed.length > 0) this.restoreFocus(closed, top);
+    for (const dialog of closed) this.openers.delete(dialog);
+  }
+
+  /** Only the topmost open dialog can be reached; with one open, the frame beneath is out of reach too. */
+  private applyReach(top: HTMLElement | undefined): void {
+    for (const dialog of this.dialogs) dialog.inert = dialog !== top;
+    const frame = this.doc.getElementById(FRAME_ID);
+    if (frame) frame.inert = top !== undefined;
+  }
+
+  private focusInto(dialog: HTMLElement): void {
+    const target = firstFocusTarget(dialog);
+    if (!target) return;
+    target.focus();
+    // An overlay that is still fading in may not take the focus yet; the next frame it does.
+    if (this.doc.activeElement !== target && typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => {
+        if (topmostOpenDialog(this.doc) === dialog && !dialog.contains(this.doc.activeElement))
+          target.focus();
+      });
+    }
+  }
+
+  private restoreFocus(closed: readonly HTMLElement[], top: HTMLElement | undefined): void {
+    const active = this.doc.activeElement;
+    const focusIsFine = active && active !== this.doc.body && !active.closest('[inert]');
+    if (focusIsFine && (!top || top.contains(active))) return;
+    for (const dialog of [...closed].reverse()) {
+      const opener = this.openers.get(dialog);
+      if (opener && this.focusOpener(opener, top)) return;
+    }
+    if (top) this.focusInto(top);
+  }
+
+  private focusOpener(opener: Opener, top: HTMLElement | undefined): boolean {
+    const candidates = [opener.element];
+    if (opener.selector) candidates.push(this.doc.querySelector(opener.selector));
+    for (const candidate of candidates) {
+      if (!(candidate instanceof HTMLElement) || !candidate.isConnected) continue;
+      if (candidate.closest('[inert]') || (top && !top.contains(candidate))) continue;
+      candidate.focus();
+      if (this.doc.activeElement === candidate) return true;
+    }
+    return false;
+  }
+}
+
+/** Starts keeping the dialogs' focus and reach; call once, before the first dialog can open. */
+export function bindDialogFocus(doc: Document = document): DialogFocusKeeper {
+  const keeper = new DialogFocusKeeper(doc);
+  keeper.start();
+  return keeper;
+}
