@@ -108,9 +108,8 @@ export class DialogFocusKeeper {
 
   /** Only the topmost open dialog can be reached; with one open, the frame beneath is out of reach too. */
   private applyReach(top: HTMLElement | undefined): void {
-    for (const dialog of this.dialogs) dialog.inert = dialog !== top;
-    const frame = this.doc.getElementById(FRAME_ID);
-    if (frame) frame.inert = top !== undefined;
+    for (const dialog of this.dialogs) dialog.toggleAttribute('inert', dialog !== top);
+    this.doc.getElementById(FRAME_ID)?.toggleAttribute('inert', top !== undefined);
   }
 
   private focusInto(dialog: HTMLElement): void {
@@ -135,6 +134,7 @@ export class DialogFocusKeeper {
       if (opener && this.focusOpener(opener, top)) return;
     }
     if (top) this.focusInto(top);
+    else if (active instanceof HTMLElement && active.closest('[inert]')) active.blur();
   }
 
   private focusOpener(opener: Opener, top: HTMLElement | undefined): boolean {

@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { plannerNotificationsEngine } from '../../../src/alarms/PlannerNotificationsEngine.ts';
+import { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
+import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import { bindBackNavigation, type DialogLayer, pickTopmost } from '../../../src/shell/backNavigation.ts';
+import { UIController } from '../../../src/shell/UIController.ts';
+import { payment } from '../alarms/fakes.ts';
+import { mountIndexHtml } from '../helpers/dom.ts';
+import { makeTask } from '../planner/fixtures.ts';
+import { installFakeApp } from './appFakes.ts';
+
+const layer = (dialog: string, isOpen: boolean, zIndex = 1000): DialogLayer<string> => ({
+  dialog,
+  isOpen,
+  zIndex,
+});
+
+describe('pickTopmost', () => {
+  it.each([
+    ['nothing open', [layer('a', false), layer('b', false)], undefined],
+    ['one open', [layer('a', false), layer('b', true)], 'b'],
+    ['equal levels: the later in document order', [layer('a', true), layer('b', true)], 'b'],
+    ['a raised earlier one', [layer('a', true, 99999), layer('b', true)], 'a'],
+    ['a raised one that is closed does not count', [layer('a', false, 99999), layer('b', true)], 'b'],
+  ])('%s', (_name, layers, expected) => {
+    expect(pickTopmost(layers)).toBe(expected);
+  });
+});
+
+function dialog(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`no #${id}`);
+  return element;
+}
+
+const isOpen = (id: string) => dialog(id).classList.contains('active');
+
+/** Records which control each click landed on. */
+function clickedControls(): string[] {
+  const clicked: string[] = [];
+  document.addEventListener(
+    'click',
+    (event) => {
+      const control = event.target as HTMLElement;
+      clicked.push(control.id || `${control.textContent?.trim()}@${control.closest('[id^="modal"]')?.id}`);
+    },
+    true,
+  );
+  return clicked;
+}
+
+function pressEscape(key = 'Escape'): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  document.body.dispatchEvent(event);
+  return event;
+}
+
+let planner: PlannerViewController;
+let finances: FinancesViewController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 7, 5, 9, 45));
+  mountIndexHtml();
+  new UIController().bindEvents();
+  planner = new PlannerViewController();
+  finances = new FinancesViewController();
+  finances.bindEvents();
+  bindBackNavigation();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  delete window.Capacitor;
+});
+
+describe('Escape', () => {
+  it.each([
+    ['modalNote', 'Cancelar@modalNote'],
+    ['modalAddTab', 'Cancelar@modalAddTab'],
+    ['modalEditTab', 'Cancelar@modalEditTab'],
+    ['modalLightbox', '✕@modalLightbox'],
+    ['modalPlannerTask', 'Cancelar@modalPlannerTask'],
+    ['modalFinancesPayment', 'Cancelar@modalFinancesPayment'],
+    ['modalFinancesExpense', 'Cancelar@modalFinancesExpense'],
+    ['modalFinancesBudget', 'Cancelar@modalFinancesBudget'],
+  ])('closes %s through its own button', (id, control) => {
+    const clicked = clickedControls();
+    dialog(id).classList.add('active');
+    const event = pressEscape();
+    expect(clicked).toEqual([control]);
+    expect(isOpen(id)).toBe(false);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('closes the alarm dialogs with "👍 Entendido", which stops the alarm loop', () => {
+    const stop = vi.spyOn(plannerNotificationsEngine, 'stopAlarmLoop');
+    const clicked = clickedControls();
+    planner.showTaskAlarmModal(makeTask({ id: 't1', title: 'Junta' }));
+    pressEscape();
+    finances.showPaymentAlarmModal(payment('p1'));
+    pressEscape();
+    expect(clicked).toEqual(['btnDismissAlarm', 'btnDismissFinancesAlarm']);
+    expect(isOpen('modalTaskAlarm') || isOpen('modalFinancesAlarm')).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes one dialog per press, the raised task alarm first, then by document order', () => {
+    const clicked = clickedControls();
+    dialog('modalPlannerTask').classList.add('active');
+    dialog('modalFinancesExpense').classList.add('active');
+    planner.showTaskAlarmModal(makeTask({ id: 't1' }));
+    pressEscape();
+    expect(clicked).toEqual(['btnDismissAlarm']);
+    expect(isOpen('modalFinancesExpense')).toBe(true);
+    pressEscape();
+    pressEscape();
+    expect(clicked).toEqual([
+      'btnDismissAlarm',
+      'Cancelar@modalFinancesExpense',
+      'Cancelar@modalPlannerTask',
+    ]);
+  });
+
+  it('with no dialog open, and for other keys, does nothing', () => {
+    const clicked = clickedControls();
+    expect(pressEscape().defaultPrevented).toBe(false);
+    dialog('modalNote').classList.add('active');
+    pressEscape('Enter');
+    expect(clicked).toEqual([]);
+    expect(isOpen('modalNote')).toBe(true);
+  });
+
+  it('touching the veil still closes nothing', () => {
+    dialog('modalAddTab').classList.add('active');
+    dialog('modalAddTab').click();
+    expect(isOpen('modalAddTab')).toBe(true);
+  });
+});
+
+describe('the Android back button', () => {
+  function bindWithApp() {
+    const fake = installFakeApp();
+    bindBackNavigation();
+    return fake;
+  }
+
+  it('closes the topmost dialog and stays in the app', () => {
+    const fake = bindWithApp();
+    const clicked = clickedControls();
+    dialog('modalEditTab').classList.add('active');
+    finances.showPaymentAlarmModal(payment('p1'));
+    fake.emit('backButton', { canGoBack: false });
+    expect(clicked).toEqual(['btnDismissFinancesAlarm']);
+    expect(isOpen('modalEditTab')).toBe(true);
+    expect(fake.app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('with no dialog open leaves the app', () => {
+    const fake = bindWithApp();
+    fake.emit('backButton', { canGoBack: false });
+    expect(fake.app.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('a failing registration is logged as a warning', async () => {
+    const fake = installFakeApp();
+    const failure = new Error('no plugin');
+    fake.app.addListener.mockRejectedValueOnce(failure);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    bindBackNavigation();
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[NATIVO] Error al escuchar el botón Atrás:', failure),
+    );
+  });
+});
