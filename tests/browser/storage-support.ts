@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { STORAGE_KEY } from './support/app.ts';
+
+export const SAVE_COUNT_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
+/** About the size of one camera photo once the app has scaled it to 800 × 800 and re-encoded it. */
+export const PHOTO_CHARS = 135_000;
+
+/** A data URL of `PHOTO_CHARS` characters, distinct for each `seed`. */
+export function seededPhoto(seed: number): string {
+  const head = `data:image/jpeg;base64,/9j/${seed.toString(36).padStart(6, '0')}`;
+  return head + 'A'.repeat(PHOTO_CHARS - head.length);
+}
+
+/** A board of one tab whose one note holds `photos`; no tasks or payments, so no alarm opens. */
+export function boardDocument(photos: string[], title = 'Álbum'): string {
+  return JSON.stringify({
+    activeTabId: 'tab_home',
+    currentView: 'corkboard',
+    plannerTasks: [],
+    finances: { payments: [], expenses: [] },
+    tabs: [{ id: 'tab_home', name: 'Casa', color: '#88c000', icon: 'home' }],
+    notes: [
+      {
+        id: 'note_album',
+        tabId: 'tab_home',
+        title,
+        content: '',
+        paperColor: 'yellow',
+        pinColor: 'red',
+        rotate: 0,
+        photos,
+        createdAt: Date.parse('2026-03-09T10:00:00-06:00'),
+      },
+    ],
+  });
+}
+
+/** The record of the app's IndexedDB copy, read by the test through a connection of its own. */
+export async function durableRecord(page: Page): Promise<{ count: number; text: string } | undefined> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('tervalisco');
+        open.onupgradeneeded = () => open.result.createObjectStore('documents');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('documents', 'readonly').objectStore('documents').get(key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    STORAGE_KEY,
+  );
+}
+
+/** Fills the origin's key-value store so that no document of any size can be written any more. */
+export async function fillLocalStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i += 1) {
+      try {
+        localStorage.setItem(`filler_${i}`, chunk);
+      } catch {
+        let size = chunk.length;
+        while (size > 16) {
+          size = Math.floor(size / 2);
+          try {
+            localStorage.setItem(`filler_tail_${size}`, 'y'.repeat(size));
+          } catch {
+            // try a smaller piece
+          }
+        }
+        return;
+      }
+    }
+  });
+}
+
+/**
+ * `count` distinct 800 × 800 pictures as JPEG files, drawn in the page: coarse colour noise that the
+ * app's re-encoding leaves at about the size of a real photo.
+ */
+export async function noisyJpegFiles(
+  page: Page,
+  count: number,
+): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
+  const encoded = await page.evaluate(async (total) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 800;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    const files: string[] = [];
+    for (let index = 0; index < total; index += 1) {
+      for (let y = 0; y < 800; y += 12) {
+        for (let x = 0; x < 800; x += 12) {
+          context.fillStyle = `rgb(${(Math.random() * 256) | 0},${(Math.random() * 256) | 0},${(Math.random() * 256) | 0})`;
+          context.fillRect(x, y, 12, 12);
+        }
+      }
+      files.push(canvas.toDataURL('image/jpeg', 0.92).split(',')[1] ?? '');
+    }
+    return files;
+  }, count);
+  return encoded.map((base64, index) => ({
+    name: `foto-${index + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  }));
+}
