@@ -38,8 +38,8 @@ export interface CardStates {
 }
 
 /** Minutes since midnight of an `HH:MM` text; a text without a readable hour counts as midnight. */
-export function minutesOfTime(time: string | undefined): number {
-  const [hours, minutes] = (time || '00:00').split(':');
+export function minutesOfTime(time: unknown): number {
+  const [hours, minutes] = (typeof time === 'string' && time !== '' ? time : '00:00').split(':');
   const h = readWholeNumber(hours);
   const m = readWholeNumber(minutes);
   return (Number.isNaN(h) ? 0 : h) * 60 + (Number.isNaN(m) ? 0 : m);
@@ -137,15 +137,16 @@ export function alertBadge(
   };
 }
 
-export function categoryName(category: string | undefined): string {
-  return category || 'General';
+/** A stored category that is not a text (a damaged document) shows as "General" too. */
+export function categoryName(category: unknown): string {
+  return typeof category === 'string' && category !== '' ? category : 'General';
 }
 
 /**
  * The category's class marker. White space becomes a hyphen so that a stored name can never
  * split into several classes (a category "x completed" must not dim its card).
  */
-export function categoryMarker(category: string | undefined): string {
+export function categoryMarker(category: unknown): string {
   return `category-${categoryName(category).toLowerCase().replace(/\s+/g, '-')}`;
 }
 

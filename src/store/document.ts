@@ -260,6 +260,27 @@ function storedText(value: unknown, key: string, problems: string[]): string | u
   return undefined;
 }
 
+/**
+ * Records are opened, changed and deleted by id, so one without a usable id could never be
+ * edited: a number id becomes its text, and a missing or empty one gets a new id of its own.
+ */
+function mendIds(records: JsonObject[], key: string, problems: string[]): void {
+  const taken = new Set(records.map((record) => record.id));
+  let mended = 0;
+  records.forEach((record, index) => {
+    if (typeof record.id === 'string' && record.id !== '') return;
+    let id = typeof record.id === 'number' && Number.isFinite(record.id) ? String(record.id) : '';
+    if (id === '') {
+      id = `id_reparado_${key.replace(/\W/g, '_')}_${index}`;
+      while (taken.has(id)) id += '_';
+    }
+    taken.add(id);
+    record.id = id;
+    mended += 1;
+  });
+  if (mended > 0) problems.push(`"${key}" tenía ${mended} registro(s) sin id utilizable`);
+}
+
 function upgradePhotos(note: JsonObject): void {
   if (!isAbsent(note.photos)) return;
   // Older documents held a single `photo`; the key itself stays in the note as stored.
@@ -281,7 +302,11 @@ function repairFinances(stored: unknown, defaults: AppState, problems: string[])
   }
   for (const key of ['payments', 'expenses'] as const) {
     if (isAbsent(finances[key])) finances[key] = copyDocument(starting[key] ?? []);
-    else finances[key] = keepRecords(finances[key], `finances.${key}`, problems) ?? [];
+    else {
+      const records = keepRecords(finances[key], `finances.${key}`, problems) ?? [];
+      mendIds(records, `finances.${key}`, problems);
+      finances[key] = records;
+    }
   }
   return finances as Finances;
 }
@@ -303,10 +328,14 @@ function repairDocument(parsed: JsonObject | unknown[], defaults: AppState, toda
 
   const notes = keepRecords(doc.notes, 'notes', problems) ?? [];
   for (const note of notes) upgradePhotos(note);
+  mendIds(notes, 'notes', problems);
 
   let plannerTasks: unknown = copyDocument(defaults.plannerTasks ?? []);
-  if (!isAbsent(doc.plannerTasks))
-    plannerTasks = keepRecords(doc.plannerTasks, 'plannerTasks', problems) ?? [];
+  if (!isAbsent(doc.plannerTasks)) {
+    const tasks = keepRecords(doc.plannerTasks, 'plannerTasks', problems) ?? [];
+    mendIds(tasks, 'plannerTasks', problems);
+    plannerTasks = tasks;
+  }
 
   const finances = repairFinances(doc.finances, defaults, problems);
   const currentView = storedText(doc.currentView, 'currentView', problems) || 'corkboard';
