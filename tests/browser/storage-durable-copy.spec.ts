@@ -6,6 +6,7 @@ import {
   noisyJpegFiles,
   SAVE_COUNT_KEY,
   seededPhoto,
+  withoutIndexedDB,
 } from './storage-support.ts';
 import { collectPageErrors, openApp, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
 
@@ -154,11 +155,7 @@ test('the latest of several quick changes survives a reload made right after it'
 
 test.describe('without IndexedDB', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      IDBFactory.prototype.open = () => {
-        throw new DOMException('IndexedDB no disponible', 'InvalidStateError');
-      };
-    });
+    await withoutIndexedDB(page);
   });
 
   test('the app keeps to the key-value store and warns when it is full, as it always did', async ({

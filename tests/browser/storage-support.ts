@@ -112,3 +112,12 @@ export async function noisyJpegFiles(
     buffer: Buffer.from(base64, 'base64'),
   }));
 }
+
+/** Makes every IndexedDB open fail from the page's first script on, as on a device without it. */
+export async function withoutIndexedDB(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('IndexedDB no disponible', 'InvalidStateError');
+    };
+  });
+}
