@@ -35,7 +35,7 @@ export function buildPhotoPreview(photos: readonly string[]): SafeHtml {
 export function buildLightboxThumbnails(photos: readonly string[], activeIdx: number): SafeHtml {
   return html`${photos.map(
     (photo, index) => html`<button type="button" class="lightbox-thumb${index === activeIdx ? ' active' : ''}"
-      data-thumb-index="${index}" aria-label="Foto ${index + 1}" aria-pressed="${index === activeIdx ? 'true' : 'false'}">${
+      data-thumb-index="${index}" title="Foto ${index + 1}" aria-label="Foto ${index + 1}" aria-pressed="${index === activeIdx ? 'true' : 'false'}">${
         isDrawablePhoto(photo) ? html`<img src="${photo}" alt="" />` : ''
       }</button>`,
   )}`;

@@ -116,13 +116,16 @@ export class DialogFocusKeeper {
     const target = firstFocusTarget(dialog);
     if (!target) return;
     target.focus();
-    // An overlay that is still fading in may not take the focus yet; the next frame it does.
-    if (this.doc.activeElement !== target && typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => {
+    if (this.doc.activeElement === target) return;
+    // An overlay still hidden by its style cannot take the focus yet; once it has faded in it can.
+    dialog.addEventListener(
+      'transitionend',
+      () => {
         if (topmostOpenDialog(this.doc) === dialog && !dialog.contains(this.doc.activeElement))
           target.focus();
-      });
-    }
+      },
+      { once: true },
+    );
   }
 
   private restoreFocus(closed: readonly HTMLElement[], top: HTMLElement | undefined): void {
