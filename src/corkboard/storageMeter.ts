@@ -16,7 +16,7 @@ export function countDocumentPhotos(notes: readonly Note[]): number {
 }
 
 export function formatStorageMeter(photoCount: number, usedBytes: number): string {
-  return `${photoCount} fotos · ${MB_FORMAT.format(usedBytes / BYTES_PER_MB)} MB usados`;
+  return `${photoCount} ${photoCount === 1 ? 'foto' : 'fotos'} · ${MB_FORMAT.format(usedBytes / BYTES_PER_MB)} MB usados`;
 }
 
 /**

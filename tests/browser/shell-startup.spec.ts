@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fillLocalStorage, withoutIndexedDB } from './storage-support.ts';
 import {
   BACKUP_KEY,
   collectPageErrors,
@@ -106,29 +107,14 @@ test('an unreadable stored document is kept in the backup key and the app starts
   expect(errors).toEqual([]);
 });
 
-test('a full device store shows the save warning until a later save succeeds', async ({ page }) => {
+test('a full device store without IndexedDB shows the save warning until a later save succeeds', async ({
+  page,
+}) => {
+  await withoutIndexedDB(page);
   await openApp(page);
   await expect(page.locator('#saveWarning')).toBeHidden();
   // Fill the origin's quota so the next save of the document cannot fit.
-  await page.evaluate(() => {
-    const chunk = 'x'.repeat(256 * 1024);
-    for (let i = 0; ; i += 1) {
-      try {
-        localStorage.setItem(`filler_${i}`, chunk);
-      } catch {
-        let size = chunk.length;
-        while (size > 16) {
-          size = Math.floor(size / 2);
-          try {
-            localStorage.setItem(`filler_tail_${size}`, 'y'.repeat(size));
-          } catch {
-            // try a smaller piece
-          }
-        }
-        return;
-      }
-    }
-  });
+  await fillLocalStorage(page);
   const before = await storedDocument(page);
   await page.locator('#fabAddNote').click();
   await page.locator('#noteTitleInput').fill('Nota que no cabe '.repeat(40));
