@@ -76,3 +76,38 @@ export async function startingText(page: Page): Promise<string> {
   if (!text) throw new Error('a first start stored no document');
   return text;
 }
+
+/**
+ * Runs in the page: whatever markup, script or style a payload carries has not come alive.
+ * Every element and attribute is checked, not only the flag, because the page's security policy
+ * would silence inline handlers even where markup did get through.
+ */
+export function findLiveMarkup(): string[] {
+  const problems: string[] = [];
+  if ((window as unknown as { __pwned?: unknown }).__pwned !== undefined)
+    problems.push('window.__pwned was set');
+  for (const element of document.querySelectorAll('*')) {
+    for (const attribute of element.attributes) {
+      const name = attribute.name.toLowerCase();
+      if (name.startsWith('on')) problems.push(`<${element.localName} ${name}> present`);
+      if (name === 'data-x') problems.push(`<${element.localName}> carries an injected attribute`);
+      if ((name === 'href' || name === 'src') && /^\s*javascript:/i.test(attribute.value)) {
+        problems.push(`<${element.localName} ${name}="${attribute.value}">`);
+      }
+      if (name === 'style' && /url\(|expression|;\s*background/i.test(attribute.value)) {
+        problems.push(`style "${attribute.value}" on <${element.localName}>`);
+      }
+    }
+  }
+  for (const image of document.images) {
+    // An image without an address (the closed lightbox) loads nothing.
+    const src = image.getAttribute('src') ?? '';
+    if (src !== '' && !src.startsWith('data:image/')) problems.push(`image drawn from "${src}"`);
+  }
+  const scripts = [...document.scripts].filter((script) => !script.src);
+  if (scripts.length > 0) problems.push(`${scripts.length} inline script(s) in the page`);
+  if (document.querySelectorAll('style').length > 0) problems.push('a <style> element in the page');
+  if (document.querySelector('iframe, object, embed, svg svg'))
+    problems.push('an injected frame or nested artwork');
+  return problems;
+}
