@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import config from '../../playwright.config.ts';
 import { collectPageErrors, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
+import { expect, test } from './support/reliability.ts';
 
 // A forced collection and exact heap figures need two engine switches; the rest of the launch
 // (the project's Chromium and its flags) stays as configured.
