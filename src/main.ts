@@ -30,6 +30,8 @@ function onPageReady(): void {
   plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task));
   bindBackNavigation();
   bindAppLifecycle();
+  // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
+  document.body.dataset.appReady = 'true';
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageReady);

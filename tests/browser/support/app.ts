@@ -31,7 +31,7 @@ export function collectPageErrors(page: Page): Error[] {
  */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await page.locator('#statusBarTime').waitFor();
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   for (const button of ['#btnDismissFinancesAlarm', '#btnDismissAlarm']) {
     const dismiss = page.locator(button);
     if (await dismiss.isVisible()) await dismiss.click();
