@@ -93,6 +93,8 @@ export class StateManager {
   private readonly platform: StorePlatform;
   /** Set when the stored text could not be kept safe: writing now would destroy it. */
   private memoryOnly = false;
+  /** The stored text whose backup the device refused (full); each save tries to keep it again. */
+  private textAwaitingBackup: string | null = null;
   private lastSaveFailed = false;
   private saveFailureListener: SaveFailureListener | null = null;
   private readonly durable: DurableCopy | null;
@@ -149,7 +151,7 @@ export class StateManager {
       const kept = this.keepBackup(text ?? '');
       const where = kept
         ? `el texto guardado se conservó en ${BACKUP_STORAGE_KEY}`
-        : `no se pudo copiar a ${BACKUP_STORAGE_KEY}; el texto guardado no se sobrescribirá y los cambios no se guardarán`;
+        : `no se pudo copiar a ${BACKUP_STORAGE_KEY}; el texto guardado no se sobrescribirá y los cambios no se guardarán hasta que pueda copiarse`;
       const cause = outcome.kind === 'unreadable' ? outcome.error : outcome.problems.join('; ');
       const what =
         outcome.kind === 'unreadable'
@@ -186,8 +188,11 @@ export class StateManager {
   private keepBackup(text: string): boolean {
     try {
       this.platform.writeText(BACKUP_STORAGE_KEY, text);
+      this.textAwaitingBackup = null;
+      this.memoryOnly = false;
       return true;
     } catch {
+      this.textAwaitingBackup = text;
       this.memoryOnly = true;
       return false;
     }
@@ -200,6 +205,8 @@ export class StateManager {
   saveToStorage(): void {
     let text: string;
     try {
+      // Room may have been freed since the load: the text is kept first, then written over.
+      if (this.textAwaitingBackup !== null) this.keepBackup(this.textAwaitingBackup);
       if (this.memoryOnly) {
         throw new Error(
           `el texto guardado no pudo respaldarse en ${BACKUP_STORAGE_KEY}; se conserva sin cambios`,
