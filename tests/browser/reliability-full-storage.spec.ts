@@ -165,7 +165,7 @@ test.describe('without IndexedDB', () => {
   }) => {
     const errors = collectPageErrors(page);
     await page.goto('/');
-    await page.locator('#statusBarTime').waitFor();
+    await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
     await expect(page.locator('#saveWarning')).toBeHidden();
     await fillLocalStorage(page);
     const before = await storedTexts(page);
@@ -222,7 +222,7 @@ for (const { damage, text } of DAMAGED_TEXTS) {
       }
     }, text);
     await page.goto('/');
-    await page.locator('#statusBarTime').waitFor();
+    await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
     await dismissAlarms(page);
     await expect(page.locator('#saveWarning')).toBeVisible();
 
@@ -268,7 +268,7 @@ test.describe('with IndexedDB full too', () => {
   }) => {
     const errors = collectPageErrors(page);
     await page.goto('/');
-    await page.locator('#statusBarTime').waitFor();
+    await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
     // A first save puts the document in IndexedDB too.
     await page.getByRole('button', { name: '📌 Tablero' }).click();
     await expect.poll(async () => (await durableRecord(page))?.text.includes('Nota guardada')).toBe(true);

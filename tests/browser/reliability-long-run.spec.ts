@@ -419,7 +419,7 @@ test('a simulated week rings every task, payment and budget alarm once, on time,
   await page.addInitScript(probeTimersAndDialogs);
   await seedStorage(page, { [STORAGE_KEY]: weekDocument(tasks, payments) });
   await page.goto('/');
-  await page.locator('#statusBarTime').waitFor();
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
 
   const rings: Ring[] = [];
   const openings: { dialog: Dialog; at: number }[] = [];
@@ -641,7 +641,7 @@ test('after a thousand renders of each screen one click still does exactly one t
   await page.addInitScript(probeSavesAndDialogs, STORAGE_KEY);
   await seedStorage(page, { [STORAGE_KEY]: quietDocument() });
   await page.goto('/');
-  await page.locator('#statusBarTime').waitFor();
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
 
   // The thousand renders, driven through the real controls from inside the page.
   await page.evaluate((renders) => {
