@@ -44,6 +44,10 @@ const LAUNCH_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // Frames as soon as they are ready instead of on headless Chromium's own frame clock, whose tick
+  // would add 5-40 ms of waiting to every "to the next frame" figure whatever the work.
+  '--disable-frame-rate-limit',
+  '--disable-gpu-vsync',
 ];
 
 const SEL = {
@@ -166,11 +170,10 @@ function storageState(text) {
   return { cookies: [], origins: [{ origin: ORIGIN, localStorage: [{ name: STORAGE_KEY, value: text }] }] };
 }
 
-async function openPage(browser, text, path = '/') {
-  const context = await browser.newContext({
-    ...CONTEXT_OPTIONS,
-    ...(text === null ? {} : { storageState: storageState(text) }),
-  });
+/** `stored`: null for an empty store, a document text for the key-value store alone, or a whole storage state. */
+async function openPage(browser, stored, path = '/') {
+  const state = typeof stored === 'string' ? storageState(stored) : stored;
+  const context = await browser.newContext({ ...CONTEXT_OPTIONS, ...(state ? { storageState: state } : {}) });
   await context.addInitScript(inPage.instrument, STORAGE_KEY);
   const page = await context.newPage();
   const problems = [];
@@ -179,27 +182,46 @@ async function openPage(browser, text, path = '/') {
   });
   page.on('pageerror', (error) => problems.push(String(error)));
   await page.goto(ORIGIN + path, { waitUntil: 'load' });
-  if (path === '/') {
-    await page.waitForFunction(() => window.__bench.firstFrame !== undefined, null, { timeout: 60_000 });
-  }
+  await page.waitForFunction(
+    (isApp) => window.__bench.dclFrame !== undefined && (!isApp || window.__bench.firstFrame !== undefined),
+    path === '/',
+    { timeout: 60_000 },
+  );
   return { context, page, problems };
 }
 
 /** Closes any alarm dialog that opened anyway; the documents are made so that none should. */
 function dismissAlarms(page) {
   return page.evaluate(() => {
-    let dismissed = 0;
+    const dismissed = [];
     for (const [dialog, button] of [
       ['modalFinancesAlarm', 'btnDismissFinancesAlarm'],
       ['modalTaskAlarm', 'btnDismissAlarm'],
     ]) {
-      if (document.getElementById(dialog)?.classList.contains('active')) {
+      const element = document.getElementById(dialog);
+      if (element?.classList.contains('active')) {
+        dismissed.push(element.textContent.replace(/\s+/g, ' ').trim().slice(0, 80));
         document.getElementById(button)?.click();
-        dismissed += 1;
       }
     }
     return dismissed;
   });
+}
+
+/**
+ * The whole storage the app leaves after one start on `text` (key-value copy, save number,
+ * IndexedDB durable copy), as a returning user's phone holds it.
+ */
+async function storedByApp(browser, text) {
+  const { context, page } = await openPage(browser, text, '/');
+  await dismissAlarms(page);
+  await page
+    .waitForFunction(() => window.__bench.idbPuts.length > 0, null, { timeout: 10_000 })
+    .catch(() => {});
+  await page.evaluate(inPage.settle, 800);
+  const state = await context.storageState({ indexedDB: true });
+  await context.close();
+  return state;
 }
 
 /** Whether the app took the document as sound: no backup copy, no save warning, saves not refused. */
@@ -235,6 +257,7 @@ async function makeDocuments(browser, now) {
   // S: the starting document as the app itself stores it after its first start.
   const first = await openPage(browser, null, '/');
   await dismissAlarms(first.page);
+  await first.page.evaluate(inPage.settle, 300);
   const stored = await first.page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
   await first.context.close();
   const s = settleAlarms(JSON.parse(stored), now);
@@ -280,8 +303,12 @@ async function makeDocuments(browser, now) {
     ['L', l, { ...lSizes, photos: photoCount }],
   ]) {
     const text = JSON.stringify(doc);
+    const state = await storedByApp(browser, text);
+    const origin = state.origins.find((entry) => entry.origin === ORIGIN);
     docs[name] = {
       text,
+      state,
+      durableCopy: Boolean(origin?.indexedDB?.length),
       length: text.length,
       counts: sizes ?? {
         tabs: doc.tabs.length,
@@ -300,15 +327,24 @@ async function makeDocuments(browser, now) {
 
 async function coldStarts(browser, docs) {
   const kinds = [
-    ['bare', docs.S.text, '/bare.html'],
-    ['S', docs.S.text, '/'],
-    ['M', docs.M.text, '/'],
-    ['L', docs.L.text, '/'],
+    ['bare', docs.S.state, '/bare.html'],
+    ['S', docs.S.state, '/'],
+    ['M', docs.M.state, '/'],
+    ['L', docs.L.state, '/'],
   ];
   const results = Object.fromEntries(
     kinds.map(([name]) => [
       name,
-      { ready: [], frame: [], readyStart: [], idbOpenAt: [], scriptLoaded: [], dismissed: 0, issues: [] },
+      {
+        ready: [],
+        frame: [],
+        readyStart: [],
+        idbOpenAt: [],
+        scriptLoaded: [],
+        parts: [],
+        dismissed: 0,
+        issues: [],
+      },
     ]),
   );
   // One round to warm the browser process, then the measured rounds, interleaved so drift cancels.
@@ -326,6 +362,12 @@ async function coldStarts(browser, docs) {
           .getEntriesByType('resource')
           .find((entry) => entry.initiatorType === 'script' && /\/assets\/.*\.js$/.test(entry.name));
         return {
+          dclFrame: bench.dclFrame,
+          parseMs: bench.parseMs
+            .filter((entry) => entry.at <= bench.readyEnd)
+            .reduce((sum, entry) => sum + entry.ms, 0),
+          saveMs: bench.saves.reduce((sum, save) => sum + save.total, 0),
+          markup: bench.readyStart === undefined ? [] : bench.markupBetween(bench.readyStart, bench.readyEnd),
           readyStart: bench.readyStart,
           readyEnd: bench.readyEnd,
           firstFrame: bench.firstFrame,
@@ -336,13 +378,18 @@ async function coldStarts(browser, docs) {
       });
       const result = results[name];
       if (name !== 'bare') {
-        result.dismissed += await dismissAlarms(page);
+        const dismissed = await dismissAlarms(page);
+        result.dismissed += dismissed.length;
+        result.issues.push(...dismissed.map((text) => `alarm dialog open: ${text}`));
         const state = await health(page);
         if (state.backup || state.saveWarning || state.failedSaves) result.issues.push(JSON.stringify(state));
         result.issues.push(...problems.filter((text) => !/service ?worker/i.test(text)));
       }
       if (round > 0) {
-        result.ready.push(name === 'bare' ? timing.htmlAndCss : timing.readyEnd);
+        result.ready.push(
+          name === 'bare' ? Math.max(timing.htmlAndCss, timing.dclFrame ?? 0) : timing.readyEnd,
+        );
+        result.parts.push(timing);
         for (const key of ['firstFrame', 'readyStart', 'idbOpenAt', 'scriptLoaded']) {
           if (timing[key] !== undefined) result[key === 'firstFrame' ? 'frame' : key].push(timing[key]);
         }
@@ -443,8 +490,8 @@ async function alarmChecks(page) {
 }
 
 async function largeDocumentFigures(browser, docs) {
-  const { context, page, problems } = await openPage(browser, docs.L.text, '/');
-  const dismissed = await dismissAlarms(page);
+  const { context, page, problems } = await openPage(browser, docs.L.state, '/');
+  const dismissed = (await dismissAlarms(page)).length;
   await page.evaluate(inPage.settle, 500);
   const cdp = await context.newCDPSession(page);
   log('  L: keystrokes');
@@ -465,7 +512,7 @@ async function largeDocumentFigures(browser, docs) {
 }
 
 async function photoFigure(browser, docs) {
-  const { context, page } = await openPage(browser, docs.S.text, '/');
+  const { context, page } = await openPage(browser, docs.S.state, '/');
   await dismissAlarms(page);
   for (const selector of [SEL.addNote, SEL.gallery, SEL.preview]) {
     if (!(await has(page, selector))) {
@@ -510,13 +557,37 @@ function startNote(result) {
   if (result.idbOpenAt.length) parts.push(`IndexedDB opened ${ms(median(result.idbOpenAt))}`);
   if (result.readyStart.length) parts.push(`page-ready ran ${ms(median(result.readyStart))} → end`);
   if (result.frame.length) parts.push(`first frame ${ms(median(result.frame))}`);
+  const of = (pick) => median(result.parts.map(pick));
+  parts.push(
+    `within page-ready: JSON.parse ${ms(of((part) => part.parseMs))}, saves ${ms(of((part) => part.saveMs))}`,
+  );
+  parts.push(`markup ${markupNote(result.parts.map((part) => part.markup))}`);
   return parts.join(', ');
 }
 
-/** Where the time of an action went: its handler, the durable-copy write, style + layout of long frames. */
+/** Median innerHTML time per rebuilt area over several samples, largest first. */
+function markupNote(samples) {
+  const areas = new Map();
+  for (const sample of samples) {
+    for (const area of sample) {
+      const entry = areas.get(area.id) ?? { ms: [], length: area.length };
+      entry.ms.push(area.ms);
+      areas.set(area.id, entry);
+    }
+  }
+  const parts = [...areas.entries()]
+    .map(([id, entry]) => ({ id, ms: median(entry.ms), length: entry.length }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3)
+    .map((area) => `#${area.id} ${ms(area.ms)} (${Math.round(area.length / 1000)} k chars)`);
+  return parts.length ? parts.join(', ') : 'none';
+}
+
+/** Where the time of an action went: its handler, the durable-copy write, and the frame's own work after them. */
 function actionNote(samples) {
   const of = (key) => median(samples.map((sample) => sample[key] ?? 0));
-  return `handler ${ms(of('sync'))}, IndexedDB put ${ms(of('idbMs'))}, style+layout ${ms(of('styleLayoutMs'))}`;
+  const frame = median(samples.map((sample) => sample.total - sample.sync - (sample.idbMs ?? 0)));
+  return `handler ${ms(of('sync'))} (innerHTML ${markupNote(samples.map((sample) => sample.markup ?? []))}), IndexedDB put ${ms(of('idbMs'))}, then style/layout/paint ${ms(frame)}`;
 }
 
 function buildRows(r) {
@@ -693,6 +764,10 @@ function buildRows(r) {
     );
   }
   const kb = r.gzip.total / 1024;
+  // What the page itself loads; the service worker and its library load only into the worker.
+  const pageBytes = r.gzip.files
+    .filter((file) => file.name.startsWith('assets') || file.name === 'registerSW.js')
+    .reduce((sum, file) => sum + file.gzip, 0);
   rows.push(
     row(
       'built JS + CSS, gzip, fonts excluded',
@@ -701,9 +776,9 @@ function buildRows(r) {
       '—',
       `≤ ${GZIP_LIMIT_KB} KB`,
       verdict(kb <= GZIP_LIMIT_KB),
-      r.gzip.files
+      `page ${(pageBytes / 1024).toFixed(1)} KB + offline worker ${((r.gzip.total - pageBytes) / 1024).toFixed(1)} KB: ${r.gzip.files
         .map((file) => `${file.name.replace(/^assets\//, '')} ${(file.gzip / 1024).toFixed(1)}`)
-        .join(', '),
+        .join(', ')}`,
     ),
   );
   return rows;
@@ -736,11 +811,12 @@ function describeSizes(docs, info) {
     `S: the starting document as stored after the first start, ${docs.S.length.toLocaleString('en')} chars (${describe(docs.S)})`,
     `M: ${chars(docs.M.length)} (${describe(docs.M)})`,
     `L: ${chars(docs.L.length)} (${describe(docs.L)}; ${docs.L.counts.activeTabNotes} notes in the active tab)`,
+    `   IndexedDB durable copy present after the app's own start: ${['S', 'M', 'L'].map((name) => `${name} ${docs[name].durableCopy ? 'yes' : 'NO'}`).join(', ')}`,
   ];
   if (info.statedLength > info.quota * L_RECORD_SHARE) {
     lines.push(
       `   The stated L (5,000 notes, 10,000 tasks, 20,000 expenses, 1,000 payments) is ${chars(info.statedLength)} without a single photo,` +
-        ` more than the origin's storage quota of ${chars(info.quota)}: the app could not store it at all. L here is that mix scaled to` +
+        ` more than the origin's localStorage quota of ${chars(info.quota)}: the app could keep it only in its IndexedDB copy, every key-value write refused. L here is that mix scaled to` +
         ` ${Math.round(L_RECORD_SHARE * 100)} % of the quota, then filled with 800×600 photos (~${Math.round(info.photoLength / 1000)} k chars each) until the quota refuses the next one (2,000 chars kept spare).`,
     );
   }
@@ -794,10 +870,13 @@ async function main() {
       printTable(rows),
       '',
       'How each figure is taken (all times from performance.now() inside the page; a fresh browser context, cold cache and no',
-      'service worker per start; documents seeded into localStorage through the context storage state, before any page script):',
+      'service worker per start; each document is stored as the app itself leaves it after one start on the generated text',
+      '(localStorage copy, save number and IndexedDB durable copy) and restored through the context storage state before any',
+      "page script runs; Chromium runs with the config's flags plus --disable-frame-rate-limit --disable-gpu-vsync):",
       '- cold start: navigation start to the end of the synchronous page-ready sequence (the first microtask after its',
-      '  start-up log line). Reference: the built index.html with its module script removed, to DOMContentLoaded with the style',
-      '  sheet loaded. "first frame" is the next frame after page-ready.',
+      '  start-up log line). Reference: the built index.html with its module script removed, to its first frame after',
+      "  DOMContentLoaded with the style sheet loaded (the app's figure includes that first render of the static page too).",
+      '  "first frame" is the next frame after page-ready; "markup" is the innerHTML assignments (setter wrapped) per area.',
       '- keystroke: page.keyboard.press("e") in an empty #searchInput, keydown (capture) to the frame after the input event',
       '  (requestAnimationFrame, then a message). 6× via CDP Emulation.setCPUThrottlingRate.',
       '- switch / tick: element.click() on the switch button or the first task / step checkbox of today in #plannerContainer,',

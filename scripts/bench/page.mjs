@@ -54,30 +54,12 @@ export function instrument(storageKey) {
       return open.apply(this, args);
     };
   }
-  // Long frames with the time they spent in style and layout, for the notes of each figure.
-  bench.frames = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        const end = entry.startTime + entry.duration;
-        bench.frames.push({
-          start: entry.startTime,
-          end,
-          styleLayout: entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0,
-        });
-      }
-    }).observe({ type: 'long-animation-frame', buffered: true });
-  } catch {
-    // no long-animation-frame timing in this browser
-  }
-  /** What happened between two moments: durable-copy writes and style + layout of long frames. */
+  /** What happened between two moments: markup assignments and durable-copy writes. */
   bench.between = (start, end) => ({
+    markup: bench.markupBetween(start, end),
     idbMs: bench.idbPuts
       .filter((put) => put.at >= start && put.at <= end)
       .reduce((sum, put) => sum + put.ms, 0),
-    styleLayoutMs: bench.frames
-      .filter((frame) => frame.end > start && frame.start < end)
-      .reduce((sum, frame) => sum + frame.styleLayout, 0),
   });
 
   const nativeLog = console.log;
@@ -96,6 +78,9 @@ export function instrument(storageKey) {
   };
   document.addEventListener('DOMContentLoaded', () => {
     bench.dcl = now();
+    bench.nextFrame().then((at) => {
+      bench.dclFrame = at;
+    });
   });
 
   const { stringify, parse, setItem } = bench.natives;
@@ -108,9 +93,41 @@ export function instrument(storageKey) {
     }
     return text;
   };
+  bench.parseMs = [];
   JSON.parse = function countedParse(...args) {
-    if (typeof args[0] === 'string' && args[0].length > 100_000) bench.bigParse += 1;
-    return parse.apply(this, args);
+    if (!(typeof args[0] === 'string' && args[0].length > 100_000)) return parse.apply(this, args);
+    bench.bigParse += 1;
+    const start = now();
+    try {
+      return parse.apply(this, args);
+    } finally {
+      bench.parseMs.push({ at: start, ms: now() - start });
+    }
+  };
+  // Markup assignments: which area was rebuilt, how big the markup was and what parsing it cost.
+  bench.markup = [];
+  const innerHtml = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
+  Object.defineProperty(Element.prototype, 'innerHTML', {
+    ...innerHtml,
+    set(value) {
+      const start = now();
+      innerHtml.set.call(this, value);
+      const length = String(value).length;
+      if (length > 2_000)
+        bench.markup.push({ at: start, id: this.id || this.className, length, ms: now() - start });
+    },
+  });
+  /** Markup parsing per area between two moments, largest first. */
+  bench.markupBetween = (start, end) => {
+    const byArea = new Map();
+    for (const entry of bench.markup) {
+      if (entry.at < start || entry.at > end) continue;
+      const area = byArea.get(entry.id) ?? { id: entry.id, ms: 0, length: 0 };
+      area.ms += entry.ms;
+      area.length += entry.length;
+      byArea.set(entry.id, area);
+    }
+    return [...byArea.values()].sort((a, b) => b.ms - a.ms);
   };
   Storage.prototype.setItem = function timedSetItem(key, value) {
     if (key !== storageKey) return setItem.call(this, key, value);
@@ -381,8 +398,6 @@ export async function timedClick(selector) {
   element.click();
   const handled = performance.now();
   const frame = await bench.nextFrame();
-  // Long-frame entries arrive after their frame; give them a moment.
-  await new Promise((resolve) => setTimeout(resolve, 20));
   return {
     total: frame - start,
     sync: handled - start,
@@ -421,7 +436,6 @@ export function armKeystroke() {
         handled = performance.now();
         bench
           .nextFrame()
-          .then((frame) => new Promise((later) => setTimeout(() => later(frame), 20)))
           .then((frame) =>
             resolve({ total: frame - start, sync: handled - start, ...bench.between(start, frame) }),
           );
