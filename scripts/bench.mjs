@@ -303,12 +303,24 @@ async function makeDocuments(browser, now) {
     ['L', l, { ...lSizes, photos: photoCount }],
   ]) {
     const text = JSON.stringify(doc);
-    const state = await storedByApp(browser, text);
+    // The app's stored copy must be this document (same size, give or take the run's own fields).
+    const storedLength = (candidate) =>
+      candidate.origins
+        .find((entry) => entry.origin === ORIGIN)
+        ?.localStorage.find((item) => item.name === STORAGE_KEY)?.value.length ?? 0;
+    let state = await storedByApp(browser, text);
+    for (let attempt = 0; attempt < 2 && Math.abs(storedLength(state) - text.length) > 1_000; attempt += 1) {
+      log(`  ${name}: the app stored ${storedLength(state)} chars instead of ${text.length}; storing again`);
+      state = await storedByApp(browser, text);
+    }
+    if (Math.abs(storedLength(state) - text.length) > 1_000)
+      throw new Error(`the app did not store the ${name} document`);
     const origin = state.origins.find((entry) => entry.origin === ORIGIN);
     docs[name] = {
       text,
       state,
       durableCopy: Boolean(origin?.indexedDB?.length),
+      activeCards: doc.notes.filter((note) => note.tabId === doc.activeTabId).length,
       length: text.length,
       counts: sizes ?? {
         tabs: doc.tabs.length,
@@ -332,6 +344,7 @@ async function coldStarts(browser, docs) {
     ['M', docs.M.state, '/'],
     ['L', docs.L.state, '/'],
   ];
+  const expectedCards = { S: docs.S.activeCards, M: docs.M.activeCards, L: docs.L.activeCards };
   const results = Object.fromEntries(
     kinds.map(([name]) => [
       name,
@@ -362,6 +375,7 @@ async function coldStarts(browser, docs) {
           .getEntriesByType('resource')
           .find((entry) => entry.initiatorType === 'script' && /\/assets\/.*\.js$/.test(entry.name));
         return {
+          cards: document.querySelectorAll('#notesGrid .note-card').length,
           dclFrame: bench.dclFrame,
           parseMs: bench.parseMs
             .filter((entry) => entry.at <= bench.readyEnd)
@@ -390,6 +404,11 @@ async function coldStarts(browser, docs) {
           name === 'bare' ? Math.max(timing.htmlAndCss, timing.dclFrame ?? 0) : timing.readyEnd,
         );
         result.parts.push(timing);
+        if (name !== 'bare' && timing.cards !== expectedCards[name]) {
+          result.issues.push(
+            `started with ${timing.cards} notes on the board instead of ${expectedCards[name]}`,
+          );
+        }
         for (const key of ['firstFrame', 'readyStart', 'idbOpenAt', 'scriptLoaded']) {
           if (timing[key] !== undefined) result[key === 'firstFrame' ? 'frame' : key].push(timing[key]);
         }
@@ -746,6 +765,7 @@ function buildRows(r) {
     const routes = Object.entries(photo.floor).map(([name, result]) => ({
       name,
       value: median(result.times),
+      length: result.length,
     }));
     const best = routes.reduce((a, b) => (b.value < a.value ? b : a));
     rows.push(
@@ -756,10 +776,10 @@ function buildRows(r) {
         times(value / best.value),
         '≤ 1.25×',
         verdict(value / best.value <= 1.25),
-        routes
-          .filter((route) => route !== best)
-          .map((route) => `${route.name}: ${ms(route.value)}`)
-          .join('; '),
+        [
+          `stored form ${Math.round(photo.samples[0].length / 1000)} k chars (floor ${Math.round(best.length / 1000)} k)`,
+          ...routes.filter((route) => route !== best).map((route) => `${route.name}: ${ms(route.value)}`),
+        ].join('; '),
       ),
     );
   }

@@ -360,10 +360,15 @@ export async function measurePhotoFloor({ runs, maxSide, quality }) {
     },
   };
   if (typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function') {
-    routes['createImageBitmap(resize) + OffscreenCanvas.convertToBlob'] = async () => {
+    routes['createImageBitmap(resize, high) + OffscreenCanvas.convertToBlob'] = async () => {
       const frame = await jpegSize();
       const size = fitted(frame.width, frame.height);
-      const bitmap = await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height });
+      // 'high' gives the smooth scaling the app's canvas gives; 'low' aliases (a JPEG twice as big).
+      const bitmap = await createImageBitmap(blob, {
+        resizeWidth: size.width,
+        resizeHeight: size.height,
+        resizeQuality: 'high',
+      });
       const canvas = new OffscreenCanvas(size.width, size.height);
       canvas.getContext('2d').drawImage(bitmap, 0, 0);
       bitmap.close();
