@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { attachPhotos, buildDocument, settleAlarms } from './bench/documents.mjs';
 import * as inPage from './bench/page.mjs';
 
-const PORT = 4207;
+const PORT = Number(process.env.BENCH_PORT) || 4207;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 5);
