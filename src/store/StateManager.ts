@@ -117,6 +117,7 @@ export class StateManager {
         (record) => durable.write(record),
         (count, error) => this.onDurableWritten(count, error),
         backup === null ? undefined : durable.writeBackup(backup),
+        durable.defer,
       );
     }
   }

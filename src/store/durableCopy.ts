@@ -15,7 +15,12 @@ export interface DurableCopy {
   write(record: DurableRecord): Promise<void>;
   /** Keeps a stored text that a start-up could not use whole. */
   writeBackup(text: string): Promise<void>;
+  /** When a write may start; without it, a write starts as soon as the queue allows. */
+  readonly defer?: Deferral;
 }
+
+/** Runs a task later, once; the returned function calls it off. */
+export type Deferral = (task: () => void) => () => void;
 
 /** The record the durable copy held, or null when it held none that can be used. */
 export function readDurableRecord(value: unknown): DurableRecord | null {
@@ -58,25 +63,32 @@ export function chooseCopy(localText: string | null, localCount: number, durable
 export type WriteListener = (count: number, error: unknown) => void;
 
 /**
- * Writes the durable copy one record at a time, in save order. While a write is under way only
- * the newest waiting record is kept: each record is the whole document, so a newer one makes
- * the older waiting ones pointless. `error` is undefined for a write that landed.
+ * Writes the durable copy one record at a time, in save order. While a write is under way or
+ * deferred only the newest waiting record is kept: each record is the whole document, so a newer
+ * one makes the older waiting ones pointless. `error` is undefined for a write that landed.
  */
 export class DurableCopyWriter {
   private waiting: DurableRecord | null = null;
   private underWay = 0;
+  private cancelDeferred: (() => void) | null = null;
   private readonly ready: Promise<void>;
   private readonly write: (record: DurableRecord) => Promise<void>;
   private readonly onWritten: WriteListener;
+  private readonly defer: Deferral | undefined;
 
-  /** `before`, when given, runs ahead of every write; when it fails, no write is made. */
+  /**
+   * `before`, when given, runs ahead of every write; when it fails, no write is made. `defer`, when
+   * given, decides when a write queued with nothing under way starts (a flush starts it at once).
+   */
   constructor(
     write: (record: DurableRecord) => Promise<void>,
     onWritten: WriteListener,
     before?: Promise<void>,
+    defer?: Deferral,
   ) {
     this.write = write;
     this.onWritten = onWritten;
+    this.defer = defer;
     this.ready = before ?? Promise.resolve();
     // The failure is told through each refused write.
     this.ready.catch(() => {});
@@ -89,7 +101,15 @@ export class DurableCopyWriter {
 
   enqueue(record: DurableRecord): void {
     this.waiting = record;
-    if (this.underWay === 0) this.issueWaiting();
+    if (this.underWay > 0 || this.cancelDeferred !== null) return;
+    if (this.defer === undefined) {
+      this.issueWaiting();
+      return;
+    }
+    this.cancelDeferred = this.defer(() => {
+      this.cancelDeferred = null;
+      this.issueWaiting();
+    });
   }
 
   /**
@@ -98,6 +118,8 @@ export class DurableCopyWriter {
    * store in the order they were created), so the newer record still lands last.
    */
   flush(): void {
+    this.cancelDeferred?.();
+    this.cancelDeferred = null;
     if (this.waiting !== null) this.issueWaiting();
   }
 

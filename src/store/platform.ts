@@ -1,7 +1,7 @@
 // The device services the store needs, kept small so tests can put fakes in their place.
 import { createStore, get, set } from 'idb-keyval';
 import { showMessage } from '../utils.ts';
-import type { DurableCopy, DurableRecord } from './durableCopy.ts';
+import type { Deferral, DurableCopy, DurableRecord } from './durableCopy.ts';
 
 export interface StorePlatform {
   /** The text under the key, or null when none; throws when the device store cannot be read. */
@@ -39,6 +39,23 @@ function withTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timerId));
 }
 
+/** The longest a durable-copy write waits for the page to go idle once a save has queued it. */
+export const DURABLE_WRITE_IDLE_TIMEOUT_MS = 500;
+
+/**
+ * Starts a durable-copy write once the saving action's frame is on screen: IndexedDB copies the
+ * whole document on the calling thread, which would otherwise hold up that frame. In the next idle
+ * period, or a timer where the browser has no idle callbacks.
+ */
+export const afterFrame: Deferral = (task) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: DURABLE_WRITE_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+};
+
 /**
  * Opens the device's durable copy (IndexedDB) and reads what it holds under `key`; null when the
  * device has no IndexedDB or it fails, and the run then keeps to the key-value store alone.
@@ -52,6 +69,7 @@ export async function openDeviceDurableCopy(key: string, backupKey: string): Pro
       stored,
       write: (record: DurableRecord) => set(key, record, store),
       writeBackup: (text: string) => set(backupKey, text, store),
+      defer: afterFrame,
     };
   } catch (error) {
     console.warn(

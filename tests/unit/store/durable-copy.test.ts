@@ -221,6 +221,85 @@ describe('the write queue', () => {
   });
 });
 
+describe('deferred writes', () => {
+  /** A deferral the test runs by hand, as the page going idle after a frame would. */
+  function manualDeferral() {
+    const tasks = new Set<() => void>();
+    const defer = (task: () => void) => {
+      tasks.add(task);
+      return () => tasks.delete(task);
+    };
+    const runAll = () => {
+      const due = [...tasks];
+      tasks.clear();
+      for (const task of due) task();
+    };
+    return { defer, tasks, runAll };
+  }
+
+  it('starts no write within the save; once deferred, only the newest of the saves made meanwhile is written', async () => {
+    const durable = fakeDurable();
+    const later = manualDeferral();
+    const writer = new DurableCopyWriter(durable.copy.write, () => {}, undefined, later.defer);
+    for (const count of [1, 2, 3]) writer.enqueue({ count, text: `t${count}` });
+    await flushPromises();
+    expect(durable.issued).toEqual([]);
+    expect(later.tasks.size).toBe(1);
+    expect(writer.idle).toBe(false);
+    later.runAll();
+    await flushPromises();
+    expect(durable.issued.map((entry) => entry.record.count)).toEqual([3]);
+    await durable.settleNext();
+    expect(durable.landed.map((record) => record.count)).toEqual([3]);
+    expect(writer.idle).toBe(true);
+  });
+
+  it('a flush writes the waiting record at once and calls the deferred start off', async () => {
+    const durable = fakeDurable();
+    const later = manualDeferral();
+    const writer = new DurableCopyWriter(durable.copy.write, () => {}, undefined, later.defer);
+    writer.enqueue({ count: 1, text: 'a' });
+    writer.flush();
+    await flushPromises();
+    expect(durable.issued.map((entry) => entry.record.count)).toEqual([1]);
+    expect(later.tasks.size).toBe(0);
+    await durable.settleNext();
+    expect(durable.landed.map((record) => record.count)).toEqual([1]);
+  });
+
+  it('a record queued behind a write under way follows it without another deferral', async () => {
+    const durable = fakeDurable();
+    const later = manualDeferral();
+    const writer = new DurableCopyWriter(durable.copy.write, () => {}, undefined, later.defer);
+    writer.enqueue({ count: 1, text: 'a' });
+    later.runAll();
+    writer.enqueue({ count: 2, text: 'b' });
+    expect(later.tasks.size).toBe(0);
+    await durable.settleNext();
+    await durable.settleNext();
+    expect(durable.landed.map((record) => record.count)).toEqual([1, 2]);
+  });
+
+  it('in the store, the warning for a refused key-value write waits for the deferred IndexedDB write', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: docText('uno') });
+    device.refuse.add(STORAGE_KEY);
+    const later = manualDeferral();
+    const durable = fakeDurable();
+    const store = new StateManager(device.platform, { ...durable.copy, defer: later.defer });
+    const heard: boolean[] = [];
+    store.setSaveFailureListener((failed) => heard.push(failed));
+    store.updateNote('n1', { title: 'dos' });
+    store.updateNote('n1', { title: 'tres' });
+    await flushPromises();
+    expect(durable.issued).toEqual([]);
+    expect(heard).toEqual([]);
+    later.runAll();
+    await durable.settleNext(false);
+    expect(heard).toEqual([true]);
+    expect(durable.failed.map((record) => record.count)).toEqual([FIXED_NOW + 1]);
+  });
+});
+
 describe('the store with both copies', () => {
   it('a failed key-value write leaves the stored number as it was; the save still goes to IndexedDB', async () => {
     const device = countingDevice({ [STORAGE_KEY]: docText('uno'), [SAVE_COUNT_STORAGE_KEY]: '7' });
