@@ -110,15 +110,44 @@ export class PlannerNotificationsEngine {
     this.rescheduleAll({ upcomingOnly: true });
   }
 
-  /** Hands every task and payment alarm to the phone again; the schedulers skip what must not ring. */
+  /**
+   * Hands every task and payment alarm to the phone again. What will not ring (done, without an
+   * alarm, or passed) is withdrawn in one request for the whole hand-over: a year of past records
+   * would otherwise cost thousands of calls to the phone at every start.
+   */
   rescheduleAll(options: { upcomingOnly?: boolean } = {}): void {
+    if (!this.localNotifications()) return;
     const now = this.platform.now();
     const isWanted = (triggerMs: number) => !options.upcomingOnly || triggerMs > now;
+    const withdrawn: number[] = [];
+    let passedTasks = 0;
     for (const task of this.store.getAllPlannerTasks()) {
-      if (isWanted(taskTriggerMoment(task))) void this.scheduleTaskNotification(task);
+      if (!isWanted(taskTriggerMoment(task))) continue;
+      const kind = planTaskNotification(task, now).kind;
+      if (kind === 'withdraw' || kind === 'passed') withdrawn.push(taskNotificationId(task.id));
+      else void this.scheduleTaskNotification(task);
+      if (kind === 'passed') passedTasks += 1;
     }
     for (const payment of this.store.getFinancesPayments()) {
-      if (isWanted(paymentTriggerMoment(payment))) void this.schedulePaymentNotification(payment);
+      if (!isWanted(paymentTriggerMoment(payment))) continue;
+      const kind = planPaymentNotification(payment, now).kind;
+      if (kind === 'withdraw' || kind === 'passed') withdrawn.push(paymentNotificationId(payment.id));
+      else void this.schedulePaymentNotification(payment);
+    }
+    if (passedTasks > 0) {
+      console.log(`${TASK_TAG} ⏭ ${passedTasks} tarea(s) con la hora de alarma ya pasada, omitiendo.`);
+    }
+    void this.withdrawNotifications(withdrawn);
+  }
+
+  private async withdrawNotifications(ids: readonly number[]): Promise<void> {
+    const service = this.localNotifications();
+    if (!service || ids.length === 0) return;
+    try {
+      await service.cancel({ notifications: ids.map((id) => ({ id })) });
+      console.log(`[ALARMAS] 🧹 ${ids.length} aviso(s) que ya no sonarán retirados del teléfono`);
+    } catch (error) {
+      console.error(`[ALARMAS] ❌ Error al retirar ${ids.length} aviso(s) del teléfono:`, error);
     }
   }
 

@@ -241,10 +241,64 @@ describe('startMonitoring', () => {
     expect(phone.service.requestPermissions).toHaveBeenCalledOnce();
     const scheduled = phone.service.schedule.mock.calls.map(([options]) => options.notifications[0]?.id);
     expect(scheduled.sort()).toEqual([hashCode('t1'), hashCode('t2'), hashCode('payment_p1')].sort());
-    const cancelled = phone.service.cancel.mock.calls.map(([options]) => options);
-    expect(cancelled).toEqual([
-      { notifications: [{ id: hashCode('done') }] },
-      { notifications: [{ id: hashCode('due') }] },
+    expect(phone.service.cancel).toHaveBeenCalledOnce();
+    expect(phone.service.cancel).toHaveBeenCalledWith({
+      notifications: [{ id: hashCode('due') }, { id: hashCode('done') }],
+    });
+  });
+
+  it('withdraws thousands of records that will not ring in one request, with one line for each kind', async () => {
+    const past = Array.from({ length: 3000 }, (_, index) => task(`old${index}`, { date: '2024-01-15' }));
+    const done = Array.from({ length: 500 }, (_, index) => task(`done${index}`, { completed: true }));
+    const paid = payment('paid', { dueDate: '2025-03-12', completed: true });
+    const { engine, phone } = buildEngine({
+      phone: true,
+      doc: {
+        plannerTasks: [...past, ...done, task('ahead', { startTime: '10:30' })],
+        finances: { ...withBudget(1000, 0), payments: [paid] },
+      },
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    engine.startMonitoring(() => undefined);
+    await settle();
+
+    expect(phone.service.cancel).toHaveBeenCalledOnce();
+    const [options] = phone.service.cancel.mock.calls[0] ?? [];
+    const ids = (options as { notifications: Array<{ id: number }> }).notifications.map(({ id }) => id);
+    expect(ids).toHaveLength(3501);
+    expect(new Set(ids)).toEqual(
+      new Set([...past, ...done].map((entry) => hashCode(entry.id)).concat(hashCode('payment_paid'))),
+    );
+    expect(phone.service.schedule.mock.calls.map(([call]) => call.notifications[0]?.id)).toEqual([
+      hashCode('ahead'),
     ]);
+    const lines = log.mock.calls.map(([line]) => String(line));
+    expect(lines).toContain('[ALARMA NATIVA] ⏭ 3000 tarea(s) con la hora de alarma ya pasada, omitiendo.');
+    expect(lines).toContain('[ALARMAS] 🧹 3501 aviso(s) que ya no sonarán retirados del teléfono');
+  });
+
+  it('logs a refused batch of withdrawals and goes on scheduling', async () => {
+    const { engine, phone } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [task('done', { completed: true }), task('ahead', { startTime: '10:30' })] },
+    });
+    const failure = new Error('servicio caído');
+    phone.service.cancel.mockRejectedValue(failure);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    engine.rescheduleAll();
+    await settle();
+    expect(error).toHaveBeenCalledWith('[ALARMAS] ❌ Error al retirar 1 aviso(s) del teléfono:', failure);
+    expect(phone.service.schedule).toHaveBeenCalledOnce();
+  });
+
+  it('outside the phone hands nothing over and makes no call at all', async () => {
+    const { engine, phone } = buildEngine({
+      phone: false,
+      doc: { plannerTasks: [task('done', { completed: true }), task('ahead', { startTime: '10:30' })] },
+    });
+    engine.rescheduleAll();
+    await settle();
+    expect(phone.service.cancel).not.toHaveBeenCalled();
+    expect(phone.service.schedule).not.toHaveBeenCalled();
   });
 });
