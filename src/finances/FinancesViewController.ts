@@ -29,6 +29,24 @@ const MODAL_ALARM = 'modalFinancesAlarm';
 /** Marks options added for stored values the list does not offer, so the next filling can drop them. */
 const EXTRA_OPTION_ATTR = 'data-stored-value';
 
+/**
+ * Rows built at a time: the first batch with the screen, each further one as the end of the list
+ * comes near, so a year of records costs no more to show than a week of them.
+ */
+export const LIST_BATCH_ROWS = 50;
+/** How far below the visible part of the area the next batch is already built. */
+const LIST_PRELOAD_MARGIN = '0px 0px 1200px 0px';
+const LIST_END_ID = 'financesListEnd';
+
+/** The list of the last build: its records as of that build, how many rows stand, and their markup. */
+interface ShownList {
+  subTab: FinancesSubTab;
+  container: HTMLElement;
+  total: number;
+  shown: number;
+  rowsMarkup: (start: number, end: number) => SafeHtml;
+}
+
 const ICON_PENCIL = trustedHtml(
   '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M4 20h4L19 9l-4-4L4 16v4z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/><path d="M13.5 6.5l4 4" stroke="currentColor" stroke-width="2"/></svg>',
 );
@@ -88,6 +106,12 @@ export class FinancesViewController {
   private alarmDismissAction: (() => void) | null;
   private alarmMarkPaidAction: (() => void) | null;
   private areEventsBound: boolean;
+  private shownList: ShownList | null;
+  /** Watches the end of the list for the next batch; made once per area element. */
+  private listEndObserver: IntersectionObserver | null;
+  private observedArea: HTMLElement | null;
+  /** Whether the area is scrolled away from its top, kept by its scroll listener. */
+  private isAreaScrolled: boolean;
 
   constructor() {
     this.currentSubTab = 'expenses';
@@ -97,6 +121,10 @@ export class FinancesViewController {
     this.alarmDismissAction = null;
     this.alarmMarkPaidAction = null;
     this.areEventsBound = false;
+    this.shownList = null;
+    this.listEndObserver = null;
+    this.observedArea = null;
+    this.isAreaScrolled = false;
   }
 
   init(): void {
@@ -111,10 +139,9 @@ export class FinancesViewController {
     const payments = stateManager.getFinancesPayments();
     const expenses = stateManager.getFinancesExpenses();
     const pendingCount = payments.filter((payment) => !payment.completed).length;
-    const list =
-      this.currentSubTab === 'expenses'
-        ? this.renderExpensesList(expenses)
-        : this.renderPaymentsList(payments);
+    const list = this.prepareList(container, expenses, payments);
+    const firstRows = list.rowsMarkup(0, list.shown);
+    this.listEndObserver?.disconnect();
     setHtml(
       container,
       html`${this.renderBudgetCard(summary)}
@@ -130,9 +157,84 @@ export class FinancesViewController {
           <button type="button" id="tabExpenses" role="tab" class="finances-subtab${this.currentSubTab === 'expenses' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'expenses')}">💸 Gastos (${expenses.length})</button>
           <button type="button" id="tabPayments" role="tab" class="finances-subtab${this.currentSubTab === 'payments' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'payments')}">⏰ Pagos Programados (${pendingCount})</button>
         </div>
-        <div class="finances-list" id="financesList" role="tabpanel">${list}</div>`,
+        <div class="finances-list" id="financesList" role="tabpanel">${firstRows}</div>${
+          list.shown < list.total
+            ? html`<div id="${LIST_END_ID}" class="finances-list-end" aria-hidden="true"></div>`
+            : ''
+        }`,
     );
     this.bindRenderedEvents();
+    this.watchListEnd(container);
+  }
+
+  /**
+   * The list this build shows, with the number of rows it builds now: the first batch, or as many
+   * as stood before when the same list is rebuilt while the user is scrolled into it, so that a
+   * tick, a deletion or a return to the screen keeps their place.
+   */
+  private prepareList(
+    container: HTMLElement,
+    expenses: FinancesExpense[],
+    payments: FinancesPayment[],
+  ): ShownList {
+    const subTab = this.currentSubTab;
+    const previous = this.shownList;
+    const keepsPlace =
+      previous !== null &&
+      previous.subTab === subTab &&
+      previous.container === container &&
+      this.isAreaScrolled;
+    // Copies, so later batches show the records as of this build whatever happens to the lists.
+    let total: number;
+    let rowsMarkup: ShownList['rowsMarkup'];
+    if (subTab === 'expenses') {
+      const records = expenses.slice();
+      total = records.length;
+      rowsMarkup = (start, end) => this.renderExpensesList(records.slice(start, end));
+    } else {
+      const records = payments.slice();
+      // Overdue marks are those of the build's moment, for the later batches too.
+      const now = new Date();
+      total = records.length;
+      rowsMarkup = (start, end) => this.renderPaymentsList(records.slice(start, end), now);
+    }
+    const wanted = Math.max(LIST_BATCH_ROWS, keepsPlace ? previous.shown : 0);
+    const shown = typeof IntersectionObserver === 'function' ? Math.min(total, wanted) : total;
+    this.shownList = { subTab, container, total, shown, rowsMarkup };
+    return this.shownList;
+  }
+
+  private watchListEnd(container: HTMLElement): void {
+    const end = byId(LIST_END_ID);
+    if (!end) return;
+    if (!this.listEndObserver || this.observedArea !== container) {
+      this.listEndObserver?.disconnect();
+      this.listEndObserver = new IntersectionObserver((entries) => this.onListEndSeen(entries), {
+        root: container,
+        rootMargin: LIST_PRELOAD_MARGIN,
+      });
+      this.observedArea = container;
+    }
+    this.listEndObserver.observe(end);
+  }
+
+  private onListEndSeen(entries: IntersectionObserverEntry[]): void {
+    const list = this.shownList;
+    const end = byId(LIST_END_ID);
+    const rows = byId('financesList');
+    if (!list || !end || !rows || !entries.some((entry) => entry.isIntersecting && entry.target === end)) {
+      return;
+    }
+    const next = Math.min(list.total, list.shown + LIST_BATCH_ROWS);
+    rows.insertAdjacentHTML('beforeend', list.rowsMarkup(list.shown, next).value);
+    list.shown = next;
+    this.listEndObserver?.unobserve(end);
+    if (next >= list.total) {
+      end.remove();
+      return;
+    }
+    // A fresh observation reports again at once if the end is still near (a tall screen, a fast fling).
+    this.listEndObserver?.observe(end);
   }
 
   private renderBudgetCard(summary: FinancesSummary): SafeHtml {
@@ -280,8 +382,16 @@ export class FinancesViewController {
     const container = byId('financesContainer');
     if (!container || container === this.boundContainer) return;
     this.boundContainer = container;
+    this.isAreaScrolled = false;
     container.addEventListener('click', (event) => this.handleContainerClick(event));
     container.addEventListener('change', (event) => this.handleContainerChange(event));
+    container.addEventListener(
+      'scroll',
+      () => {
+        this.isAreaScrolled = container.scrollTop > 0;
+      },
+      { passive: true },
+    );
   }
 
   private handleContainerClick(event: Event): void {

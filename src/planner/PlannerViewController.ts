@@ -5,7 +5,14 @@ import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { askConfirm, getTodayStr, readWholeNumber, type SafeHtml, setHtml, showMessage } from '../utils.ts';
-import { dayScreenMarkup, stepChipsMarkup, timelineMarkup } from './plannerMarkup.ts';
+import {
+  assembleDayScreen,
+  dateRowContentMarkup,
+  progressContentMarkup,
+  stepChipsMarkup,
+  taskCardsMarkup,
+  timelineMarkup,
+} from './plannerMarkup.ts';
 import {
   alarmTimeLine,
   DEFAULT_DURATION_MINUTES,
@@ -65,6 +72,34 @@ function leadLabel(value: string): string {
   return lead > 0 ? `🔔 ${lead} min antes` : `${value} min`;
 }
 
+/** The markup of the screen's last build, part by part, and the area it went into. */
+interface DayScreenBuild {
+  container: HTMLElement;
+  dateRow: SafeHtml;
+  progressCard: SafeHtml;
+  cardIds: string[];
+  cards: SafeHtml[];
+}
+
+/** Whether every field in `part` still holds what its markup says (a tap or typing may have changed it). */
+function holdsBuiltValues(part: Element): boolean {
+  for (const field of part.querySelectorAll('input')) {
+    const isBox = field.type === 'checkbox';
+    if (isBox ? field.checked !== field.defaultChecked : field.value !== field.defaultValue) return false;
+  }
+  return true;
+}
+
+/** Replaces a card of the last build by its new markup, if it changed or was changed. */
+function replaceCard(card: Element, markup: SafeHtml | undefined, previous: SafeHtml | undefined): void {
+  if (markup && (markup.value !== previous?.value || !holdsBuiltValues(card))) card.outerHTML = markup.value;
+}
+
+/** Replaces the content of a fixed part of the screen, if it changed or was changed; the part stays. */
+function replaceContent(part: Element, markup: SafeHtml, previous: SafeHtml): void {
+  if (markup.value !== previous.value || !holdsBuiltValues(part)) setHtml(part, markup);
+}
+
 function cardIn(container: HTMLElement, taskId: string): Element | undefined {
   return Array.from(container.querySelectorAll('[data-task-id]')).find(
     (card) => card.getAttribute('data-task-id') === taskId,
@@ -75,6 +110,7 @@ export class PlannerViewController {
   editingTaskId: string | undefined;
   currentProcedureSteps: ProcedureStep[];
   private boundContainer: HTMLElement | null = null;
+  private lastBuild: DayScreenBuild | null = null;
 
   constructor() {
     this.editingTaskId = undefined;
@@ -91,8 +127,52 @@ export class PlannerViewController {
     if (!container) return;
     const selectedDate = stateManager.getSelectedPlannerDate();
     const tasks = stateManager.getPlannerTasksByDate(selectedDate);
-    setHtml(container, dayScreenMarkup(selectedDate, tasks, new Date()));
+    const now = new Date();
+    const dateRow = dateRowContentMarkup(selectedDate, now);
+    const progressCard = progressContentMarkup(selectedDate, tasks, now);
+    const cards = taskCardsMarkup(tasks, selectedDate, now);
+    const build: DayScreenBuild = {
+      container,
+      dateRow,
+      progressCard,
+      cardIds: tasks.map((task) => String(task.id)),
+      cards,
+    };
+    if (!this.patchLastBuild(build)) setHtml(container, assembleDayScreen(dateRow, progressCard, cards));
+    this.lastBuild = build;
     this.bindRenderedEvents();
+  }
+
+  /**
+   * Brings the area to `build` by replacing only the parts whose markup changed, when the area
+   * still holds the last build with the same cards in the same order: a tick then redraws one
+   * card and the progress instead of the whole day. False when a full rebuild is needed.
+   */
+  private patchLastBuild(build: DayScreenBuild): boolean {
+    const last = this.lastBuild;
+    const { container } = build;
+    if (!last || last.container !== container || build.cards.length === 0) return false;
+    if (build.cardIds.length !== last.cardIds.length) return false;
+    if (build.cardIds.some((id, index) => id !== last.cardIds[index])) return false;
+    const timeline = container.querySelector(':scope > #plannerTimeline');
+    const dateRow = container.querySelector(':scope > .planner-date-row');
+    const progressCard = container.querySelector(':scope > .planner-progress-card');
+    const cardElements = timeline ? Array.from(timeline.children) : [];
+    // Anything else in the area (a build of another kind, a change from outside) asks for a rebuild.
+    if (
+      !dateRow ||
+      !progressCard ||
+      cardElements.length !== last.cards.length ||
+      cardElements.some((card, index) => card.getAttribute('data-task-id') !== last.cardIds[index])
+    ) {
+      return false;
+    }
+    replaceContent(dateRow, build.dateRow, last.dateRow);
+    replaceContent(progressCard, build.progressCard, last.progressCard);
+    cardElements.forEach((card, index) => {
+      replaceCard(card, build.cards[index], last.cards[index]);
+    });
+    return true;
   }
 
   isOffsetDate(dateStr: string, offsetDays: number): boolean {

@@ -87,45 +87,84 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
   </article>`;
 }
 
+/** The day's cards in list order, each on its own, so a rebuild can replace only those that changed. */
+export function taskCardsMarkup(
+  tasks: ReadonlyArray<PlannerTask>,
+  selectedDate: string,
+  now: Date,
+): SafeHtml[] {
+  return tasks.map((task, index) => taskCardMarkup(task, index, selectedDate, now));
+}
+
 /** The cards of the day's tasks in list order, or the empty state. */
 export function timelineMarkup(tasks: PlannerTask[] | undefined, selectedDate: string, now: Date): SafeHtml {
-  if (!tasks || tasks.length === 0) {
-    return html`<div class="planner-empty">
+  if (!tasks || tasks.length === 0) return emptyTimelineMarkup();
+  return html`${taskCardsMarkup(tasks, selectedDate, now)}`;
+}
+
+function emptyTimelineMarkup(): SafeHtml {
+  return html`<div class="planner-empty">
       ${EMPTY_CALENDAR_ICON}
       <p class="planner-empty-title">No hay tareas ni eventos programados para este día.</p>
       <p class="planner-empty-hint">Pulsa "Programar Tarea / Evento" para añadir tu primer horario.</p>
     </div>`;
-  }
-  return html`${tasks.map((task, index) => taskCardMarkup(task, index, selectedDate, now))}`;
 }
 
-/** The whole day screen: date row, progress card, add button and timeline. */
-export function dayScreenMarkup(selectedDate: string, tasks: PlannerTask[], now: Date): SafeHtml {
-  const progress = dayProgress(tasks);
+/** The content of the date row: the quick date buttons and the free date picker. */
+export function dateRowContentMarkup(selectedDate: string, now: Date): SafeHtml {
   const quickButtons = QUICK_DATES.map(({ offset, label }) => {
     const isSelected = offsetDateStr(now, offset) === selectedDate;
     return html`<button type="button" class="planner-quick-btn${isSelected ? ' active' : ''}" data-offset="${offset}" aria-pressed="${isSelected ? 'true' : 'false'}">${label}</button>`;
   });
-
-  return html`<div class="planner-date-row">
+  return html`
       ${quickButtons}
       <label for="plannerDateInput" class="planner-date-picker" title="Seleccionar otra fecha">
         ${CALENDAR_ICON}
         <span class="planner-date-label">${formatDisplayDate(selectedDate)}</span>
         <input type="date" id="plannerDateInput" value="${selectedDate}" aria-label="Seleccionar otra fecha" />
       </label>
-    </div>
-    <div class="planner-progress-card">
+    `;
+}
+
+/** The content of the progress card: label, counts and the thin bar. */
+export function progressContentMarkup(
+  selectedDate: string,
+  tasks: ReadonlyArray<PlannerTask>,
+  now: Date,
+): SafeHtml {
+  const progress = dayProgress(tasks);
+  const label = progressLabel(selectedDate, now);
+  return html`
       <div class="planner-progress-head">
-        <span class="planner-progress-label">${progressLabel(selectedDate, now)}</span>
+        <span class="planner-progress-label">${label}</span>
         <span class="planner-progress-text">${progressText(progress)}</span>
       </div>
-      <div class="planner-progress-bar" role="progressbar" aria-label="${progressLabel(selectedDate, now)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress.percent}">
+      <div class="planner-progress-bar" role="progressbar" aria-label="${label}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${progress.percent}">
         <div class="planner-progress-fill" style="width: ${progress.percent}%"></div>
       </div>
-    </div>
-    <button type="button" id="btnOpenAddPlannerTask" class="planner-add-btn">${PLUS_ICON}<span>Programar Tarea / Evento</span></button>
-    <div id="plannerTimeline" class="planner-timeline">${timelineMarkup(tasks, selectedDate, now)}</div>`;
+    `;
+}
+
+const ADD_BUTTON = html`<button type="button" id="btnOpenAddPlannerTask" class="planner-add-btn">${PLUS_ICON}<span>Programar Tarea / Evento</span></button>`;
+
+/**
+ * The whole day screen from its parts: the date row and progress card around their contents, the
+ * add button and the timeline holding the cards (none: the empty state).
+ */
+export function assembleDayScreen(dateRow: SafeHtml, progress: SafeHtml, cards: SafeHtml[]): SafeHtml {
+  return html`<div class="planner-date-row">${dateRow}</div>
+    <div class="planner-progress-card">${progress}</div>
+    ${ADD_BUTTON}
+    <div id="plannerTimeline" class="planner-timeline">${cards.length > 0 ? cards : emptyTimelineMarkup()}</div>`;
+}
+
+/** The whole day screen: date row, progress card, add button and timeline. */
+export function dayScreenMarkup(selectedDate: string, tasks: PlannerTask[], now: Date): SafeHtml {
+  return assembleDayScreen(
+    dateRowContentMarkup(selectedDate, now),
+    progressContentMarkup(selectedDate, tasks, now),
+    taskCardsMarkup(tasks, selectedDate, now),
+  );
 }
 
 /** The editor's step chips, each with its remove button carrying the step's position. */
