@@ -1,7 +1,13 @@
 // The one store of the app: holds the document for the whole run and writes it whole to the device
 // after every change. The document logic lives in the domain modules beside this file.
 import { generateId, getTodayStr } from '../utils.ts';
-import { copyDocument, createDefaultState, loadDocument, serialiseDocument } from './document.ts';
+import {
+  copyDocument,
+  createDefaultState,
+  type LoadOutcome,
+  loadDocument,
+  serialiseDocument,
+} from './document.ts';
 import {
   chooseCopy,
   type DurableCopy,
@@ -88,6 +94,24 @@ export const DEFAULT_STATE: AppState = createDefaultState(
 
 export type SaveFailureListener = (failed: boolean) => void;
 
+/** The key-value copy read and loaded ahead of the store, while the durable copy is being read. */
+export interface LocalCopyRead {
+  text: string | null;
+  count: number;
+  outcome: LoadOutcome;
+}
+
+/** Reads and loads the key-value copy; null when it cannot be read (the store then reads and reports it). */
+export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
+  try {
+    const text = platform.readText(STORAGE_KEY);
+    const count = parseSaveCount(platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
+    return { text, count, outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)) };
+  } catch {
+    return null;
+  }
+}
+
 export class StateManager {
   state: AppState;
   private readonly platform: StorePlatform;
@@ -107,10 +131,15 @@ export class StateManager {
   private localSavedCount = 0;
   private durableSavedCount = 0;
 
-  constructor(platform: StorePlatform = devicePlatform, durable: DurableCopy | null = null) {
+  /** `local`, when given, is the key-value copy as read just before (see `readLocalCopy`). */
+  constructor(
+    platform: StorePlatform = devicePlatform,
+    durable: DurableCopy | null = null,
+    local: LocalCopyRead | null = null,
+  ) {
     this.platform = platform;
     this.durable = durable;
-    this.state = this.loadFromStorage();
+    this.state = this.loadFromStorage(local);
     if (durable) {
       const backup = this.durableBackupText;
       this.durableWriter = new DurableCopyWriter(
@@ -124,12 +153,14 @@ export class StateManager {
 
   // ----- Document and persistence -----
 
-  loadFromStorage(): AppState {
+  loadFromStorage(local: LocalCopyRead | null = null): AppState {
     let text: string | null;
     let localCount: number;
     try {
-      text = this.platform.readText(STORAGE_KEY);
-      localCount = parseSaveCount(this.platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
+      text = local ? local.text : this.platform.readText(STORAGE_KEY);
+      localCount = local
+        ? local.count
+        : parseSaveCount(this.platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
     } catch (error) {
       // Whatever is stored is out of reach; writing over it blindly could destroy it.
       this.memoryOnly = true;
@@ -147,7 +178,7 @@ export class StateManager {
       const fromDurable = this.loadDurableText(durable.text);
       if (fromDurable) return fromDurable;
     }
-    const outcome = loadDocument(text, DEFAULT_STATE, getTodayStr(0));
+    const outcome = local ? local.outcome : loadDocument(text, DEFAULT_STATE, getTodayStr(0));
     if (outcome.kind === 'unreadable' || outcome.kind === 'repaired') {
       const kept = this.keepBackup(text ?? '');
       const where = kept
@@ -568,10 +599,10 @@ export class StateManager {
 }
 
 // The durable copy is read before the store exists, so the store starts with the newer document
-// and the page-ready sequence (which waits for this module) finds it in place.
-export const stateManager = new StateManager(
-  devicePlatform,
-  await openDeviceDurableCopy(STORAGE_KEY, BACKUP_STORAGE_KEY),
-);
+// and the page-ready sequence (which waits for this module) finds it in place. Its read is asked
+// for first; the key-value copy is read and loaded while IndexedDB answers.
+const durableCopyRead = openDeviceDurableCopy(STORAGE_KEY, BACKUP_STORAGE_KEY);
+const localCopyRead = readLocalCopy(devicePlatform);
+export const stateManager = new StateManager(devicePlatform, await durableCopyRead, localCopyRead);
 onPageHidden(() => stateManager.flushDurableCopy());
 requestPersistentStorage();

@@ -12,6 +12,7 @@ import {
 import type { StorePlatform } from '../../../src/store/platform.ts';
 import {
   BACKUP_STORAGE_KEY,
+  readLocalCopy,
   SAVE_COUNT_STORAGE_KEY,
   STORAGE_KEY,
   StateManager,
@@ -336,6 +337,35 @@ describe('the store with both copies', () => {
     });
     const durable = fakeDurable({ count: durableCount, text: docText('de IndexedDB') });
     expect(titleOf(new StateManager(device.platform, durable.copy))).toBe(expected);
+  });
+
+  it.each([
+    ['IndexedDB is newer', 6, 'de IndexedDB'],
+    ['the key-value copy is newer', 4, 'local'],
+  ])(
+    'a key-value copy read ahead of the store is what it uses; when %s it takes the %s document',
+    (_case, durableCount, expected) => {
+      const device = countingDevice({ [STORAGE_KEY]: docText('local'), [SAVE_COUNT_STORAGE_KEY]: '5' });
+      const local = readLocalCopy(device.platform);
+      expect(local?.count).toBe(5);
+      device.data.clear();
+      const durable = fakeDurable({ count: durableCount, text: docText('de IndexedDB') });
+      expect(titleOf(new StateManager(device.platform, durable.copy, local))).toBe(expected);
+    },
+  );
+
+  it('a key-value copy that could not be read ahead is read by the store, which keeps it safe', () => {
+    const platform: StorePlatform = {
+      ...countingDevice().platform,
+      readText: () => {
+        throw new DOMException('sin acceso', 'SecurityError');
+      },
+    };
+    expect(readLocalCopy(platform)).toBeNull();
+    const store = new StateManager(platform, fakeDurable().copy, null);
+    const heard: boolean[] = [];
+    store.setSaveFailureListener((failed) => heard.push(failed));
+    expect(heard).toEqual([true]);
   });
 
   it('numbers its saves above both copies, so the newer copy of this run wins the next start-up', async () => {
