@@ -10,6 +10,15 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // One entry chunk and no dynamic imports: there is nothing for the preload helper to do.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // V8 compiles the whole bundle while it streams in, off the main thread, instead of each
+        // function at its first call during start-up (all of them run then anyway).
+        postBanner: '//# allFunctionsCalledOnLoad',
+      },
+    },
   },
   plugins: [
     VitePWA({
@@ -42,6 +51,8 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,ico,svg}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // One worker file: the runtime is not loaded through a module shim of its own.
+        inlineWorkboxRuntime: true,
         // With an external register script the plugin leaves these to us: a new version takes
         // over at once and the first visit is already served offline-ready.
         skipWaiting: true,
