@@ -309,3 +309,92 @@ describe('ticking, editing and deleting from a card', () => {
     expect(byId('modalPlannerTask').classList.contains('active')).toBe(false);
   });
 });
+
+describe('rebuilding after a change', () => {
+  function dayOf(count: number): PlannerTask[] {
+    return Array.from({ length: count }, (_, index) =>
+      makeTask({ startTime: `${String(8 + index).padStart(2, '0')}:00` }),
+    );
+  }
+
+  /** What a build from scratch of the same document shows. */
+  function freshBuild(): string {
+    const container = byId('plannerContainer');
+    const patched = container.innerHTML;
+    container.innerHTML = '';
+    planner.render();
+    const fresh = container.innerHTML;
+    container.innerHTML = patched;
+    return fresh;
+  }
+
+  it('a tick redraws its own card and the progress and leaves the other cards in place', () => {
+    const tasks = dayOf(4);
+    showDay(tasks);
+    const others = [0, 1, 3].map((index) => cardOf(tasks[index]?.id ?? ''));
+    const ticked = cardOf(tasks[2]?.id ?? '');
+    click(ticked.querySelector('[data-action="toggle-complete"]'));
+
+    expect(cardOf(tasks[2]?.id ?? '')).not.toBe(ticked);
+    expect(cardOf(tasks[2]?.id ?? '').classList.contains('completed')).toBe(true);
+    expect(others.map((card, index) => card === cardOf(tasks[[0, 1, 3][index] ?? 0]?.id ?? ''))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(byId('plannerContainer').textContent).toContain('1 de 4 completadas (25%)');
+    expect(byId('plannerContainer').innerHTML).toBe(freshBuild());
+  });
+
+  it('cards whose state the clock changed are redrawn at the next rebuild', () => {
+    const early = makeTask({ startTime: '10:00', durationMinutes: 30 });
+    const late = makeTask({ startTime: '11:00', durationMinutes: 30 });
+    showDay([early, late]);
+    expect(cardOf(early.id).classList.contains('is-current-task')).toBe(true);
+
+    vi.setSystemTime(at('11:05'));
+    click(cardOf(late.id).querySelector('[data-action="toggle-complete"]'));
+    expect(cardOf(early.id).classList.contains('is-past-task')).toBe(true);
+    expect(cardOf(early.id).classList.contains('is-current-task')).toBe(false);
+    expect(cardOf(late.id).className).toBe('planner-task-card completed is-current-task');
+    expect(byId('plannerContainer').innerHTML).toBe(freshBuild());
+  });
+
+  it('a box ticked on a card whose task did not change is put back to the stored state', () => {
+    // Two records with one id: the tick on the second card flips the first record, as lookups do.
+    const first = makeTask({ id: 'task_twin', startTime: '09:00' });
+    const second = makeTask({ id: 'task_twin', startTime: '12:00' });
+    showDay([first, second]);
+    const boxes = () =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('[data-action="toggle-complete"]'));
+    click(boxes()[1] ?? null);
+    expect(first.completed).toBe(true);
+    expect(second.completed).toBe(false);
+    expect(boxes().map((box) => box.checked)).toEqual([true, false]);
+  });
+
+  it('an emptied date field shows the selected date again at the next rebuild', () => {
+    showDay(dayOf(2));
+    const field = byId<HTMLInputElement>('plannerDateInput');
+    field.value = '';
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    planner.render();
+    expect(byId<HTMLInputElement>('plannerDateInput').value).toBe(TODAY);
+  });
+
+  it.each([
+    ['a task is added', (tasks: PlannerTask[]) => [...tasks, makeTask({ startTime: '23:00' })]],
+    ['a task is removed', (tasks: PlannerTask[]) => tasks.slice(1)],
+    ['the order changes', (tasks: PlannerTask[]) => [...tasks].reverse()],
+  ])('when %s the screen is built anew and matches the document', (_, change) => {
+    const tasks = dayOf(3);
+    showDay(tasks);
+    stateManager.state.plannerTasks = change(tasks);
+    planner.render();
+    const ids = Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]')).map((card) =>
+      card.getAttribute('data-task-id'),
+    );
+    expect(ids).toEqual(stateManager.getPlannerTasksByDate(TODAY).map((task) => task.id));
+    expect(byId('plannerContainer').innerHTML).toBe(freshBuild());
+  });
+});

@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+import { collectPageErrors, openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
+
+const MORNING = new Date('2026-03-10T06:00:00-06:00');
+const TASKS = 30;
+
+function fullDay(): string {
+  const plannerTasks = Array.from({ length: TASKS }, (_, index) => ({
+    id: `task_day_${index + 1}`,
+    title: `Tarea ${index + 1}`,
+    date: '2026-03-10',
+    startTime: `${String(7 + Math.floor(index / 2)).padStart(2, '0')}:${index % 2 ? '30' : '00'}`,
+    durationMinutes: 30,
+    alertMinutesBefore: -1,
+    soundType: 'crystal',
+    category: 'Trabajo',
+    completed: false,
+    notified: false,
+    procedure: index % 3 ? [] : [{ text: `Paso de la tarea ${index + 1}`, done: false }],
+    createdAt: index,
+  }));
+  return JSON.stringify({
+    tabs: [{ id: 'tab_1', name: 'General', color: '#88c000', icon: '📌' }],
+    activeTabId: 'tab_1',
+    notes: [],
+    plannerTasks,
+    currentView: 'planner',
+    finances: { budget: { amount: 1_000_000, alertThresholdPercent: 80 }, expenses: [], payments: [] },
+  });
+}
+
+test('ticking a card far down a full day keeps it in place and updates the progress', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.clock.install({ time: MORNING });
+  await seedStorage(page, { [STORAGE_KEY]: fullDay() });
+  await openApp(page);
+  await expect(page.locator('#plannerTimeline .planner-task-card')).toHaveCount(TASKS);
+
+  const card = page.locator('[data-task-id="task_day_28"]');
+  await card.scrollIntoViewIfNeeded();
+  const before = await card.evaluate((element) => element.getBoundingClientRect().top);
+  await card.locator('[data-action="toggle-complete"]').click();
+
+  await expect(card).toHaveClass(/completed/);
+  await expect(card.locator('[data-action="toggle-complete"]')).toBeChecked();
+  await expect(page.locator('.planner-progress-text')).toHaveText(`1 de ${TASKS} completadas (3%)`);
+  const after = await card.evaluate((element) => element.getBoundingClientRect().top);
+  expect(Math.abs(after - before)).toBeLessThan(2);
+
+  // A trip to the finances and back shows the same day, in order, with the tick kept.
+  await page.locator('#btnViewFinances').click();
+  await page.locator('#btnViewPlanner').click();
+  await expect(card).toHaveClass(/completed/);
+  const titles = await page.locator('.planner-task-title').allTextContents();
+  expect(titles).toEqual(Array.from({ length: TASKS }, (_, index) => `Tarea ${index + 1}`));
+  expect(errors).toEqual([]);
+});
