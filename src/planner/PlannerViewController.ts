@@ -4,7 +4,15 @@
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
-import { askConfirm, getTodayStr, readWholeNumber, type SafeHtml, setHtml, showMessage } from '../utils.ts';
+import {
+  askConfirm,
+  getTodayStr,
+  html,
+  readWholeNumber,
+  type SafeHtml,
+  setHtml,
+  showMessage,
+} from '../utils.ts';
 import {
   assembleDayScreen,
   dateRowContentMarkup,
@@ -144,22 +152,25 @@ export class PlannerViewController {
   }
 
   /**
-   * Brings the area to `build` by replacing only the parts whose markup changed, when the area
-   * still holds the last build with the same cards in the same order: a tick then redraws one
-   * card and the progress instead of the whole day. False when a full rebuild is needed.
+   * Brings the area to `build` when it still holds the last build, touching only what changed:
+   * the date row and the progress when their markup differs, the leading cards that stand for the
+   * same tasks when theirs does, and everything from the first card that differs on, built anew
+   * in one insertion. A tick thus redraws one card and the progress; the cards above a change keep
+   * their elements and sizes, so the screen does not shift. False when a full rebuild is needed.
    */
   private patchLastBuild(build: DayScreenBuild): boolean {
     const last = this.lastBuild;
     const { container } = build;
-    if (!last || last.container !== container || build.cards.length === 0) return false;
-    if (build.cardIds.length !== last.cardIds.length) return false;
-    if (build.cardIds.some((id, index) => id !== last.cardIds[index])) return false;
+    if (!last || last.container !== container || build.cards.length === 0 || last.cards.length === 0) {
+      return false;
+    }
     const timeline = container.querySelector(':scope > #plannerTimeline');
     const dateRow = container.querySelector(':scope > .planner-date-row');
     const progressCard = container.querySelector(':scope > .planner-progress-card');
     const cardElements = timeline ? Array.from(timeline.children) : [];
-    // Anything else in the area (a build of another kind, a change from outside) asks for a rebuild.
+    // Anything else in the area (a change made from outside) asks for a rebuild.
     if (
+      !timeline ||
       !dateRow ||
       !progressCard ||
       cardElements.length !== last.cards.length ||
@@ -169,9 +180,21 @@ export class PlannerViewController {
     }
     replaceContent(dateRow, build.dateRow, last.dateRow);
     replaceContent(progressCard, build.progressCard, last.progressCard);
-    cardElements.forEach((card, index) => {
+    let kept = 0;
+    while (
+      kept < build.cards.length &&
+      kept < last.cards.length &&
+      build.cardIds[kept] === last.cardIds[kept]
+    ) {
+      kept += 1;
+    }
+    cardElements.slice(0, kept).forEach((card, index) => {
       replaceCard(card, build.cards[index], last.cards[index]);
     });
+    for (const card of cardElements.slice(kept)) card.remove();
+    if (kept < build.cards.length) {
+      timeline.insertAdjacentHTML('beforeend', html`${build.cards.slice(kept)}`.value);
+    }
     return true;
   }
 

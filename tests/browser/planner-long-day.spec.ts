@@ -55,3 +55,21 @@ test('ticking a card far down a full day keeps it in place and updates the progr
   expect(titles).toEqual(Array.from({ length: TASKS }, (_, index) => `Tarea ${index + 1}`));
   expect(errors).toEqual([]);
 });
+
+test('deleting a card far down a full day leaves the next card in its place', async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+  await seedStorage(page, { [STORAGE_KEY]: fullDay() });
+  await openApp(page);
+  const card = page.locator('[data-task-id="task_day_26"]');
+  await card.scrollIntoViewIfNeeded();
+  const before = await card.evaluate((element) => element.getBoundingClientRect().top);
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await card.locator('[data-action="delete-task"]').click();
+
+  await expect(card).toHaveCount(0);
+  await expect(page.locator('.planner-progress-text')).toHaveText(`0 de ${TASKS - 1} completadas (0%)`);
+  const next = page.locator('[data-task-id="task_day_27"]');
+  const after = await next.evaluate((element) => element.getBoundingClientRect().top);
+  expect(Math.abs(after - before)).toBeLessThan(2);
+});

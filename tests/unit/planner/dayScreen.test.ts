@@ -383,18 +383,30 @@ describe('rebuilding after a change', () => {
   });
 
   it.each([
-    ['a task is added', (tasks: PlannerTask[]) => [...tasks, makeTask({ startTime: '23:00' })]],
-    ['a task is removed', (tasks: PlannerTask[]) => tasks.slice(1)],
-    ['the order changes', (tasks: PlannerTask[]) => [...tasks].reverse()],
-  ])('when %s the screen is built anew and matches the document', (_, change) => {
-    const tasks = dayOf(3);
-    showDay(tasks);
-    stateManager.state.plannerTasks = change(tasks);
-    planner.render();
-    const ids = Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]')).map((card) =>
-      card.getAttribute('data-task-id'),
-    );
-    expect(ids).toEqual(stateManager.getPlannerTasksByDate(TODAY).map((task) => task.id));
-    expect(byId('plannerContainer').innerHTML).toBe(freshBuild());
-  });
+    ['a task is added at the end', (tasks: PlannerTask[]) => [...tasks, makeTask({ startTime: '23:00' })], 3],
+    ['the middle task is removed', (tasks: PlannerTask[]) => [tasks[0], tasks[2]], 1],
+    [
+      'the last task moves to the start of the day',
+      (tasks: PlannerTask[]) =>
+        tasks.map((task, index) => (index === 2 ? { ...task, startTime: '07:00' } : task)),
+      0,
+    ],
+  ] as const)(
+    'when %s the screen matches the document and keeps the %i cards before the change',
+    (_, change, kept) => {
+      const tasks = dayOf(3);
+      showDay(tasks);
+      const before = Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]'));
+      stateManager.state.plannerTasks = change(tasks).filter(
+        (task): task is PlannerTask => task !== undefined,
+      );
+      planner.render();
+      const after = Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]'));
+      expect(after.map((card) => card.getAttribute('data-task-id'))).toEqual(
+        stateManager.getPlannerTasksByDate(TODAY).map((task) => task.id),
+      );
+      expect(after.filter((card, index) => card === before[index])).toHaveLength(kept);
+      expect(byId('plannerContainer').innerHTML).toBe(freshBuild());
+    },
+  );
 });
