@@ -1,11 +1,11 @@
-// Markup of the notes board: one card per note, or the empty-board message.
+// Markup of the notes board: the cards of a run of notes, or the empty-board message.
 
 import type { Note } from '../store/types.ts';
 import { formatDate, html, type SafeHtml } from '../utils.ts';
 import { paperClassName } from './colors.ts';
 import { EMPTY_BOARD_ICON } from './icons.ts';
 import { getNotePhotos, isDrawablePhoto } from './photos.ts';
-import { getPushpinSvg } from './pushpin.ts';
+import { getPushpinImage } from './pushpin.ts';
 
 const GRID_PHOTO_COUNT = 4;
 
@@ -15,10 +15,12 @@ export function readTilt(rotate: unknown): number {
   return Number.isFinite(degrees) && rotate !== '' ? degrees : 0;
 }
 
+// The image comes without its source: `attachCardPhotos` hands it over as a property, so a photo of
+// 100 k characters or more is never escaped into markup and parsed back at each render.
 function buildCardPhoto(note: Note, photo: string, index: number, alt: string): SafeHtml {
   if (!isDrawablePhoto(photo)) return html`<span class="note-photo note-photo-missing"></span>`;
-  return html`<img class="note-photo" src="${photo}" alt="${alt}" data-note-id="${note.id}"
-    data-photo-index="${index}" loading="lazy" />`;
+  return html`<img class="note-photo" alt="${alt}" data-note-id="${note.id}" data-photo-index="${index}"
+    loading="lazy" decoding="async" />`;
 }
 
 function buildPhotoBlock(note: Note): SafeHtml | '' {
@@ -39,7 +41,7 @@ function buildNoteCard(note: Note): SafeHtml {
   const content = typeof note.content === 'string' ? note.content : '';
   return html`<article class="note-card ${paperClassName(note.paperColor)}" data-note-id="${note.id}" tabindex="0"
     style="--tilt: ${readTilt(note.rotate)}deg">
-    <span class="note-pin">${getPushpinSvg(note.pinColor)}</span>
+    <span class="note-pin" style="background-image: ${getPushpinImage(note.pinColor)}"></span>
     <h3 class="note-title">${note.title ?? ''}</h3>
     ${content !== '' ? html`<p class="note-content">${content}</p>` : ''}
     ${buildPhotoBlock(note)}
@@ -47,10 +49,24 @@ function buildNoteCard(note: Note): SafeHtml {
   </article>`;
 }
 
-export function buildNotesGrid(notes: readonly Note[]): SafeHtml {
-  if (notes.length === 0) {
-    return html`<div class="empty-board">${EMPTY_BOARD_ICON}<p>No hay notas en esta pestaña.</p>
-      <p>Toca la pila de post-its (+) para crear una nueva nota.</p></div>`;
-  }
+export function buildNoteCards(notes: readonly Note[]): SafeHtml {
   return html`${notes.map(buildNoteCard)}`;
+}
+
+/** Gives the cards made by `buildNoteCards(notes)`, the children of `cards` in order, their photos. */
+export function attachCardPhotos(cards: ParentNode, notes: readonly Note[]): void {
+  notes.forEach((note, position) => {
+    const photos = getNotePhotos(note);
+    if (photos.length === 0) return;
+    for (const image of cards.children[position]?.querySelectorAll<HTMLImageElement>('img.note-photo') ??
+      []) {
+      const photo = photos[Number(image.dataset.photoIndex)];
+      if (isDrawablePhoto(photo)) image.src = photo;
+    }
+  });
+}
+
+export function buildEmptyBoard(): SafeHtml {
+  return html`<div class="empty-board">${EMPTY_BOARD_ICON}<p>No hay notas en esta pestaña.</p>
+    <p>Toca la pila de post-its (+) para crear una nueva nota.</p></div>`;
 }

@@ -8,7 +8,7 @@ import {
   isHexColor,
   toColorInputValue,
 } from '../corkboard/colors.ts';
-import { buildNotesGrid } from '../corkboard/noteCard.ts';
+import { NotesBoard } from '../corkboard/NotesBoard.ts';
 import {
   buildLightboxThumbnails,
   buildPhotoPreview,
@@ -88,6 +88,7 @@ export class UIController {
   /** Selections are processed one after the other, in the order they were made. */
   private photoQueue: Promise<void> = Promise.resolve();
   private lightboxPhotos: readonly string[] = [];
+  private notesBoard: NotesBoard | null = null;
 
   constructor() {
     this.currentPhotosBase64 = [];
@@ -149,8 +150,19 @@ export class UIController {
   }
 
   renderNotes(): void {
-    const grid = byId('notesGrid');
-    if (grid) setHtml(grid, buildNotesGrid(stateManager.getNotes()));
+    const board = this.getNotesBoard();
+    if (!board) return;
+    const { activeTabId, searchQuery } = stateManager.state;
+    board.render(stateManager.getNotes(), `${activeTabId}\n${searchQuery}`);
+  }
+
+  /** Made on first use, once the page holds the grid; it keeps one observer for the app's life. */
+  private getNotesBoard(): NotesBoard | null {
+    if (this.notesBoard === null) {
+      const grid = byId('notesGrid');
+      if (grid) this.notesBoard = new NotesBoard(grid);
+    }
+    return this.notesBoard;
   }
 
   bindEvents(): void {
