@@ -48,7 +48,7 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
   const steps = Array.isArray(task.procedure) ? task.procedure : [];
   const checkId = `plannerTaskDone-${index}`;
 
-  return html`<article class="${classes.join(' ')}" data-task-id="${task.id}">
+  return html`<article class="${classes.join(' ')}" data-task-id="${task.id}" style="--step-count: ${steps.length}">
     <div class="planner-task-time">
       <span class="planner-task-start">${task.startTime}</span>
       <span class="planner-task-duration">${task.durationMinutes} min</span>

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { collectPageErrors, openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
 
 const MORNING = new Date('2026-03-10T06:00:00-06:00');
@@ -29,6 +29,27 @@ function fullDay(): string {
   });
 }
 
+/** Scrolls down the day as a finger does, a screen at a time, until `card` is in view and the screen is still. */
+async function scrollTo(page: Page, card: Locator): Promise<void> {
+  await page.locator('#plannerContainer').hover();
+  for (let step = 0; step < 40 && !(await isInView(card)); step += 1) {
+    await page.mouse.wheel(0, 400);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  }
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+function isInView(card: Locator): Promise<boolean> {
+  return card.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight - 100;
+  });
+}
+
 test('ticking a card far down a full day keeps it in place and updates the progress', async ({ page }) => {
   const errors = collectPageErrors(page);
   await page.clock.install({ time: MORNING });
@@ -37,7 +58,7 @@ test('ticking a card far down a full day keeps it in place and updates the progr
   await expect(page.locator('#plannerTimeline .planner-task-card')).toHaveCount(TASKS);
 
   const card = page.locator('[data-task-id="task_day_28"]');
-  await card.scrollIntoViewIfNeeded();
+  await scrollTo(page, card);
   const before = await card.evaluate((element) => element.getBoundingClientRect().top);
   await card.locator('[data-action="toggle-complete"]').click();
 
@@ -61,7 +82,7 @@ test('deleting a card far down a full day leaves the next card in its place', as
   await seedStorage(page, { [STORAGE_KEY]: fullDay() });
   await openApp(page);
   const card = page.locator('[data-task-id="task_day_26"]');
-  await card.scrollIntoViewIfNeeded();
+  await scrollTo(page, card);
   const before = await card.evaluate((element) => element.getBoundingClientRect().top);
 
   page.once('dialog', (dialog) => void dialog.accept());
