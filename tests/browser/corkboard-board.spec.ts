@@ -4,7 +4,6 @@ import { makePhotos, openBoard } from './corkboard-support.ts';
 test('a seven-photo note shows four photos with "+3" and opens the lightbox on its third photo', async ({
   page,
 }) => {
-  await page.goto('/');
   const photos = await makePhotos(page, 7);
   await openBoard(page, [{ id: 'n7', title: 'Viaje', photos }]);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { STORAGE_KEY } from './support/app.ts';
+import { STORAGE_KEY, seedStorage } from './support/app.ts';
 
 export const FIXTURES = new URL('../fixtures/', import.meta.url).pathname;
 
@@ -10,10 +10,12 @@ export interface SeedNote {
   photos?: string[];
 }
 
-/** Opens the app on a board of two tabs ("Casa" active) holding the given notes, newest first. */
+/**
+ * Opens the app on a board of two tabs ("Casa" active) holding the given notes, newest first. The
+ * document is stored before the app's first start, so no copy saved by an earlier start outranks it.
+ */
 export async function openBoard(page: Page, notes: SeedNote[]): Promise<void> {
   await page.clock.setFixedTime(new Date('2026-03-10T21:05:00-06:00'));
-  await page.goto('/');
   const documentText = JSON.stringify({
     activeTabId: 'tab_home',
     currentView: 'corkboard',
@@ -36,11 +38,12 @@ export async function openBoard(page: Page, notes: SeedNote[]): Promise<void> {
       ...note,
     })),
   });
-  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [STORAGE_KEY, documentText]);
-  await page.reload();
+  await seedStorage(page, { [STORAGE_KEY]: documentText });
+  await page.goto('/');
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
 }
 
-/** Distinct small JPEG data URLs, made by the browser itself; photo i is 40 + i pixels wide. */
+/** Distinct small JPEG data URLs, made by the browser itself (on a blank page, before the app starts); photo i is 40 + i pixels wide. */
 export async function makePhotos(page: Page, count: number): Promise<string[]> {
   return page.evaluate((total) => {
     const photos: string[] = [];
