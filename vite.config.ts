@@ -47,13 +47,16 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // A worker of our own (src/sw.ts): it precaches the listed files, serves every page of the
-      // app from the cache, takes over at once and drops the caches of older versions.
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      injectManifest: {
+      workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,ico,svg}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // One worker file: the runtime is not loaded through a module shim of its own.
+        inlineWorkboxRuntime: true,
+        // With an external register script the plugin leaves these to us: a new version takes
+        // over at once and the first visit is already served offline-ready.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],
