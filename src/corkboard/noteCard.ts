@@ -5,7 +5,7 @@ import { formatDate, html, type SafeHtml } from '../utils.ts';
 import { paperClassName } from './colors.ts';
 import { EMPTY_BOARD_ICON } from './icons.ts';
 import { getNotePhotos, isDrawablePhoto } from './photos.ts';
-import { getPushpinImage } from './pushpin.ts';
+import { getPushpinSvg } from './pushpin.ts';
 
 const GRID_PHOTO_COUNT = 4;
 
@@ -41,7 +41,7 @@ function buildNoteCard(note: Note): SafeHtml {
   const content = typeof note.content === 'string' ? note.content : '';
   return html`<article class="note-card ${paperClassName(note.paperColor)}" data-note-id="${note.id}" tabindex="0"
     style="--tilt: ${readTilt(note.rotate)}deg">
-    <span class="note-pin" style="background-image: ${getPushpinImage(note.pinColor)}"></span>
+    <span class="note-pin">${getPushpinSvg(note.pinColor)}</span>
     <h3 class="note-title">${note.title ?? ''}</h3>
     ${content !== '' ? html`<p class="note-content">${content}</p>` : ''}
     ${buildPhotoBlock(note)}

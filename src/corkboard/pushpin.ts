@@ -9,7 +9,7 @@ export function getPushpinSvg(pinColor?: unknown): SafeHtml {
   // Gradient ids must be unique per card, yet a colour is enough: equal ids then describe equal gradients.
   const gradientId = `pinHead${head.slice(1)}`;
   return trustedHtml(
-    `<svg xmlns="http://www.w3.org/2000/svg" class="pushpin" viewBox="0 0 20 24" width="20" height="24" aria-hidden="true" focusable="false">` +
+    `<svg class="pushpin" viewBox="0 0 20 24" width="20" height="24" aria-hidden="true" focusable="false">` +
       `<defs><radialGradient id="${gradientId}" cx="35%" cy="30%" r="70%">` +
       `<stop offset="0%" stop-color="#ffffff"/><stop offset="28%" stop-color="${head}"/>` +
       `<stop offset="100%" stop-color="#000000" stop-opacity="0.55"/></radialGradient></defs>` +
@@ -19,25 +19,4 @@ export function getPushpinSvg(pinColor?: unknown): SafeHtml {
       `<ellipse cx="7.4" cy="5.2" rx="2" ry="1.3" fill="#ffffff" fill-opacity="0.85" transform="rotate(-30 7.4 5.2)"/>` +
       `</svg>`,
   );
-}
-
-const pushpinImages = new Map<string, string>();
-
-/**
- * The same artwork as a CSS image for the cards: one small picture per colour, decoded once and
- * shared by every card, instead of ten SVG elements to style and lay out on each.
- */
-export function getPushpinImage(pinColor?: unknown): string {
-  const head = pinHeadColor(pinColor ?? 'red');
-  let image = pushpinImages.get(head);
-  if (image === undefined) {
-    // Quotes and parentheses are encoded too, so the address cannot end the CSS url() early.
-    const data = encodeURIComponent(getPushpinSvg(pinColor).value).replace(
-      /['()]/g,
-      (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
-    );
-    image = `url("data:image/svg+xml,${data}")`;
-    pushpinImages.set(head, image);
-  }
-  return image;
 }

@@ -199,9 +199,7 @@ describe('notes board', () => {
     expect(cardTitles()).toEqual(['Filtro', 'Mamá']);
     expect(card('n1').querySelector('.note-content')?.textContent).toBe('Cambiar\nfiltro');
     expect(card('n1').getAttribute('style')).toContain('--tilt: -1.2deg');
-    expect(
-      decodeURIComponent(card('n1').querySelector<HTMLElement>('.note-pin')?.style.backgroundImage ?? ''),
-    ).toContain('#c5d0e6');
+    expect(card('n1').querySelector('.pushpin')?.innerHTML).toContain('#c5d0e6');
     expect(card('n1').querySelector('.note-date')?.textContent).toBe('09/03/2026 10:00');
     expect(card('n2').classList.contains('paper-pink')).toBe(true);
     expect(card('n2').querySelector('.note-content')).toBeNull();
