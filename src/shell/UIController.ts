@@ -146,7 +146,9 @@ export class UIController {
     const bar = byId('tabsWrapper');
     if (!bar) return;
     setHtml(bar, buildTabsBar(stateManager.getTabs(), stateManager.getActiveTabId()));
-    bar.querySelector('.folder-tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    const active = bar.querySelector('.folder-tab.active');
+    // Scrolled once the frame has its layout anyway, so building the bar forces none of its own.
+    if (active) requestAnimationFrame(() => active.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));
   }
 
   renderNotes(): void {
