@@ -277,6 +277,8 @@ test('texts typed into the editors carrying markup are shown literally and run n
   page.on('pageerror', (error) => errors.push(error.message));
   await page.clock.setFixedTime(FIRST_START);
   await page.goto('/');
+  // The first check's bill reminder opens at the end of start-up: wait for it before closing it.
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await page.evaluate(() => document.getElementById('btnDismissFinancesAlarm')?.click());
 
   await page.locator('#openAddTabBtn').click();

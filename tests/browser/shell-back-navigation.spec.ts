@@ -40,6 +40,8 @@ test('a task alarm over the task editor closes first with Escape, then the edito
 }) => {
   await page.clock.install({ time: new Date('2026-03-10T09:59:40-06:00') });
   await page.goto('/');
+  // Seeded once the first start has stored its own document, so that save cannot overwrite it.
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await page.evaluate((key) => {
     localStorage.setItem(
       key,

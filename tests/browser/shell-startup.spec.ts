@@ -3,6 +3,7 @@ import { fillLocalStorage, withoutIndexedDB } from './storage-support.ts';
 import {
   BACKUP_KEY,
   collectPageErrors,
+  gotoReady,
   openApp,
   STORAGE_KEY,
   seedStorage,
@@ -15,7 +16,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a first start shows the corkboard and stores the starting document', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await page.goto('/');
+  await gotoReady(page);
   await expect(page.locator('.brand')).toContainText('Tervalisco');
   await expect(page.locator('#btnViewCorkboard')).toHaveClass(/active/);
   await expect(page.locator('#corkboardContainer')).toBeVisible();
@@ -30,13 +31,14 @@ test('a first start shows the corkboard and stores the starting document', async
 test('a stored planner view opens the planner with the tabs bar and post-it button hidden', async ({
   page,
 }) => {
-  await page.goto('/');
+  await gotoReady(page);
   const stored = await storedDocument(page);
   await page.evaluate(
     ([key, doc]) => localStorage.setItem(key, JSON.stringify({ ...doc, currentView: 'planner' })),
     [STORAGE_KEY, stored] as const,
   );
   await page.reload();
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await expect(page.locator('#btnViewPlanner')).toHaveClass(/active/);
   await expect(page.locator('#btnViewCorkboard')).not.toHaveClass(/active/);
   await expect(page.locator('#plannerContainer')).toBeVisible();
@@ -46,13 +48,14 @@ test('a stored planner view opens the planner with the tabs bar and post-it butt
 });
 
 test('an unknown stored view shows the corkboard and is written back unchanged', async ({ page }) => {
-  await page.goto('/');
+  await gotoReady(page);
   const stored = await storedDocument(page);
   await page.evaluate(
     ([key, doc]) => localStorage.setItem(key, JSON.stringify({ ...doc, currentView: 'calendario' })),
     [STORAGE_KEY, stored] as const,
   );
   await page.reload();
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await expect(page.locator('#btnViewCorkboard')).toHaveClass(/active/);
   await expect(page.locator('#corkboardContainer')).toBeVisible();
   expect((await storedDocument(page)).currentView).toBe('calendario');
@@ -64,6 +67,7 @@ test('the view switcher changes the view and the choice survives a reload', asyn
   await expect(page.locator('#financesContainer')).toBeVisible();
   await expect(page.locator('#btnViewFinances')).toHaveClass(/active/);
   await page.reload();
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await expect(page.locator('#financesContainer')).toBeVisible();
   await page.locator('#btnViewCorkboard').click();
   await expect(page.locator('#corkboardContainer')).toBeVisible();
@@ -72,7 +76,7 @@ test('the view switcher changes the view and the choice survives a reload', asyn
 
 test('the status-bar clock shows 21:05 at five past nine in the evening', async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-12-23T21:05:30-06:00'));
-  await page.goto('/');
+  await gotoReady(page);
   await expect(page.locator('#statusBarTime')).toHaveText('21:05');
 });
 
@@ -99,7 +103,7 @@ test('dialogs open and close by their own close buttons, and the veil closes not
 test('an unreadable stored document is kept in the backup key and the app starts fresh', async ({ page }) => {
   const errors = collectPageErrors(page);
   await seedStorage(page, { [STORAGE_KEY]: '{"tabs": [unreadable' });
-  await page.goto('/');
+  await gotoReady(page);
   await expect(page.locator('#btnViewCorkboard')).toHaveClass(/active/);
   expect(await page.evaluate((key) => localStorage.getItem(key), BACKUP_KEY)).toBe('{"tabs": [unreadable');
   const stored = await storedDocument(page);

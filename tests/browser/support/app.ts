@@ -25,13 +25,18 @@ export function collectPageErrors(page: Page): Error[] {
   return errors;
 }
 
+/** Opens the app and waits for the end of its start-up (the store loads after an IndexedDB read). */
+export async function gotoReady(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
+}
+
 /**
  * Opens the app and closes the alarm dialogs that its first check raised (the starting
  * document holds a bill due today whose one-day reminder is already due).
  */
 export async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
+  await gotoReady(page, path);
   for (const button of ['#btnDismissFinancesAlarm', '#btnDismissAlarm']) {
     const dismiss = page.locator(button);
     if (await dismiss.isVisible()) await dismiss.click();
