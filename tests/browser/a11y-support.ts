@@ -39,6 +39,8 @@ const quietTask = (fields: Record<string, unknown>) => ({
 export async function openFilledApp(page: Page): Promise<void> {
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
+  // Seeded once the first start has stored its own document, so that save cannot overwrite it.
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   const photos = [await makePhoto(page, 10), await makePhoto(page, 140), await makePhoto(page, 250)];
   const documentText = JSON.stringify({
     activeTabId: 'tab_home',
