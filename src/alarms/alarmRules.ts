@@ -1,6 +1,7 @@
 // The engine's decisions, free of any platform service: when a record rings, when and how its
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
+import { formatRowMoney } from '../finances/financeRules.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
 
@@ -196,13 +197,6 @@ function plainAmount(amount: unknown): string {
   return (Number.isNaN(value) ? 0 : value).toFixed(2);
 }
 
-const MX_AMOUNT = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
-
-function mexicanAmount(amount: unknown): string {
-  const value = readDecimal(amount);
-  return MX_AMOUNT.format(Number.isNaN(value) ? 0 : value);
-}
-
 export function taskSystemNotification(task: PlannerTask): SystemNotificationText {
   const lead = isAbsent(task.alertMinutesBefore) ? DEFAULT_TASK_LEAD_MIN : task.alertMinutesBefore;
   return {
@@ -324,7 +318,7 @@ export function planPaymentNotification(payment: FinancesPayment, nowMs: number)
     notification: {
       id: paymentNotificationId(payment.id),
       title: `⏰ Recordatorio de Pago: ${payment.title}`,
-      body: `${paymentLeadText(lead)} - Monto: $${mexicanAmount(payment.amount)}`,
+      body: `${paymentLeadText(lead)} - Monto: $${formatRowMoney(payment.amount)}`,
       ...phoneFields(at),
       extra: { paymentId: payment.id },
     },
