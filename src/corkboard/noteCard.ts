@@ -17,10 +17,13 @@ export function readTilt(rotate: unknown): number {
 
 // The image comes without its source: `attachCardPhotos` hands it over as a property, so a photo of
 // 100 k characters or more is never escaped into markup and parsed back at each render.
+// The button makes the photo reachable and openable from the keyboard; it draws nothing of its own.
 function buildCardPhoto(note: Note, photo: string, index: number, alt: string): SafeHtml {
   if (!isDrawablePhoto(photo)) return html`<span class="note-photo note-photo-missing"></span>`;
-  return html`<img class="note-photo" alt="${alt}" data-note-id="${note.id}" data-photo-index="${index}"
-    loading="lazy" decoding="async" />`;
+  const label = `Ver foto ${index + 1} de «${note.title ?? ''}»`;
+  return html`<button type="button" class="note-photo-open" data-note-id="${note.id}" data-photo-index="${index}"
+    title="${label}" aria-label="${label}"><img class="note-photo" alt="${alt}"
+    data-photo-index="${index}" loading="lazy" decoding="async" /></button>`;
 }
 
 function buildPhotoBlock(note: Note): SafeHtml | '' {

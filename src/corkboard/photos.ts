@@ -21,15 +21,25 @@ export function readIndex(value: string | undefined | null): number {
   return Number(value);
 }
 
+// The images come without their sources: `attachPreviewPhotos` hands them over as properties, so
+// data URLs of 100 k characters or more are not escaped into markup and parsed back at every change.
 export function buildPhotoPreview(photos: readonly string[]): SafeHtml {
   return html`${photos.map(
     (photo, index) => html`<div class="photo-preview-tile">${
       isDrawablePhoto(photo)
-        ? html`<img src="${photo}" alt="Foto ${index + 1}" />`
+        ? html`<img data-preview-index="${index}" alt="Foto ${index + 1}" />`
         : html`<span class="photo-missing" role="img" aria-label="Foto ${index + 1}"></span>`
     }<button type="button" class="photo-remove-btn" data-remove-index="${index}" title="Borrar foto"
       aria-label="Borrar foto ${index + 1}">✕</button></div>`,
   )}`;
+}
+
+/** Gives the images made by `buildPhotoPreview(photos)` inside `preview` their photos. */
+export function attachPreviewPhotos(preview: ParentNode, photos: readonly string[]): void {
+  for (const image of preview.querySelectorAll<HTMLImageElement>('img[data-preview-index]')) {
+    const photo = photos[Number(image.dataset.previewIndex)];
+    if (isDrawablePhoto(photo)) image.src = photo;
+  }
 }
 
 export function buildLightboxThumbnails(photos: readonly string[], activeIdx: number): SafeHtml {

@@ -10,6 +10,7 @@ import {
 } from '../corkboard/colors.ts';
 import { NotesBoard } from '../corkboard/NotesBoard.ts';
 import {
+  attachPreviewPhotos,
   buildLightboxThumbnails,
   buildPhotoPreview,
   getNotePhotos,
@@ -269,6 +270,7 @@ export class UIController {
     const preview = byId('photosGridPreview');
     if (!preview) return;
     setHtml(preview, buildPhotoPreview(this.currentPhotosBase64));
+    attachPreviewPhotos(preview, this.currentPhotosBase64);
     preview.hidden = this.currentPhotosBase64.length === 0;
   }
 
@@ -387,7 +389,7 @@ export class UIController {
 
   private onNotesGridClick(event: Event): void {
     const target = event.target as Element;
-    const photo = target.closest<HTMLElement>('.note-photo[data-note-id]');
+    const photo = target.closest<HTMLElement>('.note-photo-open[data-note-id]');
     if (photo) {
       event.stopPropagation();
       const note = stateManager.getNoteById(photo.dataset.noteId ?? '');

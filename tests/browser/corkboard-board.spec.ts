@@ -72,3 +72,30 @@ test('touching the pencil of the active tab opens "Editar Pestaña" and another 
   await expect(page.locator('#modalEditTab')).toHaveClass(/active/);
   await expect(page.locator('#editTabNameInput')).toHaveValue('Trabajo');
 });
+
+test('a card photo opens the lightbox at that photo from the keyboard, and Enter on the card still opens the editor', async ({
+  page,
+}) => {
+  const photos = await makePhotos(page, 3);
+  await openBoard(page, [{ id: 'kb', title: '<b>Viaje</b>', photos }]);
+
+  const card = page.locator('.note-card[data-note-id="kb"]');
+  const second = card.getByRole('button', { name: 'Ver foto 2 de «<b>Viaje</b>»' });
+  await expect(second).toHaveCount(1);
+  await expect(card.locator('b')).toHaveCount(0);
+  const box = await second.boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+
+  await second.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modalLightbox')).toHaveClass(/active/);
+  await expect(page.locator('#modalNote')).not.toHaveClass(/active/);
+  await expect(page.locator('#lightboxImg')).toHaveAttribute('src', photos[1] ?? '');
+  await page.getByRole('button', { name: 'Cerrar' }).and(page.locator('.lightbox-close')).click();
+
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modalNote')).toHaveClass(/active/);
+  await expect(page.locator('#modalLightbox')).not.toHaveClass(/active/);
+});
