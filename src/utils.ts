@@ -87,6 +87,11 @@ export function setHtml(element: Element, markup: SafeHtml): void {
   element.innerHTML = markup.value;
 }
 
+/** The page element with that id, typed as the caller expects it. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
 /** Blocking message (native on the phone shell). */
 export function showMessage(text: string): void {
   window.alert(text);

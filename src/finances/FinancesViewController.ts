@@ -2,7 +2,7 @@
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
-import { askConfirm, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
+import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
 import {
   formatMoney,
   formatRowMoney,
@@ -56,10 +56,6 @@ const ICON_PLUS = trustedHtml(
 const ICON_CLOCK = trustedHtml(
   '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 7v5l3 2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>',
 );
-
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function openDialog(id: string): void {
   byId(id)?.classList.add('active');

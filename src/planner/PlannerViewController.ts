@@ -6,6 +6,7 @@ import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import {
   askConfirm,
+  byId,
   getTodayStr,
   html,
   readWholeNumber,
@@ -41,10 +42,6 @@ type TaskFields = Pick<
   PlannerTask,
   'title' | 'date' | 'startTime' | 'soundType' | 'category' | 'procedure'
 > & { durationMinutes: string; alertMinutesBefore: string };
-
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function copySteps(steps: unknown): ProcedureStep[] {
   if (!Array.isArray(steps)) return [];

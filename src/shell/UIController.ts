@@ -21,7 +21,7 @@ import { buildTabsBar } from '../corkboard/tabsBar.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
-import { askConfirm, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
+import { askConfirm, byId, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
 const PHOTO_MAX_WIDTH_PX = 800;
@@ -29,10 +29,6 @@ const PHOTO_MAX_HEIGHT_PX = 800;
 const PHOTO_JPEG_QUALITY = 0.8;
 
 const NOTE_MODAL = 'modalNote';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function inputValue(id: string): string {
   return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
