@@ -8,7 +8,7 @@ import '@fontsource/inter/latin-400';
 import '@fontsource/inter/latin-500';
 import '@fontsource/inter/latin-600';
 import './styles/index.css';
-import './store/StateManager.ts';
+import { stateManager } from './store/StateManager.ts';
 import { plannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
 import { plannerViewController } from './planner/PlannerViewController.ts';
 import { financesViewController } from './finances/FinancesViewController.ts';
@@ -18,6 +18,8 @@ import { watchStorageMeter } from './corkboard/storageMeter.ts';
 import { bindDialogFocus } from './shell/dialogFocus.ts';
 import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
+import { bindStoreRefresh } from './shell/storeRefresh.ts';
+import { acquireMonitorLock } from './alarms/monitorLock.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
@@ -27,11 +29,18 @@ function onPageReady(): void {
   uiController.init();
   plannerViewController.init();
   financesViewController.init();
-  plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task));
+  bindStoreRefresh();
   bindBackNavigation();
   bindAppLifecycle();
-  // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
-  document.body.dataset.appReady = 'true';
+  // The screens show what localStorage held; the record store fills in the rest without holding
+  // up that first frame. Alarms ring from the stored document, in one window only.
+  void stateManager.loaded.then(() => {
+    acquireMonitorLock(() =>
+      plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task)),
+    );
+    // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
+    document.body.dataset.appReady = 'true';
+  });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageReady);

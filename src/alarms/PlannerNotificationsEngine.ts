@@ -45,6 +45,9 @@ export interface AlarmStore {
   getFinancesSummary(): FinancesSummary;
   getFinancesBudget(): FinancesBudget;
   saveToStorage(): void;
+  /** The records whose alarm is due, by an index; without it the check looks at every record. */
+  dueTasks?(now: Date): PlannerTask[];
+  duePayments?(now: Date): FinancesPayment[];
 }
 
 export type TaskAlarmHandler = (task: PlannerTask) => void;
@@ -162,10 +165,10 @@ export class PlannerNotificationsEngine {
   checkAlarms(): void {
     const now = new Date(this.platform.now());
     // Copies: a handler may re-render a screen, and the payment getter re-sorts the live list.
-    for (const task of [...this.store.getAllPlannerTasks()]) {
+    for (const task of [...(this.store.dueTasks?.(now) ?? this.store.getAllPlannerTasks())]) {
       if (isTaskAlarmDue(task, now)) this.triggerAlarm(task);
     }
-    for (const payment of [...this.store.getFinancesPayments()]) {
+    for (const payment of [...(this.store.duePayments?.(now) ?? this.store.getFinancesPayments())]) {
       if (isPaymentAlarmDue(payment, now)) this.triggerPaymentAlarm(payment);
     }
     this.checkBudgetAlerts();

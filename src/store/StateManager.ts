@@ -1,6 +1,9 @@
-// The one store of the app: holds the document for the whole run and writes it whole to the device
-// after every change. The document logic lives in the domain modules beside this file.
+// The one store of the app: holds the document for the whole run. Each operation marks the records
+// it changed; the device's record store (IndexedDB) gets only those, after the frame, and the
+// whole document is copied to localStorage about a second later, as long as it fits there.
+// The document logic lives in the domain modules beside this file.
 import { generateId, getTodayStr } from '../utils.ts';
+import { AlarmIndex } from './alarmIndex.ts';
 import {
   copyDocument,
   createDefaultState,
@@ -8,14 +11,7 @@ import {
   loadDocument,
   serialiseDocument,
 } from './document.ts';
-import {
-  chooseCopy,
-  type DurableCopy,
-  DurableCopyWriter,
-  nextSaveCount,
-  parseSaveCount,
-  readDurableRecord,
-} from './durableCopy.ts';
+import { chooseCopy, nextSaveCount, parseSaveCount, readDurableRecord } from './durableCopy.ts';
 import {
   applyBudgetUpdate,
   applyExpenseUpdates,
@@ -43,6 +39,7 @@ import {
   removeTab,
   visibleNotes,
 } from './notes.ts';
+import type { ListKind, SingleKind } from './partition.ts';
 import {
   applyTaskUpdates,
   createTask,
@@ -54,12 +51,15 @@ import {
   toggleStep,
 } from './planner.ts';
 import {
+  afterPaint,
+  type DeviceStores,
   devicePlatform,
   onPageHidden,
-  openDeviceDurableCopy,
-  requestPersistentStorage,
+  onPageShown,
+  openDeviceStores,
   type StorePlatform,
 } from './platform.ts';
+import { type AfterPaint, RecordSync } from './recordSync.ts';
 import type {
   AppState,
   BudgetUpdate,
@@ -83,9 +83,13 @@ import type {
 export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 /** Where a stored text that could not be used whole is kept, so the user's only copy survives. */
 export const BACKUP_STORAGE_KEY = `${STORAGE_KEY}_BACKUP`;
-/** The save number of the document under `STORAGE_KEY`, kept beside it so the document keeps its shape. */
+/** The change number of the document under `STORAGE_KEY`, kept beside it so the document keeps its shape. */
 export const SAVE_COUNT_STORAGE_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
+/** Set once the record store holds the document: a start without a local document then waits for it. */
+export const IN_RECORDS_STORAGE_KEY = `${STORAGE_KEY}_IN_RECORDS`;
 export const LAST_TAB_MESSAGE = 'Debe conservar al menos una pestaña.';
+/** How long after a change the whole document is copied to localStorage. */
+export const LOCAL_COPY_DELAY_MS = 1_000;
 
 export const DEFAULT_STATE: AppState = createDefaultState(
   { today: getTodayStr(0), tomorrow: getTodayStr(1), inThreeDays: getTodayStr(3) },
@@ -94,11 +98,25 @@ export const DEFAULT_STATE: AppState = createDefaultState(
 
 export type SaveFailureListener = (failed: boolean) => void;
 
-/** The key-value copy read and loaded ahead of the store, while the durable copy is being read. */
+/** The key-value copy read and loaded ahead of the store. */
 export interface LocalCopyRead {
   text: string | null;
   count: number;
   outcome: LoadOutcome;
+  /**
+   * The change number the record store held at its last commit (null when it was never used): a
+   * document here older than it is not shown, the start waits for the records instead.
+   */
+  inRecords?: number | null;
+  /** The document there is not the one the app last wrote: it is taken over the records. */
+  foreign?: boolean;
+}
+
+/** The marker beside the local copy: the records' change number and the length of the local document then. */
+function readMarker(text: string | null): { revision: number; localLength: number } | null {
+  const match = text === null ? null : /^(\d+)\/(\d+)$/.exec(text);
+  if (!match) return null;
+  return { revision: Number(match[1]), localLength: Number(match[2]) };
 }
 
 /** Reads and loads the key-value copy; null when it cannot be read (the store then reads and reports it). */
@@ -106,11 +124,34 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
   try {
     const text = platform.readText(STORAGE_KEY);
     const count = parseSaveCount(platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
-    return { text, count, outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)) };
+    const marker = readMarker(platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
+    return {
+      text,
+      count,
+      outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
+      inRecords: marker?.revision ?? null,
+      // A document of another length than the app last wrote there was put there by something else.
+      foreign: marker !== null && text !== null && text !== '' && text.length !== marker.localLength,
+    };
   } catch {
     return null;
   }
 }
+
+/** The starting document without records: what a start shows while the record store is read. */
+function emptyDocument(): AppState {
+  const doc = copyDocument(DEFAULT_STATE);
+  doc.tabs = [];
+  doc.notes = [];
+  doc.plannerTasks = [];
+  doc.finances = { budget: doc.finances?.budget, payments: [], expenses: [] };
+  return doc;
+}
+
+/** How the local copy stands: written, or too large for localStorage (tried again once room may be free). */
+export type LocalCopyStatus = 'ok' | 'too-large';
+
+type Mode = 'local' | 'starting' | 'records';
 
 export class StateManager {
   state: AppState;
@@ -121,34 +162,55 @@ export class StateManager {
   private textAwaitingBackup: string | null = null;
   private lastSaveFailed = false;
   private saveFailureListener: SaveFailureListener | null = null;
-  private readonly durable: DurableCopy | null;
-  /** Writes the durable copy; null when this run has none. */
-  private readonly durableWriter: DurableCopyWriter | null = null;
-  /** A durable copy's text that the load could not use whole, kept before the copy is written over. */
-  private durableBackupText: string | null = null;
-  /** The number of the latest save, and of the latest save each copy is known to hold. */
+  private externalChangeListener: (() => void) | null = null;
+  /** `local`: localStorage alone, written at each save; `records`: the record store leads. */
+  private mode: Mode = 'local';
+  private readonly sync: RecordSync;
+  private readonly local: LocalCopyRead | null;
+  private stores: DeviceStores | null = null;
+  /** The number of the latest save, and of the latest save the local copy holds. */
   private saveCount = 0;
   private localSavedCount = 0;
-  private durableSavedCount = 0;
+  private marked = false;
+  /** The length of the document the app last wrote to localStorage. */
+  private localLength = 0;
+  /** The start showed an empty document while the record store was read. */
+  private startedEmpty = false;
+  private localTimer: ReturnType<typeof setTimeout> | undefined;
+  private localDue = false;
+  private localBlocked: { others: number; removed: number } | null = null;
+  private localStatusListener: ((status: LocalCopyStatus) => void) | null = null;
+  /** Pending task and payment alarms in order, kept up to date with every change. */
+  readonly alarms: AlarmIndex;
+  /** Settled once the record store has been read (or found missing). */
+  readonly loaded: Promise<void>;
+  private settleLoaded: () => void = () => {};
+  private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
 
   /** `local`, when given, is the key-value copy as read just before (see `readLocalCopy`). */
   constructor(
     platform: StorePlatform = devicePlatform,
-    durable: DurableCopy | null = null,
     local: LocalCopyRead | null = null,
+    paint: AfterPaint = afterPaint,
   ) {
     this.platform = platform;
-    this.durable = durable;
+    this.local = local;
+    const readState = () => this.state;
+    this.sync = new RecordSync(
+      {
+        get state() {
+          return readState();
+        },
+        changedElsewhere: () => this.onChangedElsewhere(),
+        committed: (failed, revision) => this.onCommitted(failed, revision),
+      },
+      paint,
+    );
     this.state = this.loadFromStorage(local);
-    if (durable) {
-      const backup = this.durableBackupText;
-      this.durableWriter = new DurableCopyWriter(
-        (record) => durable.write(record),
-        (count, error) => this.onDurableWritten(count, error),
-        backup === null ? undefined : durable.writeBackup(backup),
-        durable.defer,
-      );
-    }
+    this.alarms = new AlarmIndex(() => this.state);
+    this.loaded = new Promise((resolve) => {
+      this.settleLoaded = resolve;
+    });
   }
 
   // ----- Document and persistence -----
@@ -167,16 +229,18 @@ export class StateManager {
       console.warn('Error al cargar los datos del almacenamiento local del dispositivo:', error);
       return copyDocument(DEFAULT_STATE);
     }
-    const durable = readDurableRecord(this.durable?.stored);
-    if (this.durable && durable === null && this.durable.stored !== undefined) {
-      console.warn('La copia de los datos en IndexedDB no tiene la forma esperada; no se usa.');
-    }
-    this.saveCount = Math.max(localCount, durable?.count ?? 0);
+    this.saveCount = localCount;
     this.localSavedCount = localCount;
-    this.durableSavedCount = durable?.count ?? 0;
-    if (durable && chooseCopy(text, localCount, durable) === 'durable') {
-      const fromDurable = this.loadDurableText(durable.text);
-      if (fromDurable) return fromDurable;
+    this.localLength = text?.length ?? 0;
+    const recordsRevision = local?.inRecords ?? null;
+    if (
+      recordsRevision !== null &&
+      !local?.foreign &&
+      (text === null || text === '' || recordsRevision > localCount)
+    ) {
+      // The records are newer than this copy: nothing of it is shown (or acted on) meanwhile.
+      this.startedEmpty = true;
+      return emptyDocument();
     }
     const outcome = local ? local.outcome : loadDocument(text, DEFAULT_STATE, getTodayStr(0));
     if (outcome.kind === 'unreadable' || outcome.kind === 'repaired') {
@@ -194,29 +258,6 @@ export class StateManager {
     return outcome.state;
   }
 
-  /**
-   * The document of the newer durable copy, through the same load and repairs; null when its text
-   * is no document, and the key-value copy is taken instead. A text not used whole is kept first.
-   */
-  private loadDurableText(text: string): AppState | null {
-    const outcome = loadDocument(text, DEFAULT_STATE, getTodayStr(0));
-    if (outcome.kind === 'loaded' || outcome.kind === 'fresh') return outcome.state;
-    this.durableBackupText = text;
-    const where = `el texto se conserva en IndexedDB bajo ${BACKUP_STORAGE_KEY}`;
-    if (outcome.kind === 'repaired') {
-      console.warn(
-        `La copia de los datos en IndexedDB estaba dañada y se reparó (${where}):`,
-        outcome.problems.join('; '),
-      );
-      return outcome.state;
-    }
-    console.warn(
-      `Error al cargar la copia de los datos en IndexedDB; se usa la del almacenamiento local (${where}):`,
-      outcome.error,
-    );
-    return null;
-  }
-
   private keepBackup(text: string): boolean {
     try {
       this.platform.writeText(BACKUP_STORAGE_KEY, text);
@@ -231,10 +272,185 @@ export class StateManager {
   }
 
   /**
-   * Writes the whole document to the key-value store and then hands it to the durable copy,
-   * whether the first write succeeded or not (a document past the quota lives on in the second).
+   * Connects the device's record store. A device whose document was kept whole (localStorage, or
+   * the whole-document copy in IndexedDB of older versions) has it moved into records once: the
+   * newer copy is taken, the original stays where it is until the records are read back, and an
+   * interrupted move starts again at the next start. Without the store the run keeps to localStorage.
+   */
+  async connect(opening: Promise<DeviceStores | null>): Promise<void> {
+    this.mode = 'starting';
+    let stores: DeviceStores | null = null;
+    try {
+      stores = await opening;
+      if (stores) {
+        const meta = await stores.records.readMeta();
+        if (meta?.migration === 'done' && !this.local?.foreign) {
+          await this.sync.attach(stores.records, this.startedEmpty ? 0 : this.saveCount);
+        } else await this.migrate(stores);
+        this.stores = stores;
+        this.mode = 'records';
+        stores.onChange?.(() => void this.pullChanges());
+      }
+    } catch (error) {
+      console.warn(
+        'No se pudo usar el almacén de IndexedDB; los datos se guardan solo en localStorage:',
+        error,
+      );
+      stores = null;
+    }
+    if (!stores) this.mode = 'local';
+    this.settleLoaded();
+    this.alarms.invalidate();
+    if (this.mode === 'local' && (this.localDue || this.sync.hasPending)) this.writeLocalNow();
+    else if (this.localDue) this.scheduleLocal();
+  }
+
+  private async migrate(stores: DeviceStores): Promise<void> {
+    const legacy = readDurableRecord(await stores.legacy.read().catch(() => undefined));
+    const localText = this.local ? this.local.text : null;
+    let revision = this.saveCount;
+    if (legacy && chooseCopy(localText, this.saveCount, legacy) === 'durable') {
+      const outcome = loadDocument(legacy.text, DEFAULT_STATE, getTodayStr(0));
+      if (outcome.kind === 'repaired' || outcome.kind === 'unreadable') {
+        await stores.legacy.writeBackup(legacy.text);
+        console.warn(
+          `La copia de los datos en IndexedDB estaba dañada; el texto se conserva bajo ${BACKUP_STORAGE_KEY}`,
+        );
+      }
+      if (outcome.kind !== 'unreadable') {
+        this.state = outcome.state;
+        revision = legacy.count;
+        this.onChangedElsewhere();
+      }
+    }
+    // The original local text is kept under the backup key until the records are read back.
+    let ownBackup = false;
+    if (localText && !this.memoryOnly && this.platform.readText(BACKUP_STORAGE_KEY) === null) {
+      try {
+        this.platform.writeText(BACKUP_STORAGE_KEY, localText);
+        ownBackup = true;
+      } catch {
+        // no room for the copy: the original stays under its own key, untouched until verified
+      }
+    }
+    const verified = await this.sync.migrate(stores.records, Math.max(revision, nextSaveCount(0, 0)));
+    if (!verified) throw new Error('los registros escritos no coinciden con el documento');
+    this.saveCount = Math.max(this.saveCount, revision);
+    if (ownBackup && this.platform.readText(BACKUP_STORAGE_KEY) === localText)
+      this.platform.remove?.(BACKUP_STORAGE_KEY);
+    await stores.legacy.remove().catch(() => {});
+    this.writeMarker();
+    // Once per device: the local copy then holds the records' change number, and later starts show it.
+    this.mode = 'records';
+    this.writeLocalNow();
+  }
+
+  private writeMarker(): void {
+    try {
+      this.platform.writeSaveCount?.(IN_RECORDS_STORAGE_KEY, `${this.sync.revision}/${this.localLength}`);
+    } catch {
+      // a full localStorage: the next start shows its older document until the records are read
+    }
+  }
+
+  /** Reads and shows what other windows committed. */
+  async pullChanges(): Promise<void> {
+    if (this.mode !== 'records') return;
+    try {
+      await this.sync.pull();
+    } catch (error) {
+      console.warn('No se pudieron leer los cambios de otra ventana:', error);
+    }
+  }
+
+  private onChangedElsewhere(): void {
+    this.alarms?.invalidate();
+    this.summaryCache = null;
+    try {
+      this.externalChangeListener?.();
+    } catch (error) {
+      console.error('Error al mostrar los cambios guardados:', error);
+    }
+  }
+
+  /** Hears every change that came from the device rather than from this window's operations. */
+  setExternalChangeListener(listener: (() => void) | null): void {
+    this.externalChangeListener = listener;
+  }
+
+  private onCommitted(failed: boolean, revision: number): void {
+    if (failed) {
+      this.reportSaveResult(this.localSavedCount < revision);
+      return;
+    }
+    this.writeMarker();
+    this.stores?.announce?.();
+    this.reportSaveResult(false);
+    if (this.localBlocked && this.sync.removedCount > this.localBlocked.removed) this.scheduleLocal();
+  }
+
+  private markRecord(kind: ListKind, record: object): void {
+    this.marked = true;
+    this.summaryCache = null;
+    if (this.mode !== 'local') this.sync.markRecord(kind, record);
+    if (kind === 'task' || kind === 'payment')
+      this.alarms.update(kind, record as PlannerTask | FinancesPayment);
+  }
+
+  private markList(kind: ListKind): void {
+    this.marked = true;
+    this.summaryCache = null;
+    if (this.mode !== 'local') this.sync.markList(kind);
+    if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
+  }
+
+  private markSingle(kind: SingleKind): void {
+    this.marked = true;
+    this.summaryCache = null;
+    if (this.mode !== 'local') this.sync.markSingle(kind);
+  }
+
+  /**
+   * "Something changed": the operations of this store call it after marking what they changed;
+   * a caller that changed the document itself calls it alone, and then every record is compared.
    */
   saveToStorage(): void {
+    if (!this.marked) {
+      this.summaryCache = null;
+      this.alarms.invalidate();
+      if (this.mode !== 'local') this.sync.markAll();
+    }
+    this.marked = false;
+    if (this.mode === 'local') {
+      this.writeLocalNow();
+      return;
+    }
+    this.sync.requestCommit();
+    this.scheduleLocal();
+  }
+
+  private scheduleLocal(): void {
+    if (this.localTimer !== undefined) return;
+    this.localTimer = setTimeout(() => {
+      this.localTimer = undefined;
+      if (this.mode === 'starting') this.localDue = true;
+      else this.writeLocalNow();
+    }, LOCAL_COPY_DELAY_MS);
+  }
+
+  /** Writes the whole document to localStorage now; false when it is not there afterwards. */
+  private writeLocalNow(): boolean {
+    this.localDue = false;
+    if (this.localTimer !== undefined) {
+      clearTimeout(this.localTimer);
+      this.localTimer = undefined;
+    }
+    const withRecords = this.mode === 'records';
+    if (withRecords && this.localBlocked && !this.roomMayBeFree(this.localBlocked)) return false;
+    if (withRecords && this.foreignLocalText()) {
+      // Something else put a document there since: it is left for the next start to take.
+      return false;
+    }
     let text: string;
     try {
       // Room may have been freed since the load: the text is kept first, then written over.
@@ -247,63 +463,78 @@ export class StateManager {
       text = serialiseDocument(this.state);
     } catch (error) {
       console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
-      this.reportSaveResult(true);
-      return;
-    }
-    const count = nextSaveCount(this.saveCount, Date.now());
-    this.saveCount = count;
-    if (this.writeLocalCopy(text)) {
-      this.localSavedCount = count;
-      this.writeLocalSaveCount(count);
-    }
-    this.durableWriter?.enqueue({ count, text });
-    this.reportLatestSave();
-  }
-
-  private writeLocalCopy(text: string): boolean {
-    try {
-      this.platform.writeText(STORAGE_KEY, text);
-      return true;
-    } catch (error) {
-      if (this.durableWriter) {
-        console.warn(
-          'Los datos no caben en el almacenamiento local del dispositivo; se guardan en IndexedDB:',
-          error,
-        );
-      } else {
-        console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
-      }
+      if (!withRecords) this.reportSaveResult(true);
       return false;
     }
-  }
-
-  /**
-   * The number goes beside the document only once the document is written. Should it not fit,
-   * the older number stays: the start-up then takes the durable copy only if it holds a later
-   * save than that one, and this save reached that copy too.
-   */
-  private writeLocalSaveCount(count: number): void {
+    const count = withRecords ? this.sync.revision : nextSaveCount(this.saveCount, Date.now());
+    this.saveCount = count;
+    try {
+      this.platform.writeText(STORAGE_KEY, text);
+    } catch (error) {
+      if (withRecords) {
+        if (!this.localBlocked) {
+          console.warn('El documento ya no cabe entero en localStorage; se guarda en IndexedDB:', error);
+        }
+        this.localBlocked = { others: this.otherLocalLength(), removed: this.sync.removedCount };
+        this.notifyLocalStatus('too-large');
+        return false;
+      }
+      console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
+      this.reportSaveResult(true);
+      return false;
+    }
+    this.localSavedCount = count;
+    this.localLength = text.length;
+    if (withRecords) this.writeMarker();
     try {
       this.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
     } catch (error) {
       console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
     }
+    if (this.localBlocked) {
+      this.localBlocked = null;
+      this.notifyLocalStatus('ok');
+    }
+    this.reportSaveResult(false);
+    return true;
   }
 
-  private onDurableWritten(count: number, error: unknown): void {
-    if (error === undefined) this.durableSavedCount = Math.max(this.durableSavedCount, count);
-    else console.error('Error al guardar la copia de los datos en IndexedDB:', error);
-    this.reportLatestSave();
+  /** Whether room may have been freed since the local copy did not fit: records removed, or other keys shrunk. */
+  private roomMayBeFree(blocked: { others: number; removed: number }): boolean {
+    return this.sync.removedCount > blocked.removed || this.otherLocalLength() < blocked.others;
   }
 
-  /**
-   * Tells the listener whether the latest save is stored in either copy. While it is in neither
-   * yet but a durable write that may carry it is under way, that write's outcome tells.
-   */
-  private reportLatestSave(): void {
-    const stored = Math.max(this.localSavedCount, this.durableSavedCount) >= this.saveCount;
-    if (stored) this.reportSaveResult(false);
-    else if (this.durableWriter === null || this.durableWriter.idle) this.reportSaveResult(true);
+  private foreignLocalText(): boolean {
+    try {
+      const text = this.platform.readText(STORAGE_KEY);
+      return text !== null && text.length !== this.localLength;
+    } catch {
+      return false;
+    }
+  }
+
+  private otherLocalLength(): number {
+    try {
+      return this.platform.otherKeysLength?.(STORAGE_KEY) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  get localCopyStatus(): LocalCopyStatus {
+    return this.localBlocked ? 'too-large' : 'ok';
+  }
+
+  setLocalCopyStatusListener(listener: ((status: LocalCopyStatus) => void) | null): void {
+    this.localStatusListener = listener;
+  }
+
+  private notifyLocalStatus(status: LocalCopyStatus): void {
+    try {
+      this.localStatusListener?.(status);
+    } catch (error) {
+      console.error('Error al avisar del estado de la copia local:', error);
+    }
   }
 
   private reportSaveResult(failed: boolean): void {
@@ -311,14 +542,15 @@ export class StateManager {
     this.notifySaveResult(failed);
   }
 
-  /** Hands the durable copy the latest save at once (the page is being hidden or left). */
-  flushDurableCopy(): void {
-    this.durableWriter?.flush();
+  /** Hands everything over at once (the page is being hidden or left): the commit, and the local copy. */
+  flushPending(): void {
+    this.sync.flush();
+    if (this.mode === 'records' && (this.localTimer !== undefined || this.localDue)) this.writeLocalNow();
   }
 
   /**
-   * The listener hears the outcome of every save attempt (true = the latest changes are stored in
-   * neither copy). Registered while that is so, or while saving is impossible, it hears `true` at once.
+   * The listener hears the outcome of every save attempt (true = the latest changes are stored
+   * nowhere). Registered while that is so, or while saving is impossible, it hears `true` at once.
    */
   setSaveFailureListener(listener: SaveFailureListener | null): void {
     this.saveFailureListener = listener;
@@ -333,12 +565,51 @@ export class StateManager {
     }
   }
 
+  // ----- The whole document, for backups -----
+
+  /** The whole document with its photos, as stored now (a copy: changing it changes nothing). */
+  async readWholeDocument(): Promise<AppState> {
+    if (this.mode !== 'local') await this.loaded;
+    if (this.mode === 'records' && this.stores) return this.sync.readWhole(this.stores.records);
+    return copyDocument(this.state);
+  }
+
+  /**
+   * Replaces the whole stored document (a document or its JSON text, loaded with the usual repairs)
+   * in one transaction; false when the text is not a document. Other windows start again from it.
+   */
+  async replaceWholeDocument(doc: AppState | string): Promise<boolean> {
+    if (this.mode !== 'local') await this.loaded;
+    const outcome = loadDocument(
+      typeof doc === 'string' ? doc : JSON.stringify(doc),
+      DEFAULT_STATE,
+      getTodayStr(0),
+    );
+    if (outcome.kind === 'unreadable' || outcome.kind === 'fresh') return false;
+    const previous = this.state;
+    this.state = outcome.state;
+    if (this.mode === 'records' && this.stores) {
+      try {
+        await this.sync.replaceWhole(this.stores.records);
+      } catch (error) {
+        this.state = previous;
+        throw error;
+      }
+      this.stores.announce?.('replaced');
+      this.writeLocalNow();
+    } else this.writeLocalNow();
+    this.onChangedElsewhere();
+    return true;
+  }
   getCurrentView(): string {
     return this.state.currentView || 'corkboard';
   }
 
   setCurrentView(view: string): void {
+    // Showing the screen already stored is no change (the start-up shows it without saving).
+    if (this.state.currentView === view) return;
     this.state.currentView = view;
+    this.markSingle('settings');
     this.saveToStorage();
   }
 
@@ -366,6 +637,7 @@ export class StateManager {
 
   setActiveTab(tabId: string): void {
     this.state.activeTabId = tabId;
+    this.markSingle('settings');
     this.saveToStorage();
   }
 
@@ -375,6 +647,8 @@ export class StateManager {
 
   addTab(name: string, color: string = DEFAULT_TAB_COLOR, icon: string = DEFAULT_TAB_ICON): Tab {
     const tab = appendTab(this.state, { id: generateId(), name, color, icon });
+    this.markRecord('tab', tab);
+    this.markSingle('settings');
     this.saveToStorage();
     return tab;
   }
@@ -383,6 +657,7 @@ export class StateManager {
     const tab = findTab(this.state, id);
     if (!tab) return undefined;
     applyTabChanges(tab, changes);
+    this.markRecord('tab', tab);
     this.saveToStorage();
     return tab;
   }
@@ -393,6 +668,9 @@ export class StateManager {
       return false;
     }
     removeTab(this.state, tabId);
+    this.markList('tab');
+    this.markList('note');
+    this.markSingle('settings');
     this.saveToStorage();
     return true;
   }
@@ -411,6 +689,7 @@ export class StateManager {
       Date.now(),
       drawTilt(Math.random()),
     );
+    this.markRecord('note', note);
     this.saveToStorage();
     return note;
   }
@@ -419,12 +698,14 @@ export class StateManager {
     const note = findNote(this.state, id);
     if (!note) return undefined;
     applyNoteChanges(note, changes);
+    this.markRecord('note', note);
     this.saveToStorage();
     return note;
   }
 
   deleteNote(id: string): void {
     removeNotes(this.state, id);
+    this.markList('note');
     this.saveToStorage();
   }
 
@@ -436,6 +717,7 @@ export class StateManager {
 
   setSelectedPlannerDate(dateStr: string): void {
     this.state.selectedPlannerDate = dateStr;
+    this.markSingle('settings');
     this.saveToStorage();
   }
 
@@ -445,6 +727,7 @@ export class StateManager {
 
   setDefaultAlarmSound(sound: string): void {
     this.state.defaultAlarmSound = sound;
+    this.markSingle('settings');
     this.saveToStorage();
   }
 
@@ -467,6 +750,7 @@ export class StateManager {
       selectedDate: this.getSelectedPlannerDate(),
       defaultSound: this.getDefaultAlarmSound(),
     });
+    this.markRecord('task', task);
     this.saveToStorage();
     return task;
   }
@@ -475,12 +759,14 @@ export class StateManager {
     const task = findTask(this.state, id);
     if (!task) return undefined;
     applyTaskUpdates(task, updates);
+    this.markRecord('task', task);
     this.saveToStorage();
     return task;
   }
 
   deletePlannerTask(id: string): void {
     removeTasks(this.state, id);
+    this.markList('task');
     this.saveToStorage();
   }
 
@@ -488,13 +774,17 @@ export class StateManager {
     const task = findTask(this.state, id);
     if (!task) return undefined;
     task.completed = !task.completed;
+    this.markRecord('task', task);
     this.saveToStorage();
     return task;
   }
 
   toggleTaskProcedureStep(taskId: string, stepIndex: number): PlannerTask | undefined {
     const task = findTask(this.state, taskId);
-    if (task && toggleStep(task, stepIndex)) this.saveToStorage();
+    if (task && toggleStep(task, stepIndex)) {
+      this.markRecord('task', task);
+      this.saveToStorage();
+    }
     return task;
   }
 
@@ -502,6 +792,7 @@ export class StateManager {
     const task = findTask(this.state, taskId);
     if (!task) return;
     task.notified = true;
+    this.markRecord('task', task);
     this.saveToStorage();
   }
 
@@ -513,6 +804,7 @@ export class StateManager {
 
   updateFinancesBudget(update: BudgetUpdate = {}): FinancesBudget {
     const budget = applyBudgetUpdate(this.getFinancesBudget(), update);
+    this.markSingle('budget');
     this.saveToStorage();
     return budget;
   }
@@ -531,6 +823,7 @@ export class StateManager {
       now: Date.now(),
       today: getTodayStr(0),
     });
+    this.markRecord('payment', payment);
     this.saveToStorage();
     return payment;
   }
@@ -539,18 +832,23 @@ export class StateManager {
     const payment = this.getFinancesPaymentById(id);
     if (!payment) return undefined;
     applyPaymentUpdates(payment, updates);
+    this.markRecord('payment', payment);
     this.saveToStorage();
     return payment;
   }
 
   deleteFinancesPayment(id: string): void {
-    if (removeFinanceRecords(this.state, 'payments', id)) this.saveToStorage();
+    if (removeFinanceRecords(this.state, 'payments', id)) {
+      this.markList('payment');
+      this.saveToStorage();
+    }
   }
 
   toggleFinancesPaymentCompleted(id: string): FinancesPayment | undefined {
     const payment = this.getFinancesPaymentById(id);
     if (!payment) return undefined;
     payment.completed = !payment.completed;
+    this.markRecord('payment', payment);
     this.saveToStorage();
     return payment;
   }
@@ -559,6 +857,7 @@ export class StateManager {
     const payment = this.getFinancesPaymentById(paymentId);
     if (!payment) return;
     payment.notified = true;
+    this.markRecord('payment', payment);
     this.saveToStorage();
   }
 
@@ -576,6 +875,7 @@ export class StateManager {
       now: Date.now(),
       today: getTodayStr(0),
     });
+    this.markRecord('expense', expense);
     this.saveToStorage();
     return expense;
   }
@@ -584,25 +884,46 @@ export class StateManager {
     const expense = this.getFinancesExpenseById(id);
     if (!expense) return undefined;
     applyExpenseUpdates(expense, updates);
+    this.markRecord('expense', expense);
     this.saveToStorage();
     return expense;
   }
 
   deleteFinancesExpense(id: string): void {
-    if (removeFinanceRecords(this.state, 'expenses', id)) this.saveToStorage();
+    if (removeFinanceRecords(this.state, 'expenses', id)) {
+      this.markList('expense');
+      this.saveToStorage();
+    }
   }
 
+  /**
+   * The budget figures. Kept between changes, so the alarm check every few seconds does not sort
+   * and sum every record again; any change through this store (or a save) computes them anew.
+   */
   getFinancesSummary(): FinancesSummary {
     const budget = this.getFinancesBudget();
-    return summarise(budget, this.getFinancesExpenses(), this.getFinancesPayments());
+    const finances = this.state.finances;
+    const signature = `${finances?.expenses?.length}|${finances?.payments?.length}|${budget.amount}|${budget.alertThresholdPercent}`;
+    if (this.summaryCache?.signature === signature) return { ...this.summaryCache.summary };
+    const summary = summarise(budget, this.getFinancesExpenses(), this.getFinancesPayments());
+    this.summaryCache = { summary, signature };
+    return { ...summary };
+  }
+
+  /** The tasks whose alarm is due at `now`, by the index (see `AlarmIndex`). */
+  dueTasks(now: Date): PlannerTask[] {
+    return this.alarms.dueTasks(now);
+  }
+
+  /** The payments whose alarm is due at `now`, by the index. */
+  duePayments(now: Date): FinancesPayment[] {
+    return this.alarms.duePayments(now);
   }
 }
 
-// The durable copy is read before the store exists, so the store starts with the newer document
-// and the page-ready sequence (which waits for this module) finds it in place. Its read is asked
-// for first; the key-value copy is read and loaded while IndexedDB answers.
-const durableCopyRead = openDeviceDurableCopy(STORAGE_KEY, BACKUP_STORAGE_KEY);
-const localCopyRead = readLocalCopy(devicePlatform);
-export const stateManager = new StateManager(devicePlatform, await durableCopyRead, localCopyRead);
-onPageHidden(() => stateManager.flushDurableCopy());
-requestPersistentStorage();
+// The key-value copy is read at once and the screens start from it; the record store is opened
+// beside it and the store brings the two into step without holding up the first frame.
+export const stateManager = new StateManager(devicePlatform, readLocalCopy(devicePlatform));
+void stateManager.connect(openDeviceStores());
+onPageHidden(() => stateManager.flushPending());
+onPageShown(() => void stateManager.pullChanges());

@@ -56,7 +56,10 @@ test('after one visit the app starts offline with its stored document and fonts'
   await expect(page.locator('.brand')).toContainText('Tervalisco');
   await expect(page.locator('#tabsWrapper')).toContainText('Viajes sin red');
   await expect(page.locator('#notesGrid')).toContainText('Pasaporte y boletos');
-  const kept = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STORAGE_KEY);
+  const kept = await page.evaluate((key) => {
+    window.dispatchEvent(new Event('pagehide'));
+    return JSON.parse(localStorage.getItem(key) ?? 'null');
+  }, STORAGE_KEY);
   expect(kept?.notes?.map((note: { title: string }) => note.title)).toEqual(['Pasaporte y boletos']);
 
   const fontStates = await page.evaluate(async () => {

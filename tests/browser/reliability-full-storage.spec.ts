@@ -293,6 +293,8 @@ test.describe('with IndexedDB full too', () => {
     await freeLocalStorage(page);
     await page.getByRole('button', { name: '📅 Agenda' }).click();
     await expect(page.locator('#saveWarning')).toBeHidden();
+    // The whole-document copy follows the records within about a second.
+    await expect.poll(async () => (await storedTexts(page))[STORAGE_KEY]?.includes(NEW_EXPENSE)).toBe(true);
     expectAllFour((await storedTexts(page))[STORAGE_KEY]);
     await expect.poll(async () => (await durableRecord(page))?.text.includes(NEW_EXPENSE)).toBe(true);
     expectAllFour((await durableRecord(page))?.text);

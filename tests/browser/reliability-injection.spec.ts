@@ -266,7 +266,12 @@ test('stored photos that are not image data stay in the document untouched and a
   );
   expect(preview).toEqual([SVG_PHOTO, 'data:image/png;base64,Foto']);
   await page.locator('#btnSaveNote').click();
-  const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY)) ?? '{}');
+  const stored = JSON.parse(
+    (await page.evaluate((key) => {
+      window.dispatchEvent(new Event('pagehide'));
+      return localStorage.getItem(key);
+    }, STORAGE_KEY)) ?? '{}',
+  );
   expect(stored.notes[0].photos).toEqual([SVG_PHOTO, ...HOSTILE_PHOTOS, 'data:image/png;base64,Foto']);
   expect(stored.notes[0].photo).toBe('http://127.0.0.1:9/older.jpg');
 });

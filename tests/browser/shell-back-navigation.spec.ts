@@ -32,7 +32,12 @@ test('Escape closes the topmost dialog as its own "Cancelar" would and the focus
   await expect(
     page.locator('.modal-overlay.active, .planner-modal.active, .finances-modal.active'),
   ).toHaveCount(0);
-  expect(await page.evaluate((key) => localStorage.getItem(key) !== null, STORAGE_KEY)).toBe(true);
+  expect(
+    await page.evaluate((key) => {
+      window.dispatchEvent(new Event('pagehide'));
+      return localStorage.getItem(key) !== null;
+    }, STORAGE_KEY),
+  ).toBe(true);
 });
 
 test('a task alarm over the task editor closes first with Escape, then the editor, each handing the focus back', async ({

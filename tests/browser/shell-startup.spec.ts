@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { fillLocalStorage, withoutIndexedDB } from './storage-support.ts';
 import {
   BACKUP_KEY,
@@ -33,32 +33,45 @@ test('a stored planner view opens the planner with the tabs bar and post-it butt
 }) => {
   await gotoReady(page);
   const stored = await storedDocument(page);
-  await page.evaluate(
-    ([key, doc]) => localStorage.setItem(key, JSON.stringify({ ...doc, currentView: 'planner' })),
-    [STORAGE_KEY, stored] as const,
-  );
+  const context = await page.context().browser()?.newContext();
+  if (!context) throw new Error('no browser');
+  const fresh = await context.newPage();
+  await fresh.clock.install({ time: new Date('2026-12-23T10:00:00-06:00') });
+  await seedStorage(fresh, { [STORAGE_KEY]: JSON.stringify({ ...stored, currentView: 'planner' }) });
+  await gotoReady(fresh);
+  for (const shown of [fresh, await reloaded(fresh)]) {
+    await expect(shown.locator('#btnViewPlanner')).toHaveClass(/active/);
+    await expect(shown.locator('#btnViewCorkboard')).not.toHaveClass(/active/);
+    await expect(shown.locator('#plannerContainer')).toBeVisible();
+    await expect(shown.locator('#corkboardContainer')).toBeHidden();
+    await expect(shown.locator('#tabsWrapper')).toBeHidden();
+    await expect(shown.locator('#fabAddNote')).toBeHidden();
+  }
+  await context.close();
+});
+
+async function reloaded(page: Page): Promise<Page> {
   await page.reload();
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
-  await expect(page.locator('#btnViewPlanner')).toHaveClass(/active/);
-  await expect(page.locator('#btnViewCorkboard')).not.toHaveClass(/active/);
-  await expect(page.locator('#plannerContainer')).toBeVisible();
-  await expect(page.locator('#corkboardContainer')).toBeHidden();
-  await expect(page.locator('#tabsWrapper')).toBeHidden();
-  await expect(page.locator('#fabAddNote')).toBeHidden();
-});
+  return page;
+}
 
 test('an unknown stored view shows the corkboard and is written back unchanged', async ({ page }) => {
   await gotoReady(page);
   const stored = await storedDocument(page);
-  await page.evaluate(
-    ([key, doc]) => localStorage.setItem(key, JSON.stringify({ ...doc, currentView: 'calendario' })),
-    [STORAGE_KEY, stored] as const,
-  );
-  await page.reload();
-  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
-  await expect(page.locator('#btnViewCorkboard')).toHaveClass(/active/);
-  await expect(page.locator('#corkboardContainer')).toBeVisible();
-  expect((await storedDocument(page)).currentView).toBe('calendario');
+  const context = await page.context().browser()?.newContext();
+  if (!context) throw new Error('no browser');
+  const fresh = await context.newPage();
+  await fresh.clock.install({ time: new Date('2026-12-23T10:00:00-06:00') });
+  await seedStorage(fresh, { [STORAGE_KEY]: JSON.stringify({ ...stored, currentView: 'calendario' }) });
+  await gotoReady(fresh);
+  await expect(fresh.locator('#btnViewCorkboard')).toHaveClass(/active/);
+  await expect(fresh.locator('#corkboardContainer')).toBeVisible();
+  expect((await storedDocument(fresh)).currentView).toBe('calendario');
+  await reloaded(fresh);
+  await expect(fresh.locator('#corkboardContainer')).toBeVisible();
+  expect((await storedDocument(fresh)).currentView).toBe('calendario');
+  await context.close();
 });
 
 test('the view switcher changes the view and the choice survives a reload', async ({ page }) => {

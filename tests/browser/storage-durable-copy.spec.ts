@@ -108,7 +108,7 @@ test('a note edited while the key-value store is full comes back from IndexedDB 
   await expect(page.locator('#saveWarning')).toBeHidden();
 });
 
-test('once the key-value store has room again, its newer copy wins over the older one in IndexedDB', async ({
+test('once the key-value store has room again, its copy catches up with the records within a second', async ({
   page,
 }) => {
   await seedStorage(page, { [STORAGE_KEY]: boardDocument([]) });
@@ -125,9 +125,9 @@ test('once the key-value store has room again, its newer copy wins over the olde
   await openAlbum(page);
   await page.locator('#noteTitleInput').fill('De vuelta en el almacenamiento local');
   await page.locator('#btnSaveNote').click();
-  expect(((await storedDocument(page)).notes as StoredNote[])[0]?.title).toBe(
-    'De vuelta en el almacenamiento local',
-  );
+  await expect
+    .poll(async () => ((await storedDocument(page)).notes as StoredNote[])[0]?.title)
+    .toBe('De vuelta en el almacenamiento local');
   await waitForDurableCopy(page, (notes) => notes[0]?.title === 'De vuelta en el almacenamiento local');
   const record = await durableRecord(page);
   const localCount = Number(await page.evaluate((key) => localStorage.getItem(key), SAVE_COUNT_KEY));

@@ -35,25 +35,69 @@ export function boardDocument(photos: string[], title = 'Álbum'): string {
   });
 }
 
-/** The record of the app's IndexedDB copy, read by the test through a connection of its own. */
+/**
+ * The document the app's IndexedDB record store holds, put together by the test through a
+ * connection of its own (records by kind in list order, photo references replaced by the photos),
+ * with the store's change number; undefined before the store holds a document.
+ */
 export async function durableRecord(page: Page): Promise<{ count: number; text: string } | undefined> {
   return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('tervalisco');
-        open.onupgradeneeded = () => open.result.createObjectStore('documents');
+    () =>
+      new Promise<{ count: number; text: string } | undefined>((resolve, reject) => {
+        const open = indexedDB.open('tervalisco-records');
         open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => {
+          open.transaction?.abort();
+          resolve(undefined);
+        };
         open.onsuccess = () => {
           const db = open.result;
-          const request = db.transaction('documents', 'readonly').objectStore('documents').get(key);
-          request.onsuccess = () => {
+          if (!db.objectStoreNames.contains('records')) {
             db.close();
-            resolve(request.result);
+            resolve(undefined);
+            return;
+          }
+          const tx = db.transaction(['records', 'photos', 'meta'], 'readonly');
+          const records = tx.objectStore('records').getAll();
+          const photos = tx.objectStore('photos').getAll();
+          const meta = tx.objectStore('meta').get('state');
+          tx.oncomplete = () => {
+            db.close();
+            if (meta.result?.migration !== 'done') {
+              resolve(undefined);
+              return;
+            }
+            type Stored = { kind: string; pos: number; value: Record<string, unknown>; deleted?: boolean };
+            const texts = new Map(
+              photos.result.map((photo: { id: string; text: string }) => [photo.id, photo.text]),
+            );
+            const live = (records.result as Stored[]).filter((record) => !record.deleted);
+            const list = (kind: string) =>
+              live
+                .filter((record) => record.kind === kind)
+                .sort((a, b) => a.pos - b.pos)
+                .map((record) => record.value);
+            const single = (kind: string) => live.find((record) => record.kind === kind)?.value;
+            const notes = list('note').map((value) => {
+              const { $photos, $photo, ...rest } = value as Record<string, unknown>;
+              const resolveRef = (ref: { id?: string; value?: unknown }) =>
+                ref.id === undefined ? ref.value : texts.get(ref.id);
+              if (Array.isArray($photos)) rest.photos = $photos.map(resolveRef);
+              if ($photo !== undefined) rest.photo = resolveRef($photo as { id?: string });
+              return rest;
+            });
+            const doc = {
+              ...(single('settings') ?? {}),
+              tabs: list('tab'),
+              notes,
+              plannerTasks: list('task'),
+              finances: { budget: single('budget'), payments: list('payment'), expenses: list('expense') },
+            };
+            resolve({ count: meta.result.revision, text: JSON.stringify(doc) });
           };
-          request.onerror = () => reject(request.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
-    STORAGE_KEY,
   );
 }
 

@@ -12,9 +12,15 @@ export async function seedStorage(page: Page, entries: Record<string, string>): 
   }, entries);
 }
 
-/** The document the app has stored, parsed. */
+/**
+ * The document the app has stored, parsed, once the app has handed over what it had pending (as
+ * it does when the page is left: the local copy otherwise follows a change by about a second).
+ */
 export async function storedDocument(page: Page): Promise<Record<string, unknown>> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+  const text = await page.evaluate((key) => {
+    window.dispatchEvent(new Event('pagehide'));
+    return localStorage.getItem(key);
+  }, STORAGE_KEY);
   return JSON.parse(text ?? 'null');
 }
 

@@ -72,7 +72,11 @@ export async function startingText(page: Page): Promise<string> {
   await page.clock.setFixedTime(FIRST_START);
   await page.goto('/');
   await page.locator('#statusBarTime').waitFor();
-  const text = await page.evaluate(() => localStorage.getItem('TERVALISCO_APP_DATA_V1'));
+  const text = await page.evaluate(() => {
+    // What is pending is handed over first, as leaving the page does.
+    window.dispatchEvent(new Event('pagehide'));
+    return localStorage.getItem('TERVALISCO_APP_DATA_V1');
+  });
   if (!text) throw new Error('a first start stored no document');
   return text;
 }

@@ -44,8 +44,10 @@ describe('switchView', () => {
     { view: 'corkboard', areas: ['block', 'none', 'none'], bars: ['flex', ''], marked: 'btnViewCorkboard' },
     { view: 'agenda', areas: ['block', 'none', 'none'], bars: ['flex', ''], marked: 'btnViewCorkboard' },
   ])(
-    '"$view" shows its area, marks $marked and stores the name unchanged',
+    '"$view" shows its area, marks $marked and stores the name unchanged when it is a change',
     ({ view, areas, bars, marked }) => {
+      const shownBefore = stateManager.getCurrentView();
+      const storedBefore = storedView();
       ui.init();
       ui.switchView(view);
       expect(['corkboardContainer', 'plannerContainer', 'financesContainer'].map(shown)).toEqual(areas);
@@ -54,7 +56,8 @@ describe('switchView', () => {
         byId(id).classList.contains('active'),
       );
       expect(pressed).toEqual([marked]);
-      expect(storedView()).toBe(view);
+      expect(stateManager.state.currentView).toBe(view === shownBefore ? shownBefore : view);
+      expect(storedView()).toBe(view === shownBefore ? storedBefore : view);
     },
   );
 
@@ -70,13 +73,13 @@ describe('switchView', () => {
     expect(byId('notesGrid').textContent).toContain('Nueva');
   });
 
-  it('init switches to the stored view and writes it back', () => {
+  it('init switches to the stored view and writes nothing (a start saves nothing)', () => {
     stateManager.state.currentView = 'planner';
     localStorage.clear();
     ui.init();
     expect(shown('plannerContainer')).toBe('flex');
     expect(plannerViewController.render).toHaveBeenCalledTimes(1);
-    expect(storedView()).toBe('planner');
+    expect(localStorage.getItem(STORAGE_KEY)).toBeNull();
   });
 
   it('leaves the search bar and its filter as they are', () => {

@@ -51,7 +51,12 @@ const OPERATIONS: Operation[] = [
   },
   { name: 'deleteNote', run: (s, id) => s.deleteNote(id), saves: always },
   { name: 'getCurrentView', run: (s) => s.getCurrentView(), saves: never },
-  { name: 'setCurrentView', run: (s) => s.setCurrentView('planner'), saves: always },
+  {
+    name: 'setCurrentView',
+    run: (s) => s.setCurrentView('planner'),
+    // Showing the screen already stored is no change.
+    saves: (s) => s.state.currentView !== 'planner',
+  },
   { name: 'getSelectedPlannerDate', run: (s) => s.getSelectedPlannerDate(), saves: never },
   { name: 'setSelectedPlannerDate', run: (s) => s.setSelectedPlannerDate('2025-03-11'), saves: always },
   { name: 'getDefaultAlarmSound', run: (s) => s.getDefaultAlarmSound(), saves: never },

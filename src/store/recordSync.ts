@@ -1,0 +1,640 @@
+// Keeps the document in memory and the device's record store in step: the store's operations mark
+// what they change, and a commit after the frame writes only those records, in one transaction.
+// Changes that other windows commit come in the other way, record by record.
+import {
+  applySingle,
+  assembleDocument,
+  LIST_KINDS,
+  type ListKind,
+  listOf,
+  noteFromStored,
+  notePhotoIds,
+  photoId,
+  placeBetween,
+  type RecordKind,
+  recordKey,
+  SINGLE_KINDS,
+  type SingleKind,
+  type StoredRecord,
+  singleValue,
+  storedNote,
+} from './partition.ts';
+import type { CommitBatch, PhotoRecord, RecordStore, StoreMeta } from './recordStore.ts';
+import type { AppState } from './types.ts';
+
+type Json = Record<string, unknown>;
+
+interface Known {
+  kind: RecordKind;
+  rev: number;
+  pos: number;
+  json: string;
+  photoIds: string[];
+}
+
+/** What the sync needs from its owner, the store. */
+export interface SyncHost {
+  readonly state: AppState;
+  /** Records of other windows (or of an older start) were put into the document. */
+  changedElsewhere(): void;
+  /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
+  committed(failed: boolean, revision: number): void;
+}
+
+/** Runs a task once the frame that shows the change is painted; returns its cancel. */
+export type AfterPaint = (task: () => void) => () => void;
+
+/** The settings a window takes from another: the screen each window shows is its own. */
+const SHARED_SETTINGS = ['defaultAlarmSound'] as const;
+
+interface Candidate {
+  kind: RecordKind;
+  key: string;
+  rev: number;
+  /** Undefined for a removed record. */
+  record?: Json;
+}
+
+export class RecordSync {
+  /** The newest change number the document holds. */
+  revision = 0;
+  /** Commits start once the store is read (and any migration is done). */
+  private store: RecordStore | null = null;
+  private readonly known = new Map<string, Known>();
+  private keyOf = new WeakMap<object, string>();
+  private readonly objectOf = new Map<string, Json>();
+  private readonly dirty = new Map<Json, { kind: ListKind; rev: number }>();
+  private readonly dirtyLists = new Map<ListKind, number>();
+  private readonly dirtySingles = new Map<SingleKind, number>();
+  private fullDiffRev = 0;
+  private readonly photoText = new Map<string, string>();
+  private readonly photoIdOf = new Map<string, string>();
+  private readonly photoRefs = new Map<string, number>();
+  private readonly storedPhotos = new Set<string>();
+  private garbage = new Set<string>();
+  private seenSeq = 0;
+  private inFlight: Promise<void> | null = null;
+  private cancelScheduled: (() => void) | null = null;
+  private deletions = 0;
+
+  constructor(
+    private readonly host: SyncHost,
+    private readonly afterPaint: AfterPaint,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get ready(): boolean {
+    return this.store !== null;
+  }
+
+  /** How many records this run has removed; a growing count may have freed room. */
+  get removedCount(): number {
+    return this.deletions;
+  }
+
+  get hasPending(): boolean {
+    return (
+      this.dirty.size > 0 || this.dirtyLists.size > 0 || this.dirtySingles.size > 0 || this.fullDiffRev > 0
+    );
+  }
+
+  private nextRev(): number {
+    this.revision = Math.max(this.revision + 1, Math.floor(this.clock()));
+    return this.revision;
+  }
+
+  // ----- marks -----
+
+  markRecord(kind: ListKind, record: object): void {
+    const rev = this.nextRev();
+    this.dirty.set(record as Json, { kind, rev });
+    if (!this.keyOf.has(record)) this.dirtyLists.set(kind, rev);
+  }
+
+  markList(kind: ListKind): void {
+    this.dirtyLists.set(kind, this.nextRev());
+  }
+
+  markSingle(kind: SingleKind): void {
+    this.dirtySingles.set(kind, this.nextRev());
+  }
+
+  /** Something changed that was not marked: the next commit compares every record. */
+  markAll(): void {
+    this.fullDiffRev = this.nextRev();
+  }
+
+  // ----- start -----
+
+  /**
+   * Reads the store and brings the document and it into step: the newer of each record wins (the
+   * document in memory carries `localRevision`, the change number of the copy it was read from).
+   */
+  async attach(store: RecordStore, localRevision: number): Promise<void> {
+    const { meta, records, photos } = await store.readAll();
+    this.addPhotos(photos);
+    for (const photo of photos) this.storedPhotos.add(photo.id);
+    this.seenSeq = meta?.seq ?? 0;
+    this.revision = Math.max(this.revision, meta?.revision ?? 0, localRevision);
+    const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0);
+    this.store = store;
+    this.collectGarbage();
+    if (changed) this.host.changedElsewhere();
+    if (this.hasPending) this.schedule();
+  }
+
+  /** Every record of the document as it stands, all numbered `rev` and written by commit `seq`. */
+  private wholeRecords(
+    rev: number,
+    seq: number,
+  ): { records: StoredRecord[]; photos: Map<string, PhotoRecord> } {
+    const records: StoredRecord[] = [];
+    const photos = new Map<string, PhotoRecord>();
+    for (const kind of LIST_KINDS) {
+      const taken = new Set<string>();
+      listOf(this.host.state, kind).forEach((record, index) => {
+        const key = this.assignKey(kind, record, taken);
+        const stored = this.storedValue(kind, record);
+        for (const id of stored.photoIds) photos.set(id, { id, text: this.photoText.get(id) ?? '' });
+        records.push({ key, kind, rev, seq, pos: index, value: stored.value });
+      });
+    }
+    for (const kind of SINGLE_KINDS) {
+      records.push({ key: kind, kind, rev, seq, pos: 0, value: singleValue(this.host.state, kind) });
+    }
+    return { records, photos };
+  }
+
+  /** Writes the whole document as the store's first contents, reads it back, and only then marks it done. */
+  async migrate(store: RecordStore, revision: number): Promise<boolean> {
+    const rev = Math.max(1, revision);
+    this.revision = Math.max(this.revision, rev);
+    this.clearMarks();
+    const { records, photos } = this.wholeRecords(rev, 1);
+    const meta: StoreMeta = { seq: 1, revision: rev, migration: 'writing' };
+    await store.replaceAll(records, [...photos.values()], meta);
+    const back = await store.readAll();
+    const written = new Map(records.map((record) => [record.key, JSON.stringify(record)]));
+    const sound =
+      back.records.length === records.length &&
+      back.records.every((record) => written.get(record.key) === JSON.stringify(record)) &&
+      back.photos.length === photos.size &&
+      back.photos.every((photo) => photos.get(photo.id)?.text === photo.text);
+    if (!sound) return false;
+    await store.writeMeta({ ...meta, migration: 'done' });
+    for (const record of records) this.remember(record, record.value);
+    for (const id of photos.keys()) this.storedPhotos.add(id);
+    this.seenSeq = 1;
+    this.store = store;
+    if (this.hasPending) this.schedule();
+    return true;
+  }
+
+  /** The whole stored document with its photos, read in one transaction. */
+  async readWhole(store: RecordStore): Promise<AppState> {
+    const { records, photos } = await store.readAll();
+    const texts = new Map(photos.map((photo) => [photo.id, photo.text]));
+    const doc = assembleDocument(records, (id) => texts.get(id));
+    doc.searchQuery = '';
+    return doc as unknown as AppState;
+  }
+
+  /** Replaces everything stored with the document in memory, in one transaction. */
+  async replaceWhole(store: RecordStore): Promise<void> {
+    await this.inFlight?.catch(() => {});
+    const meta = await store.readMeta();
+    const seq = (meta?.seq ?? 0) + 1;
+    const rev = this.nextRev();
+    this.clearMarks();
+    this.known.clear();
+    this.objectOf.clear();
+    this.keyOf = new WeakMap();
+    this.photoRefs.clear();
+    this.storedPhotos.clear();
+    this.garbage.clear();
+    const { records, photos } = this.wholeRecords(rev, seq);
+    await store.replaceAll(records, [...photos.values()], { seq, revision: rev, migration: 'done' });
+    for (const record of records) this.remember(record, record.value);
+    for (const id of photos.keys()) this.storedPhotos.add(id);
+    this.seenSeq = seq;
+  }
+
+  private clearMarks(): void {
+    this.dirty.clear();
+    this.dirtyLists.clear();
+    this.dirtySingles.clear();
+    this.fullDiffRev = 0;
+  }
+
+  private assignKey(kind: ListKind, record: Json, taken: Set<string>): string {
+    let occurrence = 0;
+    let key = recordKey(kind, record.id);
+    while (taken.has(key) || (this.objectOf.has(key) && this.objectOf.get(key) !== record)) {
+      occurrence += 1;
+      key = recordKey(kind, record.id, occurrence);
+    }
+    taken.add(key);
+    this.keyOf.set(record, key);
+    this.objectOf.set(key, record);
+    return key;
+  }
+
+  private storedValue(kind: RecordKind, record: unknown): { value: unknown; photoIds: string[] } {
+    if (kind !== 'note') return { value: record, photoIds: [] };
+    return storedNote(record as Json, (text) => this.idOfPhoto(text));
+  }
+
+  private idOfPhoto(text: string): string {
+    let id = this.photoIdOf.get(text);
+    if (id === undefined) {
+      id = photoId(text);
+      this.photoIdOf.set(text, id);
+      this.photoText.set(id, text);
+    }
+    return id;
+  }
+
+  private addPhotos(photos: readonly PhotoRecord[]): void {
+    for (const photo of photos) {
+      if (typeof photo?.id !== 'string' || typeof photo.text !== 'string') continue;
+      this.photoText.set(photo.id, photo.text);
+      this.photoIdOf.set(photo.text, photo.id);
+    }
+  }
+
+  /** Takes a stored record as what the store holds for its key. */
+  private remember(record: StoredRecord, value: unknown): void {
+    const before = this.known.get(record.key);
+    for (const id of before?.photoIds ?? []) this.photoRefs.set(id, (this.photoRefs.get(id) ?? 1) - 1);
+    if (record.deleted) {
+      this.known.delete(record.key);
+      return;
+    }
+    const photoIds = record.kind === 'note' ? notePhotoIds(value) : [];
+    for (const id of photoIds) this.photoRefs.set(id, (this.photoRefs.get(id) ?? 0) + 1);
+    this.known.set(record.key, {
+      kind: record.kind,
+      rev: record.rev,
+      pos: record.pos,
+      json: JSON.stringify(value),
+      photoIds,
+    });
+  }
+
+  private mergeAtStart(records: StoredRecord[], localRevision: number, storeRevision: number): boolean {
+    const byKey = new Map(records.map((record) => [record.key, record]));
+    // Equal numbers are the same save: the document in memory (as shown) is taken.
+    const localNewer = localRevision > 0 && localRevision >= storeRevision;
+    let changed = false;
+    const state = this.host.state;
+    for (const kind of LIST_KINDS) {
+      const list = listOf(state, kind);
+      const taken = new Set<string>();
+      const kept: Json[] = [];
+      for (const record of list) {
+        const key = this.assignKey(kind, record, taken);
+        const stored = byKey.get(key);
+        const mark = this.dirty.get(record);
+        if (mark) {
+          kept.push(record);
+          if (stored) this.remember(stored, stored.value);
+          continue;
+        }
+        if (stored && !stored.deleted) {
+          this.remember(stored, stored.value);
+          const mine = this.storedValue(kind, record);
+          if (JSON.stringify(mine.value) === JSON.stringify(stored.value)) kept.push(record);
+          else if (localRevision >= stored.rev) {
+            kept.push(record);
+            this.dirty.set(record, { kind, rev: localRevision });
+          } else {
+            kept.push(this.replaceObject(record, kind, stored));
+            changed = true;
+          }
+        } else if (stored?.deleted ? localRevision >= stored.rev : localNewer) {
+          kept.push(record);
+          this.dirty.set(record, { kind, rev: localRevision });
+          this.dirtyLists.set(kind, localRevision);
+        } else {
+          this.objectOf.delete(key);
+          changed = true;
+        }
+      }
+      // Stored records the document lacks: taken, unless the document was written after them.
+      const missing = records
+        .filter((record) => record.kind === kind && !record.deleted && !taken.has(record.key))
+        .sort((x, y) => x.pos - y.pos);
+      for (const stored of missing) {
+        if (localNewer && localRevision >= stored.rev) {
+          this.remember(stored, stored.value);
+          this.dirtyLists.set(kind, localRevision);
+          continue;
+        }
+        this.remember(stored, stored.value);
+        const record = this.fromStored(kind, stored);
+        this.keyOf.set(record, stored.key);
+        this.objectOf.set(stored.key, record);
+        const at = kept.findIndex(
+          (entry) => (this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? -Infinity) > stored.pos,
+        );
+        kept.splice(at < 0 ? kept.length : at, 0, record);
+        changed = true;
+      }
+      list.length = 0;
+      list.push(...kept);
+    }
+    for (const kind of SINGLE_KINDS) {
+      const stored = byKey.get(kind);
+      const mine = JSON.stringify(singleValue(state, kind));
+      if (!stored) {
+        this.dirtySingles.set(kind, Math.max(1, localRevision));
+        continue;
+      }
+      this.remember(stored, stored.value);
+      if (mine === JSON.stringify(stored.value) || this.dirtySingles.has(kind)) continue;
+      if (localRevision > 0 && localRevision >= stored.rev) this.dirtySingles.set(kind, localRevision);
+      else {
+        applySingle(state, kind, stored.value);
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  private fromStored(kind: ListKind, stored: StoredRecord): Json {
+    const value = stored.value as Json;
+    if (kind !== 'note') return value;
+    return noteFromStored(value, (id) => this.photoText.get(id)) as unknown as Json;
+  }
+
+  /** Puts the stored record's fields into the object the document holds, so holders of it see them. */
+  private replaceObject(target: Json, kind: ListKind, stored: StoredRecord): Json {
+    const source = this.fromStored(kind, stored);
+    for (const key of Object.keys(target)) delete target[key];
+    for (const key of Object.keys(source)) {
+      Object.defineProperty(target, key, {
+        value: source[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return target;
+  }
+
+  // ----- commits -----
+
+  private schedule(): void {
+    if (this.store === null || this.cancelScheduled !== null) return;
+    this.cancelScheduled = this.afterPaint(() => {
+      this.cancelScheduled = null;
+      void this.commitNow();
+    });
+  }
+
+  /** Asks for a commit of what is marked, after the frame. */
+  requestCommit(): void {
+    this.schedule();
+  }
+
+  /** Issues the commit at once (the page is being hidden or left). */
+  flush(): void {
+    this.cancelScheduled?.();
+    this.cancelScheduled = null;
+    if (this.store !== null && (this.hasPending || this.garbage.size > 0)) void this.issue(true);
+  }
+
+  private async commitNow(): Promise<void> {
+    if (this.inFlight) {
+      await this.inFlight.catch(() => {});
+      if (this.cancelScheduled === null && this.hasPending) this.schedule();
+      return;
+    }
+    if (this.hasPending || this.garbage.size > 0) await this.issue();
+  }
+
+  /**
+   * Commits what is marked. `atOnce` (the page is going away) issues every write within this call,
+   * as nothing after it may run; the store then cannot first compare with the stored records.
+   */
+  private issue(atOnce = false): Promise<void> {
+    const store = this.store;
+    if (store === null) return Promise.resolve();
+    const { batch, candidates } = this.buildBatch();
+    if (batch.records.length === 0 && batch.deletePhotos.length === 0) return Promise.resolve();
+    const seq = Math.max(this.seenSeq + 1, Math.floor(this.clock()));
+    const commit = atOnce ? store.commitAtOnce(batch, seq, this.revision) : store.commit(batch);
+    const run = commit.then(
+      (result) => {
+        for (const photo of batch.photos) this.storedPhotos.add(photo.id);
+        const values = new Map(candidates.map((candidate) => [candidate.key, candidate]));
+        for (const record of result.written) {
+          this.remember(record, record.value);
+          if (record.deleted) this.deletions += 1;
+          values.delete(record.key);
+        }
+        if (result.newer.length > 0) this.applyIncoming(result.newer, []);
+        this.revision = Math.max(this.revision, ...result.written.map((record) => record.rev));
+        this.collectGarbage();
+        this.host.committed(false, this.revision);
+      },
+      (error: unknown) => {
+        console.error('Error al guardar los cambios en IndexedDB:', error);
+        for (const id of batch.deletePhotos) this.garbage.add(id);
+        for (const photo of batch.photos) this.storedPhotos.delete(photo.id);
+        this.restoreMarks(candidates);
+        this.host.committed(true, this.revision);
+      },
+    );
+    const tracked = run.finally(() => {
+      if (this.inFlight === tracked) this.inFlight = null;
+      if (this.hasPending || this.garbage.size > 0) this.schedule();
+    });
+    this.inFlight = tracked;
+    return tracked;
+  }
+
+  private restoreMarks(candidates: Candidate[]): void {
+    for (const candidate of candidates) {
+      if (candidate.kind === 'budget' || candidate.kind === 'settings' || candidate.kind === 'rest') {
+        this.dirtySingles.set(
+          candidate.kind,
+          Math.max(candidate.rev, this.dirtySingles.get(candidate.kind) ?? 0),
+        );
+      } else if (candidate.record) {
+        const mark = this.dirty.get(candidate.record);
+        if (!mark) this.dirty.set(candidate.record, { kind: candidate.kind, rev: candidate.rev });
+        this.dirtyLists.set(
+          candidate.kind,
+          Math.max(candidate.rev, this.dirtyLists.get(candidate.kind) ?? 0),
+        );
+      } else
+        this.dirtyLists.set(
+          candidate.kind,
+          Math.max(candidate.rev, this.dirtyLists.get(candidate.kind) ?? 0),
+        );
+    }
+  }
+
+  private buildBatch(): { batch: CommitBatch; candidates: Candidate[] } {
+    const state = this.host.state;
+    const candidates = new Map<string, Candidate>();
+    const positions = new Map<string, number>();
+    const full = this.fullDiffRev;
+    for (const kind of LIST_KINDS) {
+      const listRev = Math.max(this.dirtyLists.get(kind) ?? 0, full);
+      if (listRev === 0) continue;
+      const list = listOf(state, kind);
+      const taken = new Set<string>();
+      list.forEach((record, index) => {
+        let key = this.keyOf.get(record);
+        if (key === undefined || taken.has(key)) key = this.assignKey(kind, record, taken);
+        else taken.add(key);
+        const known = this.known.get(key);
+        if (known) {
+          positions.set(key, known.pos);
+          if (full > 0) candidates.set(key, { kind, key, rev: full, record });
+          return;
+        }
+        const before = index > 0 ? positions.get(this.keyOf.get(list[index - 1] as Json) ?? '') : undefined;
+        let after: number | undefined;
+        for (let next = index + 1; next < list.length && after === undefined; next += 1) {
+          after = this.known.get(this.keyOf.get(list[next] as Json) ?? '')?.pos;
+        }
+        positions.set(key, placeBetween(before, after));
+        candidates.set(key, { kind, key, rev: this.dirty.get(record)?.rev ?? listRev, record });
+      });
+      for (const [key, known] of this.known) {
+        if (known.kind === kind && !taken.has(key)) {
+          candidates.set(key, { kind, key, rev: listRev });
+          this.objectOf.delete(key);
+        }
+      }
+    }
+    for (const [record, mark] of this.dirty) {
+      const key = this.keyOf.get(record);
+      if (key === undefined || this.objectOf.get(key) !== record) continue;
+      candidates.set(key, { kind: mark.kind, key, rev: mark.rev, record });
+    }
+    for (const kind of SINGLE_KINDS) {
+      const rev = Math.max(this.dirtySingles.get(kind) ?? 0, full);
+      if (rev > 0) candidates.set(kind, { kind, key: kind, rev });
+    }
+    this.clearMarks();
+
+    const records: StoredRecord[] = [];
+    const photos = new Map<string, PhotoRecord>();
+    const kept: Candidate[] = [];
+    for (const candidate of candidates.values()) {
+      const known = this.known.get(candidate.key);
+      // Never below the number of the record this window holds: the store keeps the higher one.
+      const rev = Math.max(candidate.rev, (known?.rev ?? 0) + 1);
+      const isSingle = (SINGLE_KINDS as readonly string[]).includes(candidate.kind);
+      if (!isSingle && candidate.record === undefined) {
+        if (!known) continue;
+        records.push({
+          key: candidate.key,
+          kind: candidate.kind,
+          rev,
+          seq: 0,
+          pos: known.pos,
+          deleted: true,
+        });
+        kept.push(candidate);
+        continue;
+      }
+      const source = isSingle ? singleValue(state, candidate.kind as SingleKind) : candidate.record;
+      const stored = this.storedValue(candidate.kind, source);
+      const pos = positions.get(candidate.key) ?? known?.pos ?? 0;
+      if (known && known.pos === pos && known.json === JSON.stringify(stored.value)) continue;
+      for (const id of stored.photoIds) {
+        if (!this.storedPhotos.has(id)) photos.set(id, { id, text: this.photoText.get(id) ?? '' });
+      }
+      records.push({ key: candidate.key, kind: candidate.kind, rev, seq: 0, pos, value: stored.value });
+      kept.push(candidate);
+    }
+    const deletePhotos = [...this.garbage].filter((id) => !photos.has(id));
+    this.garbage.clear();
+    for (const id of deletePhotos) this.storedPhotos.delete(id);
+    return { batch: { records, photos: [...photos.values()], deletePhotos }, candidates: kept };
+  }
+
+  /** Photos no record refers to any more go at the next commit. */
+  private collectGarbage(): void {
+    for (const [id, count] of this.photoRefs) {
+      if (count > 0) continue;
+      this.photoRefs.delete(id);
+      if (this.storedPhotos.has(id)) this.garbage.add(id);
+      const text = this.photoText.get(id);
+      this.photoText.delete(id);
+      if (text !== undefined) this.photoIdOf.delete(text);
+    }
+    if (this.garbage.size > 0) this.schedule();
+  }
+
+  // ----- other windows -----
+
+  /** Reads what other windows committed since the last look and puts it into the document. */
+  async pull(): Promise<void> {
+    const store = this.store;
+    if (store === null) return;
+    const since = await store.readSince(this.seenSeq, (id) => this.photoText.has(id));
+    this.seenSeq = Math.max(this.seenSeq, since.seq);
+    if (this.applyIncoming(since.records, since.photos)) this.host.changedElsewhere();
+  }
+
+  /** Puts stored records newer than this window's into the document; true when anything changed. */
+  private applyIncoming(records: StoredRecord[], photos: PhotoRecord[]): boolean {
+    this.addPhotos(photos);
+    for (const photo of photos) this.storedPhotos.add(photo.id);
+    let changed = false;
+    const state = this.host.state;
+    for (const stored of [...records].sort((x, y) => x.seq - y.seq)) {
+      const known = this.known.get(stored.key);
+      if (known && known.rev >= stored.rev) continue;
+      this.revision = Math.max(this.revision, stored.rev);
+      if ((SINGLE_KINDS as readonly string[]).includes(stored.kind)) {
+        if (this.dirtySingles.has(stored.kind as SingleKind)) continue;
+        this.remember(stored, stored.value);
+        applySingle(
+          state,
+          stored.kind as SingleKind,
+          stored.value,
+          stored.kind === 'settings' ? SHARED_SETTINGS : undefined,
+        );
+        changed = true;
+        continue;
+      }
+      const kind = stored.kind as ListKind;
+      const current = this.objectOf.get(stored.key);
+      if (current && this.dirty.has(current)) continue;
+      const list = listOf(state, kind);
+      if (stored.deleted) {
+        this.remember(stored, undefined);
+        if (current) {
+          const index = list.indexOf(current);
+          if (index >= 0) list.splice(index, 1);
+          this.objectOf.delete(stored.key);
+          changed = true;
+        }
+        continue;
+      }
+      if (current && list.includes(current)) {
+        this.replaceObject(current, kind, stored);
+        this.remember(stored, stored.value);
+      } else {
+        this.remember(stored, stored.value);
+        const record = this.fromStored(kind, stored);
+        this.keyOf.set(record, stored.key);
+        this.objectOf.set(stored.key, record);
+        const at = list.findIndex(
+          (entry) => (this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? -Infinity) > stored.pos,
+        );
+        list.splice(at < 0 ? list.length : at, 0, record);
+      }
+      changed = true;
+    }
+    this.collectGarbage();
+    return changed;
+  }
+}
