@@ -351,6 +351,13 @@ async function tryDocument(page: Page, errors: string[], text: string): Promise<
     .then(() => true)
     .catch(() => false);
   if (!started) return ['the app did not start (the status-bar clock never showed the time)', ...errors];
+  // The start ends once the record store has taken the document in.
+  const ready = await page
+    .locator('body[data-app-ready]')
+    .waitFor({ state: 'attached', timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!ready) return ['the app did not finish its start (no data-app-ready)', ...errors];
   await dismissAlarms(page);
   // Read before the screens are used: switching views and tabs changes the document.
   const after = await page.evaluate(

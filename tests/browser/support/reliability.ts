@@ -72,6 +72,8 @@ export async function startingText(page: Page): Promise<string> {
   await page.clock.setFixedTime(FIRST_START);
   await page.goto('/');
   await page.locator('#statusBarTime').waitFor();
+  // The first start has written its document once the record store has taken it in.
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   const text = await page.evaluate(() => {
     // What is pending is handed over first, as leaving the page does.
     window.dispatchEvent(new Event('pagehide'));
