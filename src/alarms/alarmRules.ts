@@ -258,7 +258,7 @@ export function taskMinutesLeft(task: PlannerTask, nowMs: number): number {
   const lead = taskLeadMinutes(task);
   if (Number.isNaN(start)) return Number.isNaN(lead) ? DEFAULT_TASK_LEAD_MIN : lead;
   const left = minutesUntil(start, nowMs);
-  return !Number.isNaN(lead) && left >= lead ? lead : left;
+  return lead >= 0 && left >= lead ? lead : left;
 }
 
 export function taskSystemNotification(task: PlannerTask, nowMs: number): SystemNotificationText {
