@@ -4,6 +4,7 @@ import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { formatRowMoney } from '../finances/financeRules.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
+import toneTable from './toneVoices.json';
 
 export const CHECK_INTERVAL_MS = 10_000;
 export const ALARM_LOOP_PERIOD_MS = 2_200;
@@ -27,9 +28,9 @@ export const SILENT_SOUND = 'silent';
 
 export const NOTIFICATION_ICON = '/favicon.ico';
 export const UNLOCK_SAMPLE_RATE_HZ = 22_050;
-export const MASTER_GAIN = 0.8;
+export const MASTER_GAIN: number = toneTable.masterGain;
 /** Exponential ramps cannot reach 0; this is quiet enough to end a voice. */
-export const VOICE_END_GAIN = 0.001;
+export const VOICE_END_GAIN: number = toneTable.voiceEndGain;
 
 /**
  * The alarm tone shipped in the phone app's raw resources. The plugin strips the extension and
@@ -87,26 +88,9 @@ export interface ToneVoice {
   durationS: number;
 }
 
-const CRYSTAL_VOICES: readonly ToneVoice[] = [
-  { wave: 'sine', frequencyHz: 880, offsetS: 0, gain: 0.6, durationS: 0.8 },
-  { wave: 'sine', frequencyHz: 1320, offsetS: 0.12, gain: 0.6, durationS: 1.0 },
-  { wave: 'sine', frequencyHz: 1760, offsetS: 0.25, gain: 0.6, durationS: 1.2 },
-];
-
-const TONE_VOICES: Readonly<Record<string, readonly ToneVoice[]>> = {
-  crystal: CRYSTAL_VOICES,
-  bell: [{ wave: 'sine', frequencyHz: 659.25, offsetS: 0, gain: 0.7, durationS: 1.2 }],
-  digital: [
-    { wave: 'triangle', frequencyHz: 880, offsetS: 0, gain: 0.5, durationS: 0.12 },
-    { wave: 'triangle', frequencyHz: 880, offsetS: 0.15, gain: 0.5, durationS: 0.12 },
-    { wave: 'triangle', frequencyHz: 880, offsetS: 0.3, gain: 0.5, durationS: 0.12 },
-  ],
-  harmonic: [
-    { wave: 'sine', frequencyHz: 659.25, offsetS: 0, gain: 0.6, durationS: 0.8 },
-    { wave: 'sine', frequencyHz: 830.61, offsetS: 0.14, gain: 0.6, durationS: 0.8 },
-    { wave: 'sine', frequencyHz: 987.77, offsetS: 0.28, gain: 0.6, durationS: 0.8 },
-  ],
-};
+// The table lives in JSON so that the script rendering the phone's alarm sound reads the same voices.
+const TONE_VOICES = toneTable.tones as Readonly<Record<string, readonly ToneVoice[]>>;
+const CRYSTAL_VOICES = toneTable.tones.crystal as readonly ToneVoice[];
 
 /** The voices of a tone; "silent" has none, and any unknown or absent name plays as "crystal". */
 export function toneVoices(soundType: unknown): readonly ToneVoice[] {
