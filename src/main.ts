@@ -18,6 +18,7 @@ import { watchStorageMeter } from './corkboard/storageMeter.ts';
 import { bindDialogFocus } from './shell/dialogFocus.ts';
 import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
+import { settingsScreen } from './shell/settingsScreen.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
@@ -27,9 +28,21 @@ function onPageReady(): void {
   uiController.init();
   plannerViewController.init();
   financesViewController.init();
+  // A notification's "Hecho" changes a record behind the screens' back.
+  plannerNotificationsEngine.onRecordsChanged(() => {
+    plannerViewController.render();
+    financesViewController.render();
+  });
   plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task));
+  settingsScreen.bind();
+  void settingsScreen.update();
   bindBackNavigation();
-  bindAppLifecycle();
+  bindAppLifecycle({
+    resumeMonitoring: () => {
+      plannerNotificationsEngine.resumeMonitoring();
+      void settingsScreen.update();
+    },
+  });
   // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
   document.body.dataset.appReady = 'true';
 }

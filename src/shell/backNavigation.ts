@@ -5,6 +5,7 @@ import { appPlugin } from './appLifecycle.ts';
 
 /** Every dialog overlay of the page, in document order. */
 export const DIALOG_IDS = [
+  'modalSettings',
   'modalNote',
   'modalAddTab',
   'modalEditTab',
