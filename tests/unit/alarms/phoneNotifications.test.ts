@@ -408,8 +408,8 @@ describe('notification listeners', () => {
   });
 
   it('the phone alarm of a record the app rang a moment ago does not ring it twice', () => {
-    const { engine, phone, handler } = listening();
-    const live = engine['store'].getPlannerTaskById('t1');
+    const { engine, phone, handler, store } = listening();
+    const live = store.getPlannerTaskById('t1');
     if (live) engine.triggerAlarm(live);
     vi.advanceTimersByTime(5_000);
     phone.emit('localNotificationReceived', {
