@@ -665,6 +665,8 @@ export class PlannerNotificationsEngine {
       }
       const answer = await service.requestPermissions();
       console.log('[PERMISOS] Notificaciones:', JSON.stringify(answer));
+      // The phone refuses every hand-over until notifications are allowed, as on a first start.
+      if (answer?.display === 'granted') this.rescheduleAll();
       await this.checkExactAlarmSetting();
     } catch (error) {
       console.warn('[PERMISOS] Error al solicitar permisos:', error);

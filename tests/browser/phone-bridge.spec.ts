@@ -43,6 +43,14 @@ const notificationId = (recordId: string) => Math.abs(javaStringHash(recordId));
 
 const at = (iso: string) => ({ at: new Date(iso).toISOString(), allowWhileIdle: true });
 
+/** The alarm channel as a phone that ran this version before holds it. */
+const alarmChannel = {
+  id: 'planner_alarms_v3',
+  name: 'Alarmas del Planificador',
+  importance: 5,
+  sound: 'tervalisco_alarm.wav',
+};
+
 const phoneNotification = (id: number, fields: Record<string, unknown> = {}): NotificationJson => ({
   id,
   title: `Aviso ${id}`,
@@ -51,6 +59,15 @@ const phoneNotification = (id: number, fields: Record<string, unknown> = {}): No
   schedule: at('2026-08-05T12:00:00-06:00'),
   ...fields,
 });
+
+/** A page of the app's origin without the app, for what only the bridge and the plugins do. */
+async function openProbePage(page: Page): Promise<void> {
+  await page.route('**/bridge-probe.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+  );
+  await page.clock.install({ time: START });
+  await page.goto('/bridge-probe.html');
+}
 
 async function openQuietApp(page: Page, tasks: unknown[] = []): Promise<void> {
   await page.clock.install({ time: START });
@@ -107,7 +124,7 @@ test.describe('the shell as the phone builds it', () => {
     const phone = await installAndroidBridge(page, {
       channels: [{ id: 'planner_alarms_v2', name: 'Alarmas' }],
     });
-    await openQuietApp(page);
+    await openProbePage(page);
     const id = 4242;
     await page.evaluate(
       async (notification) => {
@@ -149,7 +166,7 @@ test.describe('the shell as the phone builds it', () => {
     page,
   }) => {
     const phone = await installAndroidBridge(page);
-    await openQuietApp(page);
+    await openProbePage(page);
     const answers = await page.evaluate(
       async (notifications) => {
         const plugin = (window as unknown as { Capacitor: Record<string, any> }).Capacitor.Plugins
@@ -200,7 +217,7 @@ test.describe('the shell as the phone builds it', () => {
       delivered: [shown],
       pending: [ahead],
     });
-    await openQuietApp(page);
+    await openProbePage(page);
     expect((await phone.delivered()).map((n) => n.id)).toEqual([77]);
     expect((await phone.alarms()).map((alarm) => alarm.id)).toEqual([78]);
 
@@ -233,10 +250,12 @@ test.describe('the shell as the phone builds it', () => {
 });
 
 test.describe('the app on the phone', () => {
-  test('saving a task with an alarm hands the phone a notification of that task on the planner channel', async ({
+  test('saving a task with an alarm hands the phone a notification of that task on the alarm channel, with its tone', async ({
     page,
   }) => {
-    const phone = await installAndroidBridge(page);
+    const phone = await installAndroidBridge(page, {
+      channels: [{ id: 'planner_alarms_v2', name: 'Alarmas' }],
+    });
     await page.clock.install({ time: START });
     await seedStorage(page, { [STORAGE_KEY]: documentWith() });
     await gotoReady(page);
@@ -261,32 +280,136 @@ test.describe('the app on the phone', () => {
           id,
           title: '⏳ Próxima Tarea: Revisar filtros de aire',
           body: 'Comienza en 15 minutos (10:00 hs)',
-          channelId: 'planner_alarms_v2',
+          channelId: 'planner_alarms_v3',
+          sound: 'tervalisco_alarm.wav',
+          actionTypeId: 'tervalisco_task_alarm',
           schedule: { at: ringsAt.toISOString(), allowWhileIdle: true },
           extra: { taskId },
         },
       ],
     });
-    // The channel exists before the notification that names it.
     const methods = (await phone.calls({ plugin: 'LocalNotifications' })).map((call) => call.method);
-    expect(methods.lastIndexOf('createChannel')).toBeLessThan(methods.indexOf('schedule'));
-    expect((await phone.channels()).map((channel) => channel.id)).toContain('planner_alarms_v2');
+    expect(methods.indexOf('createChannel')).toBeLessThan(methods.indexOf('schedule'));
+    const channels = await phone.channels();
+    expect(channels.map((channel) => channel.id)).not.toContain('planner_alarms_v2');
+    expect(channels.find((channel) => channel.id === 'planner_alarms_v3')?.sound).toBe(
+      'android.resource://mx.tervalisco.app/raw/tervalisco_alarm',
+    );
+    expect(await phone.actionTypes()).toEqual({
+      tervalisco_task_alarm: [
+        expect.objectContaining({ id: 'done', title: 'Hecho' }),
+        expect.objectContaining({ id: 'snooze', title: 'Posponer 10 min' }),
+      ],
+      tervalisco_payment_alarm: [
+        expect.objectContaining({ id: 'done', title: 'Hecho' }),
+        expect.objectContaining({ id: 'snooze', title: 'Posponer 10 min' }),
+      ],
+    });
     expect(await phone.alarms()).toEqual([{ id, at: ringsAt.getTime(), exact: true, allowWhileIdle: true }]);
+
+    await phone.setAppActive(false);
+    await phone.fireDue(id);
+    expect((await phone.delivered()).map((shown) => [shown.id, shown.audible])).toEqual([[id, true]]);
   });
 
-  test('back to the foreground, the app hands the alarms ahead to the phone again', async ({ page }) => {
-    const phone = await installAndroidBridge(page);
-    await openQuietApp(page, [task({ id: 'task_next', title: 'Junta semanal' })]);
+  test('a start keeps the notification of an alarm missed while the app was closed', async ({ page }) => {
+    const missed = phoneNotification(notificationId('task_missed'), {
+      title: '⏳ Próxima Tarea: Llamar al doctor',
+      channelId: 'planner_alarms_v3',
+      schedule: at('2026-08-05T08:45:00-06:00'),
+      extra: { taskId: 'task_missed' },
+    });
+    const phone = await installAndroidBridge(page, { channels: [alarmChannel], delivered: [missed] });
+    await openQuietApp(page, [
+      task({ id: 'task_missed', title: 'Llamar al doctor', startTime: '09:00' }),
+      task({ id: 'task_next', title: 'Junta semanal' }),
+    ]);
     await expect
       .poll(async () => (await phone.alarms()).map((alarm) => alarm.id))
       .toEqual([notificationId('task_next')]);
+    expect((await phone.delivered()).map((shown) => shown.id)).toEqual([missed.id]);
+    const cancelled = (await phone.calls({ method: 'cancel' })).flatMap(
+      (call) => (call.options as { notifications: { id: number }[] }).notifications,
+    );
+    expect(cancelled).not.toContainEqual({ id: missed.id });
+  });
+
+  test('a task saved at 09:55 for 10:00 with a 30-minute lead rings on the phone 5 s later, saying 5 minutes', async ({
+    page,
+  }) => {
+    const phone = await installAndroidBridge(page);
+    await page.clock.install({ time: new Date('2026-08-05T09:55:00-06:00') });
+    await seedStorage(page, { [STORAGE_KEY]: documentWith() });
+    await gotoReady(page);
+    await page.getByRole('button', { name: '📅 Agenda' }).click();
+    await page.getByRole('button', { name: 'Programar Tarea / Evento' }).click();
+    await page.getByLabel('Título de la Tarea / Procedimiento').fill('Salir al aeropuerto');
+    await page.getByLabel('Hora de Inicio').fill('10:00');
+    await page.locator('#plannerAlertSelect').selectOption('30');
+    await page.getByRole('button', { name: 'Guardar Programación' }).click();
+
+    await expect.poll(async () => (await phone.calls({ method: 'schedule' })).length).toBeGreaterThan(0);
+    const [first] = await phone.calls({ method: 'schedule' });
+    const [notification] = (first?.options as { notifications: { body: string; schedule: { at: string } }[] })
+      .notifications;
+    expect(notification?.body).toBe('Comienza en 5 minutos (10:00 hs)');
+    const delay =
+      new Date(notification?.schedule.at ?? 0).getTime() - new Date('2026-08-05T09:55:00-06:00').getTime();
+    expect(delay).toBeGreaterThanOrEqual(5000);
+    expect(delay).toBeLessThan(15_000);
+  });
+
+  test('the phone holds the soonest 400 alarms, whatever the order they were made in', async ({ page }) => {
+    const phone = await installAndroidBridge(page);
+    const tasks = Array.from({ length: 450 }, (_, index) =>
+      task({
+        id: `task_${String(index).padStart(3, '0')}`,
+        title: `Tarea ${index}`,
+        date: `2026-${String(9 + Math.floor(index / 150)).padStart(2, '0')}-${String((index % 28) + 1).padStart(2, '0')}`,
+        startTime: `${String(8 + (index % 10)).padStart(2, '0')}:00`,
+      }),
+    ).reverse();
+    await openQuietApp(page, tasks);
+    await expect.poll(async () => (await phone.alarms()).length).toBe(400);
+    expect(await phone.crash()).toBeNull();
+    const held = new Set((await phone.alarms()).map((alarm) => alarm.id));
+    const soonest = [...tasks]
+      .sort((a, b) => `${a.date} ${a.startTime}`.localeCompare(`${b.date} ${b.startTime}`))
+      .slice(0, 400)
+      .map((entry) => notificationId(String((entry as { id?: unknown }).id)));
+    expect(soonest.every((id) => held.has(id))).toBe(true);
+  });
+
+  test('back to the foreground, an alarm the phone lost is handed over again and the others are left alone', async ({
+    page,
+  }) => {
+    const phone = await installAndroidBridge(page);
+    await openQuietApp(page, [
+      task({ id: 'task_next', title: 'Junta semanal' }),
+      task({ id: 'task_later', title: 'Comida', startTime: '14:00' }),
+    ]);
+    await expect.poll(async () => (await phone.alarms()).length).toBe(2);
+    // Switching exact alarms off drops the app's pending alarms.
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { Capacitor: Record<string, any> }).Capacitor.Plugins.LocalNotifications.cancel(
+          {
+            notifications: [{ id }],
+          },
+        ),
+      notificationId('task_later'),
+    );
     const before = (await phone.calls({ method: 'schedule' })).length;
 
     await phone.setAppActive(false);
     await phone.setAppActive(true);
-    await expect.poll(async () => (await phone.calls({ method: 'schedule' })).length).toBe(before + 1);
-    const last = (await phone.calls({ method: 'schedule' })).at(-1);
-    expect(last?.options).toMatchObject({ notifications: [{ id: notificationId('task_next') }] });
+    await expect.poll(async () => (await phone.alarms()).length).toBe(2);
+    const resent = (await phone.calls({ method: 'schedule' })).slice(before);
+    expect(
+      resent.flatMap((call) =>
+        (call.options as { notifications: { id: number }[] }).notifications.map((n) => n.id),
+      ),
+    ).toEqual([notificationId('task_later')]);
   });
 
   test('the back button closes the open dialog first, then leaves the app', async ({ page }) => {
@@ -305,37 +428,99 @@ test.describe('the app on the phone', () => {
     await expect.poll(() => phone.exits()).toBe(1);
   });
 
-  test.fixme('tapping a task notification opens its alarm dialog', async ({ page }) => {
-    // fixme: the tap listener is never registered (`.catch` on the plain listener handle throws first).
-    const notification = phoneNotification(notificationId('task_next'), {
+  // A notification already showing, of a task whose alarm rang on the phone at 09:20.
+  const tapped = () =>
+    phoneNotification(notificationId('task_next'), {
       title: '⏳ Próxima Tarea: Junta semanal',
-      schedule: at('2026-08-05T09:45:00-06:00'),
+      channelId: 'planner_alarms_v3',
+      schedule: at('2026-08-05T09:20:00-06:00'),
       extra: { taskId: 'task_next' },
     });
-    const phone = await installAndroidBridge(page, {
-      channels: [{ id: 'planner_alarms_v2', name: 'Alarmas' }],
-      delivered: [notification],
-    });
-    await openQuietApp(page, [task({ id: 'task_next', title: 'Junta semanal', notified: true })]);
+  const rungTask = (fields: Record<string, unknown> = {}) =>
+    task({ id: 'task_next', title: 'Junta semanal', startTime: '09:35', notified: true, ...fields });
+
+  test('tapping a task notification opens its alarm dialog', async ({ page }) => {
+    const notification = tapped();
+    const phone = await installAndroidBridge(page, { channels: [alarmChannel], delivered: [notification] });
+    await openQuietApp(page, [rungTask()]);
     await phone.tap(notification.id);
     await expect(page.locator('#modalTaskAlarm')).toHaveClass(/active/);
     await expect(page.locator('#alarmModalTaskTitle')).toHaveText('Junta semanal');
   });
 
-  test.fixme('opening the app from a task notification opens its alarm dialog', async ({ page }) => {
-    // fixme: the tap listener is never registered, so the tap the plugin kept for it is never read.
-    const notification = phoneNotification(notificationId('task_next'), {
-      title: '⏳ Próxima Tarea: Junta semanal',
-      schedule: at('2026-08-05T09:45:00-06:00'),
-      extra: { taskId: 'task_next' },
-    });
+  test('opening the app from a task notification opens its alarm dialog', async ({ page }) => {
+    const notification = tapped();
     await installAndroidBridge(page, {
-      channels: [{ id: 'planner_alarms_v2', name: 'Alarmas' }],
+      channels: [alarmChannel],
       delivered: [notification],
       launchTap: { id: notification.id },
     });
-    await openQuietApp(page, [task({ id: 'task_next', title: 'Junta semanal', notified: true })]);
+    await openQuietApp(page, [rungTask()]);
     await expect(page.locator('#modalTaskAlarm')).toHaveClass(/active/);
     await expect(page.locator('#alarmModalTaskTitle')).toHaveText('Junta semanal');
+  });
+
+  test('"Hecho" on a notification marks the task done and withdraws it; "Posponer 10 min" rings it again in 10 minutes', async ({
+    page,
+  }) => {
+    const notification = tapped();
+    const second = phoneNotification(notificationId('task_two'), {
+      channelId: 'planner_alarms_v3',
+      schedule: at('2026-08-05T09:15:00-06:00'),
+      extra: { taskId: 'task_two' },
+    });
+    const phone = await installAndroidBridge(page, {
+      channels: [alarmChannel],
+      delivered: [notification, second],
+    });
+    await openQuietApp(page, [
+      rungTask(),
+      task({ id: 'task_two', title: 'Comida', startTime: '09:30', notified: true }),
+    ]);
+    await phone.tap(notification.id, 'done');
+    await expect
+      .poll(
+        async () =>
+          ((await storedDocument(page)).plannerTasks as { id: string; completed: boolean }[]).find(
+            (t) => t.id === 'task_next',
+          )?.completed,
+      )
+      .toBe(true);
+    expect((await phone.delivered()).map((shown) => shown.id)).toEqual([second.id]);
+    await page.getByRole('button', { name: '📅 Agenda' }).click();
+    await expect(page.locator('.planner-task-card', { hasText: 'Junta semanal' })).toHaveClass(/completed/);
+
+    const before = Date.now();
+    await phone.tap(notificationId('task_two'), 'snooze');
+    await expect
+      .poll(async () => (await phone.alarms()).map((alarm) => alarm.id))
+      .toContain(notificationId('task_two'));
+    const snoozed = (await phone.alarms()).find((alarm) => alarm.id === notificationId('task_two'));
+    const tenMinutesOn = (await page.evaluate(() => Date.now())) + 600_000;
+    expect(Math.abs((snoozed?.at ?? 0) - tenMinutesOn)).toBeLessThan(5_000 + (Date.now() - before));
+  });
+
+  test('with exact alarms off, a banner says so and the status screen opens the setting', async ({
+    page,
+  }) => {
+    const phone = await installAndroidBridge(page, { exactAlarm: 'denied', exactAlarmAnswer: 'denied' });
+    await openQuietApp(page, [task({ id: 'task_next', title: 'Junta semanal' })]);
+    await expect(page.locator('#alarmBanner')).toBeVisible();
+    await page.locator('#alarmBannerBtn').click();
+    const settings = page.locator('#modalSettings');
+    await expect(settings).toHaveClass(/active/);
+    await expect(settings.locator('#alarmStatusList')).toContainText('Alarmas exactas');
+    await expect(settings.locator('#alarmStatusList')).toContainText('denegadas');
+    await expect(settings.locator('#alarmStatusList')).toContainText('Junta semanal');
+    const opened = (await phone.calls({ method: 'changeExactNotificationSetting' })).length;
+    await settings.getByRole('button', { name: 'Abrir el ajuste' }).click();
+    await expect
+      .poll(async () => (await phone.calls({ method: 'changeExactNotificationSetting' })).length)
+      .toBe(opened + 1);
+    // The user allows it in the system page and comes back.
+    await phone.setExactAlarm('granted');
+    await phone.setAppActive(false);
+    await phone.setAppActive(true);
+    await expect(page.locator('#alarmBanner')).toBeHidden();
   });
 });
