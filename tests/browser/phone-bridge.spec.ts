@@ -513,7 +513,12 @@ test.describe('the app on the phone', () => {
     await expect(settings.locator('#alarmStatusList')).toContainText('denegadas');
     await expect(settings.locator('#alarmStatusList')).toContainText('Junta semanal');
     const opened = (await phone.calls({ method: 'changeExactNotificationSetting' })).length;
+    const checks = (await phone.calls({ method: 'checkExactNotificationSetting' })).length;
     await settings.getByRole('button', { name: 'Abrir el ajuste' }).click();
+    // The screen reads the setting again once the system page answered.
+    await expect
+      .poll(async () => (await phone.calls({ method: 'checkExactNotificationSetting' })).length)
+      .toBeGreaterThan(checks);
     await expect
       .poll(async () => (await phone.calls({ method: 'changeExactNotificationSetting' })).length)
       .toBe(opened + 1);
