@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashCode } from '../../../src/alarms/alarmRules.ts';
+import type { SystemNotifications } from '../../../src/alarms/platform.ts';
 import type { FinancesPayment, FinancesSummary, PlannerTask } from '../../../src/store/types.ts';
 import { buildEngine, expense, payment, settle, task } from './fakes.ts';
 
@@ -180,6 +181,40 @@ describe('in-app system notifications', () => {
         options: { body: 'Has gastado $1000.00 de $1000.00 (100%)', icon: '/favicon.ico' },
       },
     ]);
+  });
+
+  it('go through the service worker where the constructor is refused, as in Chrome on Android', async () => {
+    const shown: Array<[string, NotificationOptions | undefined]> = [];
+    const registration = {
+      showNotification: vi.fn(async (title: string, options?: NotificationOptions) => {
+        shown.push([title, options]);
+      }),
+    } as unknown as ServiceWorkerRegistration;
+    class RefusedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      constructor() {
+        throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      }
+    }
+    const { engine } = buildEngine({
+      doc: summaryDoc(),
+      platform: {
+        systemNotifications: () => RefusedNotification as unknown as SystemNotifications,
+        serviceWorkerRegistration: async () => registration,
+      },
+    });
+    const handled = vi.fn();
+    engine.onBudgetAlarm(handled);
+    engine.checkAlarms();
+    await settle();
+    expect(shown.map(([title]) => title)).toEqual([
+      '⏳ Próxima Tarea: En 0 minutos',
+      '⏰ Alarma de Pago: Luz',
+      '🚨 Presupuesto Excedido',
+    ]);
+    expect(shown[0]?.[1]).toEqual({ body: 'Junta (09:50 hs)', icon: '/favicon.ico' });
+    expect(handled).toHaveBeenCalledOnce();
   });
 
   it.each([['denied'], ['default'], ['absent']] as const)(
