@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noExplicitAny: page code here probes the bridge's untyped globals, as the app's plugins see them.
 // The app inside the Android shell: Capacitor's own native-bridge.js and plugin scripts over a fake
 // native side that answers as the Android plugins do (tests/browser/support/androidBridge.ts).
 import { expect, type Page, test } from '@playwright/test';
@@ -350,8 +351,9 @@ test.describe('the app on the phone', () => {
 
     await expect.poll(async () => (await phone.calls({ method: 'schedule' })).length).toBeGreaterThan(0);
     const [first] = await phone.calls({ method: 'schedule' });
-    const [notification] = (first?.options as { notifications: { body: string; schedule: { at: string } }[] })
-      .notifications;
+    const [notification] =
+      (first?.options as { notifications?: { body: string; schedule: { at: string } }[] } | undefined)
+        ?.notifications ?? [];
     expect(notification?.body).toBe('Comienza en 5 minutos (10:00 hs)');
     const delay =
       new Date(notification?.schedule.at ?? 0).getTime() - new Date('2026-08-05T09:55:00-06:00').getTime();

@@ -1,3 +1,4 @@
+// biome-ignore-all lint/suspicious/noExplicitAny: page code here probes the bridge's untyped globals, as the app's plugins see them.
 // The Android shell in a browser page: Capacitor's own native-bridge.js over a fake native side.
 //
 // Before any page script runs, the page gets what the Android WebView gives the app: a
@@ -1130,7 +1131,11 @@ function installNativeSide(config: NativeConfig): void {
   };
   // Every reading or driving first runs the start of the run, if the page has not called yet.
   for (const [key, value] of Object.entries(api)) {
-    if (typeof value === 'function') api[key] = (...args: unknown[]) => (start(), value(...args));
+    if (typeof value !== 'function') continue;
+    api[key] = (...args: unknown[]) => {
+      start();
+      return value(...args);
+    };
   }
   win.__androidNative = api;
 }
