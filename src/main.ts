@@ -20,6 +20,7 @@ import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
 import { acquireMonitorLock } from './alarms/monitorLock.ts';
+import { settingsScreen } from './shell/settingsScreen.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
@@ -30,14 +31,26 @@ function onPageReady(): void {
   plannerViewController.init();
   financesViewController.init();
   bindStoreRefresh();
+  // A notification's "Hecho" changes a record behind the screens' back.
+  plannerNotificationsEngine.onRecordsChanged(() => {
+    plannerViewController.render();
+    financesViewController.render();
+  });
+  settingsScreen.bind();
   bindBackNavigation();
-  bindAppLifecycle();
+  bindAppLifecycle({
+    resumeMonitoring: () => {
+      plannerNotificationsEngine.resumeMonitoring();
+      void settingsScreen.update();
+    },
+  });
   // The screens show what localStorage held; the record store fills in the rest without holding
   // up that first frame. Alarms ring from the stored document, in one window only.
   void stateManager.loaded.then(() => {
     acquireMonitorLock(() =>
       plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task)),
     );
+    void settingsScreen.update();
     // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
     document.body.dataset.appReady = 'true';
   });

@@ -2,63 +2,124 @@ import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacit
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import {
+  ACTION_DONE,
+  ACTION_SNOOZE,
   ALARM_LOOP_PERIOD_MS,
+  type AlarmContext,
   BUDGET_ALARM_DURATION_S,
   BUDGET_SOUND,
   budgetSystemNotification,
   CHECK_INTERVAL_MS,
   DEFAULT_SOUND,
   decideBudgetAlarm,
+  diffHandOver,
   hashCode as hashText,
   isPaymentAlarmDue,
   isTaskAlarmDue,
   MASTER_GAIN,
+  NOTIFICATION_ACTION_TYPES,
   NOTIFICATION_CHANNEL,
   NOTIFICATION_ICON,
-  notificationTaskId,
+  notificationRecord,
+  type PendingAlarm,
   paymentNotificationId,
   paymentSystemNotification,
-  paymentTriggerMoment,
+  planHandOver,
   planPaymentNotification,
   planTaskNotification,
   RECORD_ALARM_DURATION_S,
+  RETIRED_CHANNEL_IDS,
+  readPendingList,
   recordSound,
+  rungOnPhone,
   SILENT_SOUND,
+  SNOOZE_MS,
   type SystemNotificationText,
+  snoozeKey,
   taskNotificationId,
   taskSystemNotification,
-  taskTriggerMoment,
   toneVoices,
   UNLOCK_SAMPLE_RATE_HZ,
   VIBRATION_PATTERN_MS,
   VOICE_END_GAIN,
 } from './alarmRules.ts';
-import { type AlarmPlatform, browserPlatform, type TimerHandle } from './platform.ts';
+import {
+  type AlarmPlatform,
+  browserPlatform,
+  registerQuietly,
+  type SystemSettingsPlugin,
+  type TimerHandle,
+} from './platform.ts';
 
 /** The store operations the engine relies on. */
 export interface AlarmStore {
   getAllPlannerTasks(): PlannerTask[];
   getPlannerTaskById(id: string): PlannerTask | null | undefined;
   markTaskNotified(taskId: string): void;
+  togglePlannerTaskCompleted(id: string): PlannerTask | undefined;
   getFinancesPayments(): FinancesPayment[];
+  getFinancesPaymentById(id: string): FinancesPayment | undefined;
   markPaymentNotified(paymentId: string): void;
+  toggleFinancesPaymentCompleted(id: string): FinancesPayment | undefined;
   getFinancesSummary(): FinancesSummary;
   getFinancesBudget(): FinancesBudget;
   saveToStorage(): void;
   /** The records whose alarm is due, by an index; without it the check looks at every record. */
   dueTasks?(now: Date): PlannerTask[];
   duePayments?(now: Date): FinancesPayment[];
+  /** Settled once the stored records are in memory; a phone event before it would find no record. */
+  loaded?: Promise<unknown>;
 }
 
 export type TaskAlarmHandler = (task: PlannerTask) => void;
 export type PaymentAlarmHandler = (payment: FinancesPayment) => void;
 export type BudgetAlarmHandler = (summary: FinancesSummary, isExceeded: boolean) => void;
+/** Told when an alarm changed a record from outside the screens (a notification's "Hecho"). */
+export type RecordsChangedHandler = () => void;
+
+export type AlarmRecordKind = 'task' | 'payment';
+
+/** What the phone holds and allows, for the alarm status screen. */
+export interface AlarmStatus {
+  phone: boolean;
+  /** The phone's answer, or the browser's notification permission outside the phone. */
+  notifications: 'granted' | 'denied' | 'prompt' | 'unsupported' | 'unknown';
+  exactAlarms: 'granted' | 'denied' | 'unknown';
+  channel: { present: boolean; hasSound: boolean; importance: number | undefined } | 'unknown';
+  pendingCount: number | undefined;
+  next: { title: string; at: number } | undefined;
+  lastCheckAt: number | undefined;
+}
 
 const TASK_TAG = '[ALARMA NATIVA]';
 const PAYMENT_TAG = '[ALARMA DE PAGO NATIVA]';
+const SNOOZE_KEY = 'TERVALISCO_ALARM_SNOOZES_V1';
+const HANDED_OVER_KEY = 'TERVALISCO_PHONE_ALARMS_V1';
+/** What the phone was handed is remembered this long after its moment, to know it has rung. */
+const HANDED_OVER_MEMORY_MS = 3 * 24 * 60 * 60 * 1000;
+/** Hand-overs asked for in a burst (several rings, several edits) run once, this long after the last. */
+const SYNC_DELAY_MS = 1_000;
+/** A phone notification arriving this soon after the app rang the same record is the same alarm. */
+const SAME_ALARM_WINDOW_MS = 90_000;
 
 function resumeQuietly(audioCtx: AudioContext): void {
   audioCtx.resume().catch(() => undefined);
+}
+
+/** A stored table of moments by key; anything unreadable is left out. */
+function readMomentTable(text: string | null, isKey: (key: string) => boolean): Map<string, number> {
+  const table = new Map<string, number>();
+  if (!text) return table;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return table;
+    for (const [key, at] of Object.entries(parsed)) {
+      if (isKey(key) && typeof at === 'number' && Number.isFinite(at)) table.set(key, at);
+    }
+  } catch {
+    // an unreadable table holds nothing
+  }
+  return table;
 }
 
 export class PlannerNotificationsEngine {
@@ -72,6 +133,17 @@ export class PlannerNotificationsEngine {
   alarmLoopTimeout: TimerHandle | undefined;
   /** Opened once per run at most: opened at every return to the app, it would never let the user back in. */
   private exactAlarmSettingOpened = false;
+  private onRecordsChangedCallback: RecordsChangedHandler | undefined;
+  private lastCheckAt: number | undefined;
+  private readonly snoozes: Map<string, number>;
+  /** Notification id → the moment it was handed to the phone for. */
+  private readonly handedOver: Map<number, number>;
+  /** When the app itself last rang each record, so the phone's copy of that alarm does not ring it twice. */
+  private readonly rungAt = new Map<string, number>();
+  private phoneReady: Promise<void> | undefined;
+  private syncTimer: TimerHandle | undefined;
+  private syncRunning: Promise<void> | undefined;
+  private syncAgain = false;
 
   private readonly store: AlarmStore;
   private readonly platform: AlarmPlatform;
@@ -87,6 +159,12 @@ export class PlannerNotificationsEngine {
     this.onBudgetAlarmCallback = undefined;
     this.alarmLoopInterval = undefined;
     this.alarmLoopTimeout = undefined;
+    this.snoozes = readMomentTable(this.platform.readText(SNOOZE_KEY), (key) => /^(task|payment):/.test(key));
+    this.handedOver = new Map(
+      [...readMomentTable(this.platform.readText(HANDED_OVER_KEY), (key) => /^\d+$/.test(key))].map(
+        ([id, at]) => [Number(id), at],
+      ),
+    );
     this.registerAudioUnlock();
     this.initNativeListeners();
   }
@@ -104,54 +182,16 @@ export class PlannerNotificationsEngine {
 
   /**
    * Back in the foreground. Switching exact alarms off drops every pending exact alarm of the app,
-   * so the setting is read again and every alarm still ahead is handed to the phone again. Alarms
-   * whose moment has passed are left alone: their notification has fired already (handed over again
-   * it would ring a second time), and one that was lost rings through the monitor of the open app.
+   * so the setting is read again and the phone's list is brought up to date.
    */
   resumeMonitoring(): void {
     void this.checkExactAlarmSetting();
-    this.rescheduleAll({ upcomingOnly: true });
+    this.rescheduleAll();
   }
 
-  /**
-   * Hands every task and payment alarm to the phone again. What will not ring (done, without an
-   * alarm, or passed) is withdrawn in one request for the whole hand-over: a year of past records
-   * would otherwise cost thousands of calls to the phone at every start.
-   */
-  rescheduleAll(options: { upcomingOnly?: boolean } = {}): void {
-    if (!this.localNotifications()) return;
-    const now = this.platform.now();
-    const isWanted = (triggerMs: number) => !options.upcomingOnly || triggerMs > now;
-    const withdrawn: number[] = [];
-    let passedTasks = 0;
-    for (const task of this.store.getAllPlannerTasks()) {
-      if (!isWanted(taskTriggerMoment(task))) continue;
-      const kind = planTaskNotification(task, now).kind;
-      if (kind === 'withdraw' || kind === 'passed') withdrawn.push(taskNotificationId(task.id));
-      else void this.scheduleTaskNotification(task);
-      if (kind === 'passed') passedTasks += 1;
-    }
-    for (const payment of this.store.getFinancesPayments()) {
-      if (!isWanted(paymentTriggerMoment(payment))) continue;
-      const kind = planPaymentNotification(payment, now).kind;
-      if (kind === 'withdraw' || kind === 'passed') withdrawn.push(paymentNotificationId(payment.id));
-      else void this.schedulePaymentNotification(payment);
-    }
-    if (passedTasks > 0) {
-      console.log(`${TASK_TAG} ⏭ ${passedTasks} tarea(s) con la hora de alarma ya pasada, omitiendo.`);
-    }
-    void this.withdrawNotifications(withdrawn);
-  }
-
-  private async withdrawNotifications(ids: readonly number[]): Promise<void> {
-    const service = this.localNotifications();
-    if (!service || ids.length === 0) return;
-    try {
-      await service.cancel({ notifications: ids.map((id) => ({ id })) });
-      console.log(`[ALARMAS] 🧹 ${ids.length} aviso(s) que ya no sonarán retirados del teléfono`);
-    } catch (error) {
-      console.error(`[ALARMAS] ❌ Error al retirar ${ids.length} aviso(s) del teléfono:`, error);
-    }
+  /** Brings the phone's pending alarms up to date with the records, now. */
+  rescheduleAll(): void {
+    void this.syncPhoneAlarms();
   }
 
   onPaymentAlarm(handler: PaymentAlarmHandler): void {
@@ -162,8 +202,14 @@ export class PlannerNotificationsEngine {
     this.onBudgetAlarmCallback = handler;
   }
 
+  onRecordsChanged(handler: RecordsChangedHandler): void {
+    this.onRecordsChangedCallback = handler;
+  }
+
   checkAlarms(): void {
-    const now = new Date(this.platform.now());
+    const nowMs = this.platform.now();
+    this.lastCheckAt = nowMs;
+    const now = new Date(nowMs);
     // Copies: a handler may re-render a screen, and the payment getter re-sorts the live list.
     for (const task of [...(this.store.dueTasks?.(now) ?? this.store.getAllPlannerTasks())]) {
       if (isTaskAlarmDue(task, now)) this.triggerAlarm(task);
@@ -171,6 +217,7 @@ export class PlannerNotificationsEngine {
     for (const payment of [...(this.store.duePayments?.(now) ?? this.store.getFinancesPayments())]) {
       if (isPaymentAlarmDue(payment, now)) this.triggerPaymentAlarm(payment);
     }
+    this.ringSnoozed(nowMs);
     this.checkBudgetAlerts();
   }
 
@@ -190,10 +237,12 @@ export class PlannerNotificationsEngine {
     try {
       this.store.markTaskNotified(task.id);
     } catch {}
+    this.rungAt.set(snoozeKey('task', task.id), this.platform.now());
     try {
       this.startAlarmLoop(recordSound(task.soundType), RECORD_ALARM_DURATION_S);
     } catch {}
-    this.postSystemNotification(taskSystemNotification(task));
+    this.postSystemNotification(taskSystemNotification(task, this.platform.now()));
+    this.requestSync();
     if (!this.onAlarmCallback) return;
     try {
       this.onAlarmCallback(task);
@@ -206,10 +255,12 @@ export class PlannerNotificationsEngine {
     try {
       this.store.markPaymentNotified(payment.id);
     } catch {}
+    this.rungAt.set(snoozeKey('payment', payment.id), this.platform.now());
     try {
       this.startAlarmLoop(recordSound(payment.soundType), RECORD_ALARM_DURATION_S);
     } catch {}
     this.postSystemNotification(paymentSystemNotification(payment));
+    this.requestSync();
     if (!this.onPaymentAlarmCallback) return;
     try {
       this.onPaymentAlarmCallback(payment);
@@ -231,12 +282,93 @@ export class PlannerNotificationsEngine {
     }
   }
 
+  /**
+   * Posts an in-app system notification. Chrome on Android refuses the constructor (only a
+   * service worker may post there), so a refusal goes through the page's worker when there is one.
+   */
   private postSystemNotification(text: SystemNotificationText): void {
+    let SystemNotification: ReturnType<AlarmPlatform['systemNotifications']>;
     try {
-      const SystemNotification = this.platform.systemNotifications();
+      SystemNotification = this.platform.systemNotifications();
       if (SystemNotification?.permission !== 'granted') return;
-      new SystemNotification(text.title, { body: text.body, icon: NOTIFICATION_ICON });
-    } catch {}
+    } catch {
+      return;
+    }
+    const options = { body: text.body, icon: NOTIFICATION_ICON };
+    try {
+      new SystemNotification(text.title, options);
+    } catch {
+      this.platform
+        .serviceWorkerRegistration()
+        .then((registration) => registration?.showNotification(text.title, options))
+        .catch(() => undefined);
+    }
+  }
+
+  // ---- Snoozes ----
+
+  /** Rings the record again in 10 minutes, in the app and on the phone. */
+  snooze(kind: AlarmRecordKind, recordId: string): void {
+    const at = this.platform.now() + SNOOZE_MS;
+    this.snoozes.set(snoozeKey(kind, recordId), at);
+    this.saveSnoozes();
+    this.stopAlarmLoop();
+    console.log(`[ALARMAS] 💤 Pospuesta 10 min (${kind} ${recordId}) → ${new Date(at).toLocaleString()}`);
+    if (kind === 'task') void this.scheduleTaskNotification(this.store.getPlannerTaskById(recordId));
+    else void this.schedulePaymentNotification(this.store.getFinancesPaymentById(recordId));
+  }
+
+  snoozeTask(taskId: string): void {
+    this.snooze('task', taskId);
+  }
+
+  snoozePayment(paymentId: string): void {
+    this.snooze('payment', paymentId);
+  }
+
+  private saveSnoozes(): void {
+    this.platform.writeText(SNOOZE_KEY, JSON.stringify(Object.fromEntries(this.snoozes)));
+  }
+
+  private context(pending?: readonly PendingAlarm[]): AlarmContext {
+    return {
+      snoozes: this.snoozes,
+      rangOnPhone: rungOnPhone(this.handedOver, pending, this.platform.now()),
+    };
+  }
+
+  private rememberHandedOver(notifications: readonly LocalNotificationSchema[]): void {
+    const nowMs = this.platform.now();
+    for (const notification of notifications) {
+      const at = notification.schedule?.at?.getTime();
+      if (at !== undefined) this.handedOver.set(notification.id, at);
+    }
+    for (const [id, at] of this.handedOver)
+      if (at < nowMs - HANDED_OVER_MEMORY_MS) this.handedOver.delete(id);
+    this.platform.writeText(HANDED_OVER_KEY, JSON.stringify(Object.fromEntries(this.handedOver)));
+  }
+
+  /** Snoozes whose moment came ring their record again; done or deleted records are forgotten. */
+  private ringSnoozed(nowMs: number): void {
+    const due = [...this.snoozes].filter(([, at]) => at <= nowMs);
+    if (due.length === 0) return;
+    for (const [key] of due) this.snoozes.delete(key);
+    this.saveSnoozes();
+    for (const [key] of due) {
+      const [kind, ...rest] = key.split(':');
+      const recordId = rest.join(':');
+      if (kind === 'task') {
+        const task = this.store.getPlannerTaskById(recordId);
+        if (!task || task.completed) continue;
+        task.notified = false;
+        this.triggerAlarm(task);
+      } else {
+        const payment = this.store.getFinancesPaymentById(recordId);
+        if (!payment || payment.completed) continue;
+        payment.notified = false;
+        this.triggerPaymentAlarm(payment);
+      }
+    }
   }
 
   // ---- Tones and the alarm loop ----
@@ -347,32 +479,133 @@ export class PlannerNotificationsEngine {
     }
   }
 
+  /**
+   * Once per run: the channel with the alarm tone, the silent channel of earlier versions deleted,
+   * and the notification buttons ("Hecho", "Posponer 10 min") registered.
+   */
+  private preparePhone(service: LocalNotificationsPlugin): Promise<void> {
+    if (!this.phoneReady) {
+      this.phoneReady = (async () => {
+        await this.initNotificationChannel();
+        for (const id of RETIRED_CHANNEL_IDS) {
+          try {
+            await service.deleteChannel({ id });
+          } catch {
+            // never created on this phone
+          }
+        }
+        try {
+          await service.registerActionTypes({ types: NOTIFICATION_ACTION_TYPES });
+        } catch (error) {
+          console.warn('[ALARMAS] No se pudieron registrar los botones de las notificaciones:', error);
+        }
+      })();
+    }
+    return this.phoneReady;
+  }
+
+  /** A hand-over soon: several rings or edits in a row cost one. */
+  private requestSync(): void {
+    if (!this.localNotifications()) return;
+    if (this.syncTimer !== undefined) this.platform.clearOnce(this.syncTimer);
+    this.syncTimer = this.platform.setOnce(() => {
+      this.syncTimer = undefined;
+      void this.syncPhoneAlarms();
+    }, SYNC_DELAY_MS);
+  }
+
+  /**
+   * Hands the soonest alarms to the phone (at most 400: Android keeps 500 per app and refuses the
+   * rest) and withdraws the pending ones that will not ring. One hand-over at a time; one asked
+   * for meanwhile runs after it, from the records as they are then.
+   */
+  syncPhoneAlarms(): Promise<void> {
+    if (this.syncRunning) {
+      this.syncAgain = true;
+      return this.syncRunning;
+    }
+    this.syncRunning = (async () => {
+      try {
+        do {
+          this.syncAgain = false;
+          await this.syncOnce();
+        } while (this.syncAgain);
+      } finally {
+        this.syncRunning = undefined;
+      }
+    })();
+    return this.syncRunning;
+  }
+
+  private async syncOnce(): Promise<void> {
+    const service = this.localNotifications();
+    if (!service) return;
+    await this.preparePhone(service);
+    let pending: PendingAlarm[] | undefined;
+    try {
+      pending = readPendingList(await service.getPending());
+    } catch (error) {
+      console.warn('[ALARMAS] No se pudo leer la lista de avisos del teléfono:', error);
+    }
+    const nowMs = this.platform.now();
+    const handOver = planHandOver(
+      this.store.getAllPlannerTasks(),
+      this.store.getFinancesPayments(),
+      nowMs,
+      this.context(pending),
+    );
+    const { cancel, schedule } = diffHandOver(handOver, pending, nowMs);
+    if (handOver.passed > 0) {
+      console.log(`${TASK_TAG} ⏭ ${handOver.passed} aviso(s) con la hora de alarma ya pasada, omitiendo.`);
+    }
+    if (handOver.deferred > 0) {
+      console.log(`[ALARMAS] ${handOver.deferred} aviso(s) lejanos se entregarán al teléfono más adelante`);
+    }
+    if (cancel.length > 0) {
+      try {
+        await service.cancel({ notifications: cancel.map((id) => ({ id })) });
+        console.log(`[ALARMAS] 🧹 ${cancel.length} aviso(s) que ya no sonarán retirados del teléfono`);
+      } catch (error) {
+        console.error(`[ALARMAS] ❌ Error al retirar ${cancel.length} aviso(s) del teléfono:`, error);
+      }
+    }
+    if (schedule.length > 0) {
+      try {
+        await service.schedule({ notifications: schedule });
+        this.rememberHandedOver(schedule);
+        console.log(`[ALARMAS] ✅ ${schedule.length} aviso(s) entregados al teléfono`);
+      } catch (error) {
+        console.error(`[ALARMAS] ❌ Error al entregar ${schedule.length} aviso(s) al teléfono:`, error);
+      }
+    }
+  }
+
   /** Hands the task's alarm to the phone, or withdraws it when the task will not ring. */
   async scheduleTaskNotification(task: PlannerTask | null | undefined): Promise<void> {
     if (!task) return;
     const service = this.localNotifications();
     if (!service) return;
-    if (planTaskNotification(task, this.platform.now()).kind === 'withdraw') {
-      await this.cancelTaskNotification(task.id);
-      return;
-    }
     try {
-      await this.initNotificationChannel();
-      const plan = planTaskNotification(task, this.platform.now());
+      const plan = planTaskNotification(task, this.platform.now(), this.context());
       if (plan.kind === 'passed') {
         console.log(`${TASK_TAG} ⏭ Hora de alarma ya pasó para "${task.title}", omitiendo.`);
       }
       if (plan.kind !== 'schedule') {
+        // An alarm moved into the past or switched off must not ring at its old moment.
         await this.cancelTaskNotification(task.id);
         if (plan.kind === 'invalid') throw new Error(plan.reason);
         return;
       }
+      await this.preparePhone(service);
       const { id } = plan.notification;
       console.log(`${TASK_TAG} Programando "${task.title}" para ${plan.at.toLocaleString()} (id: ${id})`);
       await service.schedule({ notifications: [plan.notification] });
+      this.rememberHandedOver([plan.notification]);
       console.log(`${TASK_TAG} ✅ Programada OK → id=${id}`);
     } catch (error) {
       console.error(`${TASK_TAG} ❌ Error al programar notificación nativa:`, error);
+    } finally {
+      this.requestSync();
     }
   }
 
@@ -381,31 +614,36 @@ export class PlannerNotificationsEngine {
     if (!payment) return;
     const service = this.localNotifications();
     if (!service) return;
-    if (planPaymentNotification(payment, this.platform.now()).kind === 'withdraw') {
-      await this.cancelPaymentNotification(payment.id);
-      return;
-    }
     try {
-      await this.initNotificationChannel();
-      const plan = planPaymentNotification(payment, this.platform.now());
+      const plan = planPaymentNotification(payment, this.platform.now(), this.context());
       if (plan.kind !== 'schedule') {
         await this.cancelPaymentNotification(payment.id);
         if (plan.kind === 'invalid') throw new Error(plan.reason);
         return;
       }
+      await this.preparePhone(service);
       await service.schedule({ notifications: [plan.notification] });
+      this.rememberHandedOver([plan.notification]);
       console.log(`${PAYMENT_TAG} ✅ Programada OK → id=${plan.notification.id}`);
     } catch (error) {
       console.error(`${PAYMENT_TAG} ❌ Error:`, error);
+    } finally {
+      this.requestSync();
     }
   }
 
   async cancelTaskNotification(taskId: string): Promise<void> {
+    this.forgetSnooze('task', taskId);
     await this.cancelNotification(taskNotificationId(taskId), TASK_TAG);
   }
 
   async cancelPaymentNotification(paymentId: string): Promise<void> {
+    this.forgetSnooze('payment', paymentId);
     await this.cancelNotification(paymentNotificationId(paymentId), PAYMENT_TAG);
+  }
+
+  private forgetSnooze(kind: AlarmRecordKind, recordId: string): void {
+    if (this.snoozes.delete(snoozeKey(kind, recordId))) this.saveSnoozes();
   }
 
   private async cancelNotification(id: number, tag: string): Promise<void> {
@@ -432,6 +670,8 @@ export class PlannerNotificationsEngine {
       }
       const answer = await service.requestPermissions();
       console.log('[PERMISOS] Notificaciones:', JSON.stringify(answer));
+      // The phone refuses every hand-over until notifications are allowed, as on a first start.
+      if (answer?.display === 'granted') this.rescheduleAll();
       await this.checkExactAlarmSetting();
     } catch (error) {
       console.warn('[PERMISOS] Error al solicitar permisos:', error);
@@ -467,32 +707,205 @@ export class PlannerNotificationsEngine {
     const service = this.localNotifications();
     if (!service) return;
     const warn = (error: unknown) => console.warn('Error en escuchadores de notificaciones nativas:', error);
-    try {
-      service
-        .addListener('localNotificationReceived', (notification) => {
+    // On the phone a registration answers with a plain handle, not a promise.
+    registerQuietly(
+      () =>
+        service.addListener('localNotificationReceived', (notification) => {
           console.log('[NATIVO] Notificación recibida:', JSON.stringify(notification));
-          this.ringTaskOf(notification);
-        })
-        .catch(warn);
-      service
-        .addListener('localNotificationActionPerformed', (action) => {
+          this.whenLoaded(() => this.onPhoneNotificationReceived(notification));
+        }),
+      warn,
+    );
+    registerQuietly(
+      () =>
+        service.addListener('localNotificationActionPerformed', (action) => {
           console.log('[NATIVO] Acción de notificación realizada:', JSON.stringify(action));
-          this.ringTaskOf(action?.notification);
-        })
-        .catch(warn);
+          this.whenLoaded(() => this.onPhoneAction(action?.actionId, action?.notification));
+        }),
+      warn,
+    );
+  }
+
+  /** Runs at once when the records are in memory, else as soon as they are (a tap that started the app). */
+  private whenLoaded(act: () => void): void {
+    const loaded = this.store.loaded;
+    if (!loaded) {
+      act();
+      return;
+    }
+    loaded.then(act, act);
+  }
+
+  /** A phone alarm came due while the app runs: the app rings it, unless it just did. */
+  private onPhoneNotificationReceived(notification: LocalNotificationSchema | undefined): void {
+    const record = notificationRecord(notification?.extra);
+    if (!record) return;
+    const rung = this.rungAt.get(snoozeKey(record.kind, record.id));
+    if (rung !== undefined && this.platform.now() - rung < SAME_ALARM_WINDOW_MS) return;
+    this.ringRecord(record.kind, record.id);
+  }
+
+  /** A tap on a phone notification opens its alarm; its buttons mark the record done or snooze it. */
+  private onPhoneAction(actionId: unknown, notification: LocalNotificationSchema | undefined): void {
+    const record = notificationRecord(notification?.extra);
+    if (!record) return;
+    if (actionId === ACTION_DONE) this.markDone(record.kind, record.id);
+    else if (actionId === ACTION_SNOOZE) this.snooze(record.kind, record.id);
+    else this.ringRecord(record.kind, record.id);
+  }
+
+  private ringRecord(kind: AlarmRecordKind, recordId: string): void {
+    if (kind === 'task') {
+      const task = this.store.getPlannerTaskById(recordId);
+      if (!task) return;
+      task.notified = false;
+      this.triggerAlarm(task);
+      return;
+    }
+    const payment = this.store.getFinancesPaymentById(recordId);
+    if (!payment) return;
+    payment.notified = false;
+    this.triggerPaymentAlarm(payment);
+  }
+
+  /** "Hecho": the task done or the payment paid (never flipped back), and its alarm withdrawn. */
+  markDone(kind: AlarmRecordKind, recordId: string): void {
+    this.stopAlarmLoop();
+    if (kind === 'task') {
+      const task = this.store.getPlannerTaskById(recordId);
+      if (task && !task.completed) this.store.togglePlannerTaskCompleted(recordId);
+      void this.cancelTaskNotification(recordId);
+    } else {
+      const payment = this.store.getFinancesPaymentById(recordId);
+      if (payment && !payment.completed) this.store.toggleFinancesPaymentCompleted(recordId);
+      void this.cancelPaymentNotification(recordId);
+    }
+    try {
+      this.onRecordsChangedCallback?.();
     } catch (error) {
-      warn(error);
+      console.error('[ALARMAS] Error al actualizar las pantallas:', error);
     }
   }
 
-  /** A phone notification of a known task rings that task in the app again. */
-  private ringTaskOf(notification: LocalNotificationSchema | undefined): void {
-    const taskId = notificationTaskId(notification?.extra);
-    if (taskId === undefined) return;
-    const task = this.store.getPlannerTaskById(taskId);
-    if (!task) return;
-    task.notified = false;
-    this.triggerAlarm(task);
+  // ---- Status ----
+
+  /** What the phone holds and allows now, read afresh; unknown where the phone does not say. */
+  async alarmStatus(): Promise<AlarmStatus> {
+    const status: AlarmStatus = {
+      phone: false,
+      notifications: 'unknown',
+      exactAlarms: 'unknown',
+      channel: 'unknown',
+      pendingCount: undefined,
+      next: undefined,
+      lastCheckAt: this.lastCheckAt,
+    };
+    const service = this.localNotifications();
+    if (!service) {
+      const SystemNotification = this.platform.systemNotifications();
+      if (!SystemNotification) status.notifications = 'unsupported';
+      else
+        status.notifications =
+          SystemNotification.permission === 'default' ? 'prompt' : SystemNotification.permission;
+      return status;
+    }
+    status.phone = true;
+    const settle = async <T>(ask: () => Promise<T>): Promise<T | undefined> => {
+      try {
+        return await ask();
+      } catch {
+        return undefined;
+      }
+    };
+    const [permission, exact, channels, pending] = await Promise.all([
+      settle(() => service.checkPermissions()),
+      settle(() => service.checkExactNotificationSetting()),
+      settle(() => service.listChannels()),
+      settle(() => service.getPending()),
+    ]);
+    const display = permission?.display;
+    if (display === 'granted' || display === 'denied') status.notifications = display;
+    else if (typeof display === 'string') status.notifications = 'prompt';
+    const exactAnswer = exact?.exact_alarm;
+    if (exactAnswer === 'granted') status.exactAlarms = 'granted';
+    else if (typeof exactAnswer === 'string') status.exactAlarms = 'denied';
+    if (channels && Array.isArray(channels.channels)) {
+      const ours = channels.channels.find((channel) => channel?.id === NOTIFICATION_CHANNEL.id);
+      status.channel = {
+        present: Boolean(ours),
+        hasSound: typeof ours?.sound === 'string' && ours.sound !== '',
+        importance: typeof ours?.importance === 'number' ? ours.importance : undefined,
+      };
+    }
+    if (pending) {
+      const list = (pending as { notifications?: unknown }).notifications;
+      const entries = Array.isArray(list) ? list : [];
+      status.pendingCount = entries.length;
+      let next: AlarmStatus['next'];
+      for (const entry of readPendingList(pending)) {
+        if (entry.alarmAt === undefined || entry.alarmAt <= this.platform.now()) continue;
+        if (!next || entry.alarmAt < next.at) next = { title: String(entry.title ?? ''), at: entry.alarmAt };
+      }
+      status.next = next;
+    }
+    return status;
+  }
+
+  /** Asks again for the notification permission; once refused for good, opens the app's settings. */
+  async fixNotificationPermission(): Promise<void> {
+    const service = this.localNotifications();
+    if (!service) {
+      this.requestSystemNotificationPermission();
+      return;
+    }
+    try {
+      const answer = await service.requestPermissions();
+      if (answer?.display === 'granted') {
+        this.rescheduleAll();
+        return;
+      }
+    } catch {}
+    await this.openSystemSettings((settings) => settings.openNotificationSettings());
+  }
+
+  async fixExactAlarms(): Promise<void> {
+    try {
+      await this.localNotifications()?.changeExactNotificationSetting();
+    } catch (error) {
+      console.warn('[PERMISOS] La verificación de alarmas exactas no está disponible:', error);
+    }
+  }
+
+  /** A missing channel is made again; a muted one can only be turned up by the user, in its settings. */
+  async fixChannel(): Promise<void> {
+    await this.initNotificationChannel();
+    const status = await this.alarmStatus();
+    if (
+      status.channel !== 'unknown' &&
+      status.channel.present &&
+      status.channel.hasSound &&
+      (status.channel.importance ?? 5) >= 4
+    ) {
+      return;
+    }
+    await this.openSystemSettings((settings) =>
+      settings.openChannelSettings({ channelId: NOTIFICATION_CHANNEL.id }),
+    );
+  }
+
+  private async openSystemSettings(
+    open: (settings: SystemSettingsPlugin) => Promise<unknown>,
+  ): Promise<void> {
+    let settings: SystemSettingsPlugin | undefined;
+    try {
+      settings = this.platform.systemSettings();
+    } catch {}
+    if (!settings) return;
+    try {
+      await Promise.resolve(open(settings));
+    } catch (error) {
+      console.warn('[PERMISOS] No se pudieron abrir los ajustes del sistema:', error);
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { formatRowMoney } from '../finances/financeRules.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
+import toneTable from './toneVoices.json';
 
 export const CHECK_INTERVAL_MS = 10_000;
 export const ALARM_LOOP_PERIOD_MS = 2_200;
@@ -27,22 +28,57 @@ export const SILENT_SOUND = 'silent';
 
 export const NOTIFICATION_ICON = '/favicon.ico';
 export const UNLOCK_SAMPLE_RATE_HZ = 22_050;
-export const MASTER_GAIN = 0.8;
+export const MASTER_GAIN: number = toneTable.masterGain;
 /** Exponential ramps cannot reach 0; this is quiet enough to end a voice. */
-export const VOICE_END_GAIN = 0.001;
+export const VOICE_END_GAIN: number = toneTable.voiceEndGain;
 
-/** Channel ids are frozen by the phone once created: a new setting needs a new id suffix. */
+/**
+ * The alarm tone shipped in the phone app's raw resources. The plugin strips the extension and
+ * looks the name up under res/raw; a name it cannot find leaves the channel silent.
+ */
+export const ALARM_SOUND_FILE = 'tervalisco_alarm.wav';
+
+/**
+ * Channel ids are frozen by the phone once created: a channel keeps the sound it was made with,
+ * so the tone needed a new id, and the silent channel of earlier versions is deleted.
+ */
 export const NOTIFICATION_CHANNEL = {
-  id: 'planner_alarms_v2',
+  id: 'planner_alarms_v3',
   name: 'Alarmas del Planificador',
   description: 'Avisos prioritarios y emergentes en pantalla para tareas',
   importance: 5,
   visibility: 1,
   vibration: true,
-  sound: 'default',
+  sound: ALARM_SOUND_FILE,
   lights: true,
   lightColor: '#88C000',
 } as const;
+export const RETIRED_CHANNEL_IDS: readonly string[] = ['planner_alarms_v2'];
+
+/** Android keeps at most 500 pending alarms per app; the rest of the room is left for snoozes. */
+export const PHONE_ALARM_LIMIT = 400;
+export const SNOOZE_MS = 10 * 60_000;
+export const TASK_ACTION_TYPE = 'tervalisco_task_alarm';
+export const PAYMENT_ACTION_TYPE = 'tervalisco_payment_alarm';
+export const ACTION_DONE = 'done';
+export const ACTION_SNOOZE = 'snooze';
+export const ACTION_TAP = 'tap';
+export const NOTIFICATION_ACTION_TYPES = [
+  {
+    id: TASK_ACTION_TYPE,
+    actions: [
+      { id: ACTION_DONE, title: 'Hecho' },
+      { id: ACTION_SNOOZE, title: 'Posponer 10 min' },
+    ],
+  },
+  {
+    id: PAYMENT_ACTION_TYPE,
+    actions: [
+      { id: ACTION_DONE, title: 'Hecho' },
+      { id: ACTION_SNOOZE, title: 'Posponer 10 min' },
+    ],
+  },
+];
 
 export interface ToneVoice {
   wave: OscillatorType;
@@ -52,26 +88,9 @@ export interface ToneVoice {
   durationS: number;
 }
 
-const CRYSTAL_VOICES: readonly ToneVoice[] = [
-  { wave: 'sine', frequencyHz: 880, offsetS: 0, gain: 0.6, durationS: 0.8 },
-  { wave: 'sine', frequencyHz: 1320, offsetS: 0.12, gain: 0.6, durationS: 1.0 },
-  { wave: 'sine', frequencyHz: 1760, offsetS: 0.25, gain: 0.6, durationS: 1.2 },
-];
-
-const TONE_VOICES: Readonly<Record<string, readonly ToneVoice[]>> = {
-  crystal: CRYSTAL_VOICES,
-  bell: [{ wave: 'sine', frequencyHz: 659.25, offsetS: 0, gain: 0.7, durationS: 1.2 }],
-  digital: [
-    { wave: 'triangle', frequencyHz: 880, offsetS: 0, gain: 0.5, durationS: 0.12 },
-    { wave: 'triangle', frequencyHz: 880, offsetS: 0.15, gain: 0.5, durationS: 0.12 },
-    { wave: 'triangle', frequencyHz: 880, offsetS: 0.3, gain: 0.5, durationS: 0.12 },
-  ],
-  harmonic: [
-    { wave: 'sine', frequencyHz: 659.25, offsetS: 0, gain: 0.6, durationS: 0.8 },
-    { wave: 'sine', frequencyHz: 830.61, offsetS: 0.14, gain: 0.6, durationS: 0.8 },
-    { wave: 'sine', frequencyHz: 987.77, offsetS: 0.28, gain: 0.6, durationS: 0.8 },
-  ],
-};
+// The table lives in JSON so that the script rendering the phone's alarm sound reads the same voices.
+const TONE_VOICES = toneTable.tones as Readonly<Record<string, readonly ToneVoice[]>>;
+const CRYSTAL_VOICES = toneTable.tones.crystal as readonly ToneVoice[];
 
 /** The voices of a tone; "silent" has none, and any unknown or absent name plays as "crystal". */
 export function toneVoices(soundType: unknown): readonly ToneVoice[] {
@@ -114,12 +133,6 @@ function hasNoAlarm(alertMinutesBefore: unknown): boolean {
   return readWholeNumber(alertMinutesBefore) === NO_ALARM_LEAD;
 }
 
-/** Minutes since midnight of an "HH:MM" text; NaN when it cannot be read. */
-function minuteOfDay(time: unknown): number {
-  const [hours, minutes] = String(time).split(':');
-  return readWholeNumber(hours) * 60 + readWholeNumber(minutes);
-}
-
 /** The local moment of a "YYYY-MM-DD" date at an "HH:MM" time, second 0; NaN when unreadable. */
 function localMoment(date: unknown, time: unknown): number {
   const [year, month, day] = String(date).split('-').map(readWholeNumber);
@@ -140,24 +153,31 @@ export function paymentLeadMinutes(payment: FinancesPayment): number {
   return Number.isNaN(lead) ? DEFAULT_PAYMENT_LEAD_MIN : lead;
 }
 
-function paymentDueMoment(payment: FinancesPayment): number {
+/** The moment a task starts; NaN when its date or start time cannot be read. */
+export function taskStartMoment(task: PlannerTask): number {
+  return localMoment(task.date, task.startTime);
+}
+
+/** The moment a payment is due ("12:00" when it has no time); NaN when unreadable. */
+export function paymentDueMoment(payment: FinancesPayment): number {
   return localMoment(payment.dueDate, payment.dueTime || DEFAULT_PAYMENT_DUE_TIME);
 }
 
 /**
- * Whether the monitor rings a task at `now`: today's task, from its trigger minute to the end of
- * the minute start + duration (both bounds included; seconds do not count).
+ * Whether the monitor rings a task at `now`: today's task, from its trigger moment to the end of
+ * the minute start + duration (both bounds included; seconds do not count). The trigger is taken
+ * on real time, so a night that skips an hour does not move it.
  */
 export function isTaskAlarmDue(task: PlannerTask, now: Date): boolean {
   if (task.completed || task.notified) return false;
   if (task.date !== toDateStr(now)) return false;
   if (hasNoAlarm(task.alertMinutesBefore)) return false;
   if (!task.startTime) return false;
-  const startMinute = minuteOfDay(task.startTime);
-  const triggerMinute = startMinute - taskLeadMinutes(task);
+  const start = taskStartMoment(task);
+  const trigger = start - taskLeadMinutes(task) * MINUTE_MS;
   const duration = readWholeNumber(task.durationMinutes) || DEFAULT_TASK_DURATION_MIN;
-  const nowMinute = now.getHours() * 60 + now.getMinutes();
-  return nowMinute >= triggerMinute && nowMinute <= startMinute + duration;
+  const nowMs = now.getTime();
+  return nowMs >= trigger && nowMs < start + (duration + 1) * MINUTE_MS;
 }
 
 /** Whether the monitor rings a payment at `now`: from its trigger moment to 48 h after it is due. */
@@ -197,12 +217,44 @@ function plainAmount(amount: unknown): string {
   return (Number.isNaN(value) ? 0 : value).toFixed(2);
 }
 
-export function taskSystemNotification(task: PlannerTask): SystemNotificationText {
-  const lead = isAbsent(task.alertMinutesBefore) ? DEFAULT_TASK_LEAD_MIN : task.alertMinutesBefore;
-  return {
-    title: `⏳ Próxima Tarea: En ${lead} minutos`,
-    body: `${task.title} (${task.startTime} hs)`,
-  };
+/** Whole minutes from `atMs` to `momentMs`, a part of a minute counting as a whole one; negative once passed. */
+export function minutesUntil(momentMs: number, atMs: number): number {
+  return Math.ceil((momentMs - atMs) / MINUTE_MS);
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** How long ago a moment passed, in the largest whole unit: "10 minutos", "2 horas", "1 día". */
+export function elapsedText(minutes: number): string {
+  if (minutes < 60) return plural(minutes, 'minuto', 'minutos');
+  if (minutes < 1440) return plural(Math.floor(minutes / 60), 'hora', 'horas');
+  return plural(Math.floor(minutes / 1440), 'día', 'días');
+}
+
+/**
+ * The minutes a task alarm announces at `nowMs`: its lead when it rings on time, else what is
+ * really left (a lead longer than the time left, a late start, a snooze); negative once started.
+ */
+export function taskMinutesLeft(task: PlannerTask, nowMs: number): number {
+  const start = taskStartMoment(task);
+  const lead = taskLeadMinutes(task);
+  if (Number.isNaN(start)) return Number.isNaN(lead) ? DEFAULT_TASK_LEAD_MIN : lead;
+  const left = minutesUntil(start, nowMs);
+  return lead >= 0 && left >= lead ? lead : left;
+}
+
+export function taskSystemNotification(task: PlannerTask, nowMs: number): SystemNotificationText {
+  const body = `${task.title} (${task.startTime} hs)`;
+  const start = taskStartMoment(task);
+  if (!Number.isNaN(start) && start <= nowMs - MINUTE_MS) {
+    return { title: `⏳ Tarea en curso: Comenzó hace ${elapsedText(-minutesUntil(start, nowMs))}`, body };
+  }
+  const onTime = isAbsent(task.alertMinutesBefore) ? DEFAULT_TASK_LEAD_MIN : task.alertMinutesBefore;
+  const left = taskMinutesLeft(task, nowMs);
+  const lead = readWholeNumber(onTime) === left || Number.isNaN(start) ? onTime : Math.max(left, 0);
+  return { title: `⏳ Próxima Tarea: En ${lead} minutos`, body };
 }
 
 export function paymentSystemNotification(payment: FinancesPayment): SystemNotificationText {
@@ -239,10 +291,32 @@ export function paymentLeadText(lead: number): string {
   return `En ${Math.round(lead / 1440)} días`;
 }
 
+/** "Venció hace 2 horas" once a payment's due moment passed a minute or more before `nowMs`. */
+export function paymentOverdueText(payment: FinancesPayment, nowMs: number): string | undefined {
+  const due = paymentDueMoment(payment);
+  if (Number.isNaN(due) || due > nowMs - MINUTE_MS) return undefined;
+  return `Venció hace ${elapsedText(-minutesUntil(due, nowMs))}`;
+}
+
+/** The line of the task alarm dialog that tells when the task starts, as seen at `nowMs`. */
+export function taskAlarmLeadLine(task: PlannerTask, nowMs: number): string {
+  const start = taskStartMoment(task);
+  const lead = readWholeNumber(task.alertMinutesBefore);
+  if (Number.isNaN(start)) {
+    if (lead === 0) return '🔔 ¡La tarea comienza en este momento!';
+    if (lead > 0) return `Aviso: La tarea comienza en ${lead} minutos.`;
+    return 'Aviso de inicio de tarea.';
+  }
+  if (start <= nowMs - MINUTE_MS) return `⏱ Comenzó hace ${elapsedText(-minutesUntil(start, nowMs))}.`;
+  const left = Math.max(taskMinutesLeft(task, nowMs), 0);
+  if (left === 0) return '🔔 ¡La tarea comienza en este momento!';
+  return `Aviso: La tarea comienza en ${left} minutos.`;
+}
+
 /**
  * What the phone should hold for a record: nothing (`withdraw`: it will not ring; `passed`: its
- * moment went by 2 minutes or more ago), a notification at `at`, or `invalid` when its date, time
- * or lead cannot be read.
+ * moment went by, or it has rung already), a notification at `at`, or `invalid` when its date,
+ * time or lead cannot be read.
  */
 export type NotificationPlan =
   | { kind: 'withdraw' }
@@ -252,7 +326,7 @@ export type NotificationPlan =
 
 /** The moment a task's phone alarm is due: its start minus its lead; NaN when unreadable. */
 export function taskTriggerMoment(task: PlannerTask): number {
-  return localMoment(task.date, task.startTime) - taskLeadMinutes(task) * MINUTE_MS;
+  return taskStartMoment(task) - taskLeadMinutes(task) * MINUTE_MS;
 }
 
 /** The moment a payment's phone alarm is due: its due moment minus its lead; NaN when unreadable. */
@@ -260,36 +334,78 @@ export function paymentTriggerMoment(payment: FinancesPayment): number {
   return paymentDueMoment(payment) - paymentLeadMinutes(payment) * MINUTE_MS;
 }
 
-/** The phone moment for a trigger: a trigger at or just before now moves 5 s ahead. */
-function phoneMoment(triggerMs: number, nowMs: number): number | undefined {
+interface PhoneTiming {
+  triggerMs: number;
+  /** The start or due moment: an alarm whose trigger passed still rings while this is ahead. */
+  recordMs: number;
+  nowMs: number;
+  hasRung: boolean;
+  snoozedUntilMs?: number | undefined;
+}
+
+/**
+ * The moment handed to the phone. A snooze wins; a trigger ahead is kept; a trigger at or just
+ * before now, or one that passed while the record itself is still ahead (a lead longer than the
+ * time left), rings 5 s from now so the alarm service accepts it — unless it has rung already.
+ */
+export function phoneMoment(timing: PhoneTiming): number | undefined {
+  const { triggerMs, recordMs, nowMs, hasRung, snoozedUntilMs } = timing;
+  if (snoozedUntilMs !== undefined && snoozedUntilMs > nowMs) return snoozedUntilMs;
   if (triggerMs > nowMs) return triggerMs;
-  if (nowMs - triggerMs < LATE_TRIGGER_GRACE_MS) return nowMs + LATE_TRIGGER_SHIFT_MS;
+  if (hasRung) return undefined;
+  if (nowMs - triggerMs < LATE_TRIGGER_GRACE_MS || recordMs > nowMs) return nowMs + LATE_TRIGGER_SHIFT_MS;
   return undefined;
 }
 
-function phoneFields(at: Date) {
+function phoneFields(at: Date, actionTypeId: string) {
   return {
     schedule: { at, allowWhileIdle: true },
     channelId: NOTIFICATION_CHANNEL.id,
-    sound: 'default',
-    actionTypeId: '',
+    sound: ALARM_SOUND_FILE,
+    actionTypeId,
   };
 }
 
-export function planTaskNotification(task: PlannerTask, nowMs: number): NotificationPlan {
+/** Snoozes in force, by record: `task:<id>` or `payment:<id>` → the moment it rings again. */
+export type SnoozeTable = ReadonlyMap<string, number>;
+
+/** What the engine knows beyond the records: snoozes, and the alarms the phone has rung already. */
+export interface AlarmContext {
+  snoozes?: SnoozeTable;
+  /** Notification ids the phone rang while the app was not there to mark their record. */
+  rangOnPhone?: ReadonlySet<number>;
+}
+
+export function snoozeKey(kind: 'task' | 'payment', recordId: string): string {
+  return `${kind}:${recordId}`;
+}
+
+export function planTaskNotification(
+  task: PlannerTask,
+  nowMs: number,
+  context: AlarmContext = {},
+): NotificationPlan {
   if (task.completed || hasNoAlarm(task.alertMinutesBefore)) return { kind: 'withdraw' };
   if (!task.date || !task.startTime)
     return { kind: 'invalid', reason: 'La tarea no tiene fecha u hora de inicio' };
   const lead = taskLeadMinutes(task);
-  const trigger = taskTriggerMoment(task);
+  const start = taskStartMoment(task);
+  const trigger = start - lead * MINUTE_MS;
   if (Number.isNaN(trigger)) return { kind: 'invalid', reason: 'Fecha, hora o aviso de la tarea no válidos' };
-  const moment = phoneMoment(trigger, nowMs);
+  const moment = phoneMoment({
+    triggerMs: trigger,
+    recordMs: start,
+    nowMs,
+    hasRung: Boolean(task.notified) || Boolean(context.rangOnPhone?.has(taskNotificationId(task.id))),
+    snoozedUntilMs: context.snoozes?.get(snoozeKey('task', task.id)),
+  });
   if (moment === undefined) return { kind: 'passed' };
   const at = new Date(moment);
-  const body =
-    lead === 0
-      ? `¡La tarea comienza en este momento! (${task.startTime} hs)`
-      : `Comienza en ${lead} minutos (${task.startTime} hs)`;
+  const left = moment === trigger ? lead : minutesUntil(start, moment);
+  let body: string;
+  if (left < 0) body = `Comenzó hace ${elapsedText(-left)} (${task.startTime} hs)`;
+  else if (left === 0) body = `¡La tarea comienza en este momento! (${task.startTime} hs)`;
+  else body = `Comienza en ${left} minutos (${task.startTime} hs)`;
   return {
     kind: 'schedule',
     at,
@@ -297,37 +413,192 @@ export function planTaskNotification(task: PlannerTask, nowMs: number): Notifica
       id: taskNotificationId(task.id),
       title: `⏳ Próxima Tarea: ${task.title}`,
       body,
-      ...phoneFields(at),
-      extra: { taskId: task.id },
+      ...phoneFields(at, TASK_ACTION_TYPE),
+      extra: { taskId: task.id, alarmAt: moment },
     },
   };
 }
 
-export function planPaymentNotification(payment: FinancesPayment, nowMs: number): NotificationPlan {
+export function planPaymentNotification(
+  payment: FinancesPayment,
+  nowMs: number,
+  context: AlarmContext = {},
+): NotificationPlan {
   if (payment.completed || hasNoAlarm(payment.alertMinutesBefore)) return { kind: 'withdraw' };
   if (!payment.dueDate) return { kind: 'invalid', reason: 'El pago no tiene fecha de vencimiento' };
   const lead = paymentLeadMinutes(payment);
-  const trigger = paymentTriggerMoment(payment);
+  const due = paymentDueMoment(payment);
+  const trigger = due - lead * MINUTE_MS;
   if (Number.isNaN(trigger)) return { kind: 'invalid', reason: 'Fecha u hora del pago no válidas' };
-  const moment = phoneMoment(trigger, nowMs);
+  const moment = phoneMoment({
+    triggerMs: trigger,
+    recordMs: due,
+    nowMs,
+    hasRung:
+      Boolean(payment.notified) || Boolean(context.rangOnPhone?.has(paymentNotificationId(payment.id))),
+    snoozedUntilMs: context.snoozes?.get(snoozeKey('payment', payment.id)),
+  });
   if (moment === undefined) return { kind: 'passed' };
   const at = new Date(moment);
+  const left = moment === trigger ? lead : minutesUntil(due, moment);
+  const leadText = left < 0 ? `Venció hace ${elapsedText(-left)}` : paymentLeadText(left);
   return {
     kind: 'schedule',
     at,
     notification: {
       id: paymentNotificationId(payment.id),
       title: `⏰ Recordatorio de Pago: ${payment.title}`,
-      body: `${paymentLeadText(lead)} - Monto: $${formatRowMoney(payment.amount)}`,
-      ...phoneFields(at),
-      extra: { paymentId: payment.id },
+      body: `${leadText} - Monto: $${formatRowMoney(payment.amount)}`,
+      ...phoneFields(at, PAYMENT_ACTION_TYPE),
+      extra: { paymentId: payment.id, alarmAt: moment },
     },
   };
 }
 
+/** One alarm the phone should hold, with the record it rings for. */
+export interface PhoneAlarm {
+  kind: 'task' | 'payment';
+  recordId: string;
+  at: number;
+  notification: LocalNotificationSchema;
+}
+
+export interface PhoneHandOver {
+  /** The soonest alarms, at most `limit`, soonest first. */
+  alarms: PhoneAlarm[];
+  /** Records that will never ring again (done, no alarm): their ids, to withdraw. */
+  withdrawn: number[];
+  /** Records ringing too far ahead to fit: handed over later, as the nearer ones ring. */
+  deferred: number;
+  passed: number;
+  invalid: number;
+}
+
+/** Everything the phone should hold at `nowMs`: the soonest alarms first, at most `limit`. */
+export function planHandOver(
+  tasks: readonly PlannerTask[],
+  payments: readonly FinancesPayment[],
+  nowMs: number,
+  context: AlarmContext = {},
+  limit = PHONE_ALARM_LIMIT,
+): PhoneHandOver {
+  const alarms: PhoneAlarm[] = [];
+  const withdrawn: number[] = [];
+  let passed = 0;
+  let invalid = 0;
+  const take = (kind: PhoneAlarm['kind'], recordId: string, id: number, plan: NotificationPlan) => {
+    if (plan.kind === 'schedule')
+      alarms.push({ kind, recordId, at: plan.at.getTime(), notification: plan.notification });
+    else if (plan.kind === 'withdraw') withdrawn.push(id);
+    else if (plan.kind === 'passed') passed += 1;
+    else invalid += 1;
+  };
+  for (const task of tasks) {
+    take('task', task.id, taskNotificationId(task.id), planTaskNotification(task, nowMs, context));
+  }
+  for (const payment of payments) {
+    const plan = planPaymentNotification(payment, nowMs, context);
+    take('payment', payment.id, paymentNotificationId(payment.id), plan);
+  }
+  alarms.sort((a, b) => a.at - b.at);
+  const deferred = Math.max(alarms.length - limit, 0);
+  return { alarms: alarms.slice(0, limit), withdrawn, deferred, passed, invalid };
+}
+
+/** A pending notification as the phone lists it: its id, texts and the moment we handed over. */
+export interface PendingAlarm {
+  id: number;
+  title: unknown;
+  body: unknown;
+  alarmAt: number | undefined;
+}
+
+/** The phone's list of pending notifications, read defensively: anything unreadable is dropped. */
+export function readPendingList(answer: unknown): PendingAlarm[] {
+  const list = (answer as { notifications?: unknown } | null | undefined)?.notifications;
+  if (!Array.isArray(list)) return [];
+  const pending: PendingAlarm[] = [];
+  for (const entry of list) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { id, title, body, extra } = entry as {
+      id?: unknown;
+      title?: unknown;
+      body?: unknown;
+      extra?: unknown;
+    };
+    const numericId = typeof id === 'string' ? Number(id) : id;
+    if (typeof numericId !== 'number' || !Number.isInteger(numericId)) continue;
+    const alarmAt =
+      typeof extra === 'object' && extra !== null ? (extra as { alarmAt?: unknown }).alarmAt : undefined;
+    pending.push({ id: numericId, title, body, alarmAt: typeof alarmAt === 'number' ? alarmAt : undefined });
+  }
+  return pending;
+}
+
+/**
+ * What to ask of the phone to go from what it holds to the hand-over. Only pending alarms are ever
+ * cancelled (a notification already showing is not in that list, so the trace of a missed alarm
+ * stays), and of those only the ones nobody wants: a record done or without alarm, or one too far
+ * ahead to fit. A pending alarm whose moment passed is left to fire, unless its record is done.
+ * What is new, moved or retitled is scheduled again under its id.
+ */
+export function diffHandOver(
+  handOver: PhoneHandOver,
+  pending: readonly PendingAlarm[] | undefined,
+  nowMs: number,
+): { cancel: number[]; schedule: LocalNotificationSchema[] } {
+  const everything = handOver.alarms.map((alarm) => alarm.notification);
+  if (pending === undefined) return { cancel: [...new Set(handOver.withdrawn)], schedule: everything };
+  const wanted = new Set(everything.map((notification) => notification.id));
+  const withdrawn = new Set(handOver.withdrawn);
+  const cancel = pending
+    .filter((entry) => !wanted.has(entry.id))
+    .filter((entry) => withdrawn.has(entry.id) || entry.alarmAt === undefined || entry.alarmAt > nowMs)
+    .map((entry) => entry.id);
+  const held = new Map(pending.map((entry) => [entry.id, entry]));
+  const isDue = (at: number | undefined) => at !== undefined && at <= nowMs + LATE_TRIGGER_SHIFT_MS;
+  const schedule = handOver.alarms
+    .filter((alarm) => {
+      const entry = held.get(alarm.notification.id);
+      // One the phone is about to ring (or is late to) is left alone rather than pushed back 5 s.
+      if (entry && isDue(entry.alarmAt) && isDue(alarm.at)) return false;
+      return (
+        entry?.alarmAt !== alarm.at ||
+        entry.title !== alarm.notification.title ||
+        entry.body !== alarm.notification.body
+      );
+    })
+    .map((alarm) => alarm.notification);
+  return { cancel, schedule };
+}
+
+/**
+ * The alarms the phone has rung on its own: handed over for a moment now passed, and no longer in
+ * its pending list. Handed over again, they would ring a second time.
+ */
+export function rungOnPhone(
+  handedOver: ReadonlyMap<number, number>,
+  pending: readonly PendingAlarm[] | undefined,
+  nowMs: number,
+): Set<number> {
+  if (pending === undefined) return new Set();
+  const stillPending = new Set(pending.map((entry) => entry.id));
+  const rung = new Set<number>();
+  for (const [id, at] of handedOver) if (at <= nowMs && !stillPending.has(id)) rung.add(id);
+  return rung;
+}
+
+/** The record a phone notification's extra data names, if any. */
+export function notificationRecord(extra: unknown): { kind: 'task' | 'payment'; id: string } | undefined {
+  if (typeof extra !== 'object' || extra === null) return undefined;
+  const { taskId, paymentId } = extra as { taskId?: unknown; paymentId?: unknown };
+  if (typeof taskId === 'string' && taskId !== '') return { kind: 'task', id: taskId };
+  if (typeof paymentId === 'string' && paymentId !== '') return { kind: 'payment', id: paymentId };
+  return undefined;
+}
+
 /** The task id carried by a phone notification's extra data, if any. */
 export function notificationTaskId(extra: unknown): string | undefined {
-  if (typeof extra !== 'object' || extra === null) return undefined;
-  const taskId = (extra as { taskId?: unknown }).taskId;
-  return typeof taskId === 'string' && taskId !== '' ? taskId : undefined;
+  const record = notificationRecord(extra);
+  return record?.kind === 'task' ? record.id : undefined;
 }

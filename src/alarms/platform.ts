@@ -6,9 +6,21 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 declare global {
   interface Window {
     /** Filled by the phone shell before any page script runs; absent in a plain browser. */
-    Capacitor?: { Plugins?: { LocalNotifications?: LocalNotificationsPlugin; App?: AppPlugin } };
+    Capacitor?: {
+      Plugins?: {
+        LocalNotifications?: LocalNotificationsPlugin;
+        App?: AppPlugin;
+        /** The phone app's own small plugin that opens its pages of the system settings. */
+        SystemSettings?: SystemSettingsPlugin;
+      };
+    };
     webkitAudioContext?: typeof AudioContext;
   }
+}
+
+export interface SystemSettingsPlugin {
+  openNotificationSettings(): Promise<unknown>;
+  openChannelSettings(options: { channelId: string }): Promise<unknown>;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -32,6 +44,12 @@ export interface AlarmPlatform {
   systemNotifications(): SystemNotifications | undefined;
   /** Looked up at every call: the phone shell may install the service at any time before use. */
   localNotifications(): LocalNotificationsPlugin | undefined;
+  /** The page's service worker, which posts notifications where the constructor is refused. */
+  systemSettings(): SystemSettingsPlugin | undefined;
+  serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined>;
+  /** The engine's own small records (snoozes), apart from the document. */
+  readText(key: string): string | null;
+  writeText(key: string, text: string): void;
 }
 
 export const browserPlatform: AlarmPlatform = {
@@ -54,4 +72,36 @@ export const browserPlatform: AlarmPlatform = {
     typeof Notification === 'undefined' ? undefined : (Notification as unknown as SystemNotifications),
   localNotifications: () =>
     typeof window === 'undefined' ? undefined : window.Capacitor?.Plugins?.LocalNotifications,
+  systemSettings: () =>
+    typeof window === 'undefined' ? undefined : window.Capacitor?.Plugins?.SystemSettings,
+  serviceWorkerRegistration: async () => {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return undefined;
+    return (await navigator.serviceWorker.getRegistration()) ?? undefined;
+  },
+  readText: (key) => {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  writeText: (key, text) => {
+    try {
+      localStorage.setItem(key, text);
+    } catch {
+      // a full storage loses the snooze, not the alarm: the record still rings at its own moment
+    }
+  },
 };
+
+/**
+ * Registers a listener of a phone plugin. The Android bridge answers `addListener` with a plain
+ * `{ remove }` handle, other builds with a promise of one; either way a failure is only reported.
+ */
+export function registerQuietly(register: () => unknown, warn: (error: unknown) => void): void {
+  try {
+    Promise.resolve(register()).catch(warn);
+  } catch (error) {
+    warn(error);
+  }
+}

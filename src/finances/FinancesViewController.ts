@@ -1,4 +1,5 @@
 // The finances screen: budget card, expense and payment lists, their editors and the finance alarm dialog.
+import { paymentOverdueText } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
@@ -100,6 +101,7 @@ export class FinancesViewController {
   /** The container the delegated list listeners are bound to; a new container is bound once more. */
   private boundContainer: HTMLElement | null;
   private alarmDismissAction: (() => void) | null;
+  private alarmSnoozeAction: (() => void) | null = null;
   private alarmMarkPaidAction: (() => void) | null;
   private areEventsBound: boolean;
   private shownList: ShownList | null;
@@ -371,6 +373,7 @@ export class FinancesViewController {
     });
     // The alarm dialog's buttons are bound once; each opening swaps the action they run.
     byId('btnDismissFinancesAlarm')?.addEventListener('click', () => this.alarmDismissAction?.());
+    byId('btnSnoozeFinancesAlarm')?.addEventListener('click', () => this.alarmSnoozeAction?.());
     byId('btnMarkPaidFinancesAlarm')?.addEventListener('click', () => this.alarmMarkPaidAction?.());
   }
 
@@ -543,6 +546,7 @@ export class FinancesViewController {
     const title = byId('financesAlarmTitle');
     if (title) title.textContent = '⏰ Recordatorio de Pago Vencido / Próximo';
     const details = byId('financesAlarmDetails');
+    const overdue = paymentOverdueText(payment, Date.now());
     if (details) {
       setHtml(
         details,
@@ -550,6 +554,7 @@ export class FinancesViewController {
           <h3 class="finances-alarm-payment-title">${payment.title}</h3>
           <p class="finances-alarm-amount">Monto: $${formatRowMoney(payment.amount)}</p>
           <p class="finances-alarm-due">Vence: ${payment.dueDate ?? ''} a las ${getDueTimeText(payment)} hs</p>
+          ${overdue === undefined ? '' : html`<p class="finances-alarm-overdue">⌛ ${overdue}</p>`}
         </div>`,
       );
     }
@@ -567,8 +572,14 @@ export class FinancesViewController {
       this.render();
       if (paid) void plannerNotificationsEngine.schedulePaymentNotification(paid);
     };
+    this.alarmSnoozeAction = () => {
+      closeDialog(MODAL_ALARM);
+      plannerNotificationsEngine.snoozePayment(paymentId);
+    };
     const markPaid = byId('btnMarkPaidFinancesAlarm');
     if (markPaid) markPaid.hidden = false;
+    const snooze = byId('btnSnoozeFinancesAlarm');
+    if (snooze) snooze.hidden = false;
     openDialog(MODAL_ALARM);
   }
 
@@ -596,7 +607,10 @@ export class FinancesViewController {
     }
     const markPaid = byId('btnMarkPaidFinancesAlarm');
     if (markPaid) markPaid.hidden = true;
+    const snooze = byId('btnSnoozeFinancesAlarm');
+    if (snooze) snooze.hidden = true;
     this.alarmMarkPaidAction = null;
+    this.alarmSnoozeAction = null;
     this.alarmDismissAction = () => {
       plannerNotificationsEngine.stopAlarmLoop();
       closeDialog(MODAL_ALARM);

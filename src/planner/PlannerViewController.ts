@@ -1,6 +1,7 @@
 // The daily planner: the day screen in `plannerContainer`, the task editor `modalPlannerTask`
 // with its checklist of steps, and the task alarm dialog `modalTaskAlarm`.
 
+import { taskAlarmLeadLine } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
@@ -26,7 +27,6 @@ import {
   alarmTimeLine,
   DEFAULT_DURATION_MINUTES,
   formatDisplayDate,
-  leadLineText,
   parseTo24h,
   TASK_ALARM_Z_INDEX,
 } from './plannerRules.ts';
@@ -438,7 +438,7 @@ export class PlannerViewController {
     const time = byId('alarmModalTaskTime');
     if (time) time.textContent = alarmTimeLine(task);
     const lead = byId('alarmModalAlertTime');
-    if (lead) lead.textContent = leadLineText(task.alertMinutesBefore);
+    if (lead) lead.textContent = taskAlarmLeadLine(task, Date.now());
 
     modal.style.zIndex = TASK_ALARM_Z_INDEX;
     modal.classList.add('active');
@@ -449,6 +449,14 @@ export class PlannerViewController {
       dismiss.onclick = () => {
         modal.classList.remove('active');
         plannerNotificationsEngine.stopAlarmLoop();
+      };
+    }
+    const snooze = byId('btnSnoozeAlarm');
+    if (snooze) {
+      const taskId = task.id;
+      snooze.onclick = () => {
+        modal.classList.remove('active');
+        plannerNotificationsEngine.snoozeTask(taskId);
       };
     }
   }

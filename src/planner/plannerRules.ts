@@ -150,14 +150,6 @@ export function categoryMarker(category: unknown): string {
   return `category-${categoryName(category).toLowerCase().replace(/\s+/g, '-')}`;
 }
 
-/** "Aviso" line of the task alarm dialog for a lead read as a whole number. */
-export function leadLineText(alertMinutesBefore: unknown): string {
-  const lead = readWholeNumber(alertMinutesBefore);
-  if (lead === 0) return '🔔 ¡La tarea comienza en este momento!';
-  if (lead > 0) return `Aviso: La tarea comienza en ${lead} minutos.`;
-  return 'Aviso de inicio de tarea.';
-}
-
 export function alarmTimeLine(task: Pick<PlannerTask, 'startTime' | 'durationMinutes'>): string {
   return `${task.startTime} hs (${task.durationMinutes} min)`;
 }

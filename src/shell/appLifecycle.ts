@@ -1,6 +1,7 @@
 // The phone shell's app events: coming back to the foreground re-arms the phone alarms.
 import type { AppPlugin } from '@capacitor/app';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { registerQuietly } from '../alarms/platform.ts';
 
 /**
  * The phone shell's app service, looked up at every call and never imported at run time: importing
@@ -25,9 +26,9 @@ export function bindAppLifecycle(engine: ResumeTarget = plannerNotificationsEngi
   const warn = (error: unknown) => console.warn('[NATIVO] Error al escuchar el estado de la app:', error);
   // The app starts in the foreground: only a change back to active is a return.
   let isActive = true;
-  try {
-    app
-      .addListener('appStateChange', (state) => {
+  registerQuietly(
+    () =>
+      app.addListener('appStateChange', (state) => {
         const becameActive = Boolean(state?.isActive) && !isActive;
         isActive = Boolean(state?.isActive);
         if (!becameActive) return;
@@ -39,9 +40,7 @@ export function bindAppLifecycle(engine: ResumeTarget = plannerNotificationsEngi
         } catch (error) {
           console.error('[NATIVO] Error al reprogramar los avisos:', error);
         }
-      })
-      .catch(warn);
-  } catch (error) {
-    warn(error);
-  }
+      }),
+    warn,
+  );
 }

@@ -1,9 +1,11 @@
 // The Android back button and the Escape key close the topmost open dialog, as its own button
 // would; with no dialog open, the back button leaves the app and Escape does nothing.
+import { registerQuietly } from '../alarms/platform.ts';
 import { appPlugin } from './appLifecycle.ts';
 
 /** Every dialog overlay of the page, in document order. */
 export const DIALOG_IDS = [
+  'modalSettings',
   'modalNote',
   'modalAddTab',
   'modalEditTab',
@@ -91,16 +93,17 @@ export function bindBackNavigation(doc: Document = document): void {
   const app = appPlugin();
   if (!app) return;
   const warn = (error: unknown) => console.warn('[NATIVO] Error al escuchar el botón Atrás:', error);
-  try {
-    app
-      .addListener('backButton', () => {
+  registerQuietly(
+    () =>
+      app.addListener('backButton', () => {
         if (closeTopmostDialog(doc)) return;
-        appPlugin()
-          ?.exitApp()
-          .catch((error: unknown) => console.warn('[NATIVO] No se pudo cerrar la app:', error));
-      })
-      .catch(warn);
-  } catch (error) {
-    warn(error);
-  }
+        const plugin = appPlugin();
+        if (!plugin) return;
+        registerQuietly(
+          () => plugin.exitApp(),
+          (error) => console.warn('[NATIVO] No se pudo cerrar la app:', error),
+        );
+      }),
+    warn,
+  );
 }

@@ -305,6 +305,12 @@ export class StateManager {
     else if (this.localDue) this.scheduleLocal();
   }
 
+  /** A run on a device without the record store: the document lives in the key-value store alone. */
+  keepToKeyValueStore(): void {
+    this.mode = 'local';
+    this.settleLoaded();
+  }
+
   private async migrate(stores: DeviceStores): Promise<void> {
     const legacy = readDurableRecord(await stores.legacy.read().catch(() => undefined));
     const localText = this.local ? this.local.text : null;

@@ -72,8 +72,13 @@ test('moving through the cards with Tab reaches the cards built on the way, in o
   const firstCount = (await shownIds(page)).length;
   await page.locator('.note-card[data-note-id="n0"]').focus();
   const steps = firstCount + 20;
-  for (let step = 1; step <= steps; step += 1) await page.keyboard.press('Tab');
-  await expect(page.locator(':focus')).toHaveAttribute('data-note-id', `n${steps}`);
+  // The next card is built once the focused one comes near the end of what stands: a key press
+  // sent before that would leave the board, as no person's next press comes that soon.
+  for (let step = 1; step <= steps; step += 1) {
+    await expect(page.locator(`.note-card[data-note-id="n${step}"]`)).toBeAttached();
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveAttribute('data-note-id', `n${step}`);
+  }
   await page.keyboard.press('Enter');
   await expect(page.locator('#modalNote')).toHaveClass(/active/);
   await expect(page.locator('#noteTitleInput')).toHaveValue(`Par ${steps}`);

@@ -53,15 +53,22 @@ function longDocument(): string {
 const rowTitles = (page: Page, kind: 'expense' | 'payment') =>
   page.locator(`#financesList .finances-${kind}-row .finances-row-title`).allTextContents();
 
-/** Scrolls the finances area to its end until `count` rows stand. */
+/**
+ * Scrolls the finances area to its end, one batch at a time, until `count` rows stand. Each scroll
+ * waits for the batch it brings before the next one: a scroll sent while the last batch is still
+ * on its way would build one more, so a retried scroll-and-count can step past `count`.
+ */
 async function scrollToEnd(page: Page, kind: 'expense' | 'payment', count: number): Promise<void> {
   const rows = page.locator(`#financesList .finances-${kind}-row`);
-  await expect(async () => {
+  let shown = await rows.count();
+  while (shown < count) {
     await page.locator('#financesContainer').evaluate((area) => {
       area.scrollTop = area.scrollHeight;
     });
-    expect(await rows.count()).toBe(count);
-  }).toPass({ timeout: 10_000 });
+    shown = Math.min(shown + BATCH, count);
+    await expect(rows).toHaveCount(shown);
+  }
+  await expect(rows).toHaveCount(count);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,15 +1,22 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   budgetSystemNotification,
   decideBudgetAlarm,
+  diffHandOver,
   hashCode,
   isPaymentAlarmDue,
   isTaskAlarmDue,
+  PHONE_ALARM_LIMIT,
   paymentLeadText,
+  paymentOverdueText,
   paymentSystemNotification,
+  planHandOver,
   planPaymentNotification,
   planTaskNotification,
+  readPendingList,
+  taskAlarmLeadLine,
+  taskNotificationId,
   taskSystemNotification,
   toneVoices,
 } from '../../../src/alarms/alarmRules.ts';
@@ -181,9 +188,19 @@ describe('in-app system notification texts', () => {
     [15, '⏳ Próxima Tarea: En 15 minutos'],
     [0, '⏳ Próxima Tarea: En 0 minutos'],
     [absent, '⏳ Próxima Tarea: En 15 minutos'],
-  ])('a task with lead %s is titled "%s"', (lead, title) => {
-    const text = taskSystemNotification(task('t', { title: 'Junta', alertMinutesBefore: lead }));
+  ])('a task with lead %s rung on time is titled "%s"', (lead, title) => {
+    const start = at(10, 10, 0).getTime();
+    const onTime = start - (lead === absent ? 15 : lead) * 60_000;
+    const text = taskSystemNotification(task('t', { title: 'Junta', alertMinutesBefore: lead }), onTime);
     expect(text).toEqual({ title, body: 'Junta (10:00 hs)' });
+  });
+
+  it.each([
+    ['with less time left than its lead', at(10, 9, 55), '⏳ Próxima Tarea: En 5 minutos'],
+    ['after its start', at(10, 10, 10), '⏳ Tarea en curso: Comenzó hace 10 minutos'],
+  ])('a task rung %s says what is really left', (_name, now, title) => {
+    const text = taskSystemNotification(task('t', { alertMinutesBefore: 30 }), now.getTime());
+    expect(text.title).toBe(title);
   });
 
   it('a payment shows its amount with two decimals and no grouping', () => {
@@ -232,10 +249,10 @@ describe('phone notification plans', () => {
         title: '⏳ Próxima Tarea: Junta',
         body: 'Comienza en 15 minutos (10:00 hs)',
         schedule: { at: at(10, 9, 45), allowWhileIdle: true },
-        channelId: 'planner_alarms_v2',
-        sound: 'default',
-        actionTypeId: '',
-        extra: { taskId: 'task_demo_1' },
+        channelId: 'planner_alarms_v3',
+        sound: 'tervalisco_alarm.wav',
+        actionTypeId: 'tervalisco_task_alarm',
+        extra: { taskId: 'task_demo_1', alarmAt: at(10, 9, 45).getTime() },
       },
     });
   });
@@ -255,12 +272,38 @@ describe('phone notification plans', () => {
   it.each([
     ['exactly now', 0, 'shift'],
     ['just under 2 minutes ago', 119_999, 'shift'],
-    ['2 minutes ago', 120_000, 'passed'],
+    ['2 minutes ago, its start still ahead', 120_000, 'shift'],
+    ['15 minutes ago, at its start', 15 * 60_000, 'passed'],
   ])('a trigger %s → %s', (_name, pastMs, outcome) => {
     const triggerMs = at(10, 9, 45).getTime();
     const plan = planTaskNotification(task('t'), triggerMs + pastMs);
     if (outcome === 'passed') expect(plan).toEqual({ kind: 'passed' });
     else expect(plan.kind === 'schedule' && plan.at.getTime()).toBe(triggerMs + pastMs + 5000);
+  });
+
+  it('at 09:55, a 10:00 task with a 30-minute lead rings in 5 s and says 5 minutes', () => {
+    const now = at(10, 9, 55).getTime();
+    const plan = planTaskNotification(task('t', { alertMinutesBefore: 30 }), now);
+    expect(plan.kind === 'schedule' && [plan.at.getTime(), plan.notification.body]).toEqual([
+      now + 5000,
+      'Comienza en 5 minutos (10:00 hs)',
+    ]);
+  });
+
+  it('an alarm that has rung already is not handed over again once its trigger passed', () => {
+    const now = at(10, 9, 46).getTime();
+    expect(planTaskNotification(task('t', { notified: true }), now)).toEqual({ kind: 'passed' });
+    expect(planTaskNotification(task('t', { notified: true }), at(10, 9, 0).getTime()).kind).toBe('schedule');
+  });
+
+  it('a snooze rings the record at its moment, rung already or not', () => {
+    const now = at(10, 10, 5).getTime();
+    const snoozes = new Map([['task:t', now + 600_000]]);
+    const plan = planTaskNotification(task('t', { notified: true }), now, { snoozes });
+    expect(plan.kind === 'schedule' && [plan.at.getTime(), plan.notification.body]).toEqual([
+      now + 600_000,
+      'Comenzó hace 15 minutos (10:00 hs)',
+    ]);
   });
 
   it.each([
@@ -285,10 +328,10 @@ describe('phone notification plans', () => {
         title: '⏰ Recordatorio de Pago: Renta',
         body: 'Mañana (1 día antes) - Monto: $1,250.50',
         schedule: { at: at(9, 18, 0), allowWhileIdle: true },
-        channelId: 'planner_alarms_v2',
-        sound: 'default',
-        actionTypeId: '',
-        extra: { paymentId: 'p1' },
+        channelId: 'planner_alarms_v3',
+        sound: 'tervalisco_alarm.wav',
+        actionTypeId: 'tervalisco_payment_alarm',
+        extra: { paymentId: 'p1', alarmAt: at(9, 18, 0).getTime() },
       },
     });
   });
@@ -306,8 +349,126 @@ describe('phone notification plans', () => {
     ['paid', { completed: true }, 'withdraw'],
     ['with no alarm', { alertMinutesBefore: -1 }, 'withdraw'],
     ['passed by 2 minutes or more', { dueDate: '2025-03-01' }, 'passed'],
+    [
+      'due later today with a trigger passed long ago',
+      { dueDate: '2025-03-10', dueTime: '18:00' },
+      'schedule',
+    ],
     ['without due date', { dueDate: '' }, 'invalid'],
   ])('a payment %s → %s', (_name, overrides, kind) => {
     expect(planPaymentNotification(payment('p', overrides), now).kind).toBe(kind);
+  });
+});
+
+describe('daylight saving time (America/New_York, 8 March 2026: 02:00 jumps to 03:00)', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('a 03:15 task with a 30-minute lead rings 30 real minutes before, at 01:45 standard time', () => {
+    const dst = task('t', { date: '2026-03-08', startTime: '03:15', alertMinutesBefore: 30 });
+    const ringsAt = Date.UTC(2026, 2, 8, 6, 45); // 01:45 EST
+    const plan = planTaskNotification(dst, ringsAt - 3_600_000);
+    expect(plan.kind === 'schedule' && plan.at.getTime()).toBe(ringsAt);
+    expect(isTaskAlarmDue(dst, new Date(ringsAt - 1000))).toBe(false);
+    expect(isTaskAlarmDue(dst, new Date(ringsAt))).toBe(true);
+    expect(taskSystemNotification(dst, ringsAt).title).toBe('⏳ Próxima Tarea: En 30 minutos');
+  });
+});
+
+describe('alarm dialog lines seen late', () => {
+  it.each([
+    ['on time', at(10, 9, 45), 'Aviso: La tarea comienza en 15 minutos.'],
+    ['at its start', at(10, 10, 0, 20), '🔔 ¡La tarea comienza en este momento!'],
+    [
+      '10 minutes after its start',
+      at(10, 11, 10),
+      '⏱ Comenzó hace 70 minutos.'.replace('70 minutos', '1 hora'),
+    ],
+    ['at 10:10', at(10, 10, 10), '⏱ Comenzó hace 10 minutos.'],
+  ])('a 10:00 task with lead 15 opened %s', (_name, now, line) => {
+    expect(taskAlarmLeadLine(task('t'), now.getTime())).toBe(line);
+  });
+
+  it.each([
+    [at(10, 17, 0), undefined],
+    [at(10, 18, 0, 30), undefined],
+    [at(10, 20, 30), 'Venció hace 2 horas'],
+    [at(12, 18, 0), 'Venció hace 2 días'],
+  ])('a payment due at 18:00, at %s', (now, text) => {
+    expect(paymentOverdueText(payment('p'), now.getTime())).toBe(text);
+  });
+});
+
+describe('the hand-over to the phone', () => {
+  const now = at(10, 8, 0).getTime();
+  const tasks = Array.from({ length: 450 }, (_, index) =>
+    task(`t${index}`, {
+      date: '2025-03-11',
+      startTime: `${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`,
+    }),
+  ).reverse();
+
+  it('hands over the soonest first, at most 400, whatever the order of creation', () => {
+    const handOver = planHandOver(tasks, [payment('p', { dueDate: '2025-03-10', dueTime: '23:00' })], now);
+    expect(handOver.alarms).toHaveLength(PHONE_ALARM_LIMIT);
+    expect(handOver.deferred).toBe(451 - PHONE_ALARM_LIMIT);
+    expect(handOver.alarms[0]?.recordId).toBe('p');
+    expect(handOver.alarms.slice(1, 4).map((alarm) => alarm.recordId)).toEqual(['t0', 't1', 't2']);
+    const moments = handOver.alarms.map((alarm) => alarm.at);
+    expect(moments).toEqual([...moments].sort((a, b) => a - b));
+  });
+
+  it('withdraws only pending alarms nobody wants, and schedules only what is new or moved', () => {
+    const done = task('done', { completed: true });
+    const kept = task('kept');
+    const moved = task('moved', { startTime: '11:00' });
+    const handOver = planHandOver([done, kept, moved], [], now);
+    const keptAt = handOver.alarms.find((alarm) => alarm.recordId === 'kept')?.notification;
+    const pending = readPendingList({
+      notifications: [
+        {
+          id: taskNotificationId('done'),
+          title: 'x',
+          body: 'x',
+          extra: { taskId: 'done', alarmAt: now + 1 },
+        },
+        { id: keptAt?.id, title: keptAt?.title, body: keptAt?.body, extra: keptAt?.extra },
+        {
+          id: taskNotificationId('moved'),
+          title: 'x',
+          body: 'x',
+          extra: { taskId: 'moved', alarmAt: now + 1 },
+        },
+        {
+          id: taskNotificationId('deleted'),
+          title: 'x',
+          body: 'x',
+          extra: { taskId: 'deleted', alarmAt: now + 9 },
+        },
+        {
+          id: taskNotificationId('late'),
+          title: 'x',
+          body: 'x',
+          extra: { taskId: 'late', alarmAt: now - 9 },
+        },
+        { id: 'not a number' },
+      ],
+    });
+    const { cancel, schedule } = diffHandOver(handOver, pending, now);
+    expect(cancel.sort()).toEqual([taskNotificationId('done'), taskNotificationId('deleted')].sort());
+    expect(schedule.map((notification) => notification.extra?.taskId)).toEqual(['moved']);
+  });
+
+  it('without the pending list, hands over everything and withdraws what is done', () => {
+    const handOver = planHandOver([task('done', { completed: true }), task('kept')], [], now);
+    expect(diffHandOver(handOver, undefined, now)).toEqual({
+      cancel: [taskNotificationId('done')],
+      schedule: [handOver.alarms[0]?.notification],
+    });
   });
 });

@@ -117,19 +117,54 @@ export function fakeSystemNotifications(permission: NotificationPermission) {
 
 type Listener = (event: unknown) => void;
 
-/** The phone's notification service: every operation a spy that answers like the phone. */
+/**
+ * The phone's notification service as the Android bridge exposes it: every method answers with a
+ * promise, except `addListener`, which answers with a plain `{ remove }` handle. Pending alarms are
+ * kept by id as the plugin keeps them, and `cancel` takes a pending one and a shown one alike.
+ */
 export function fakePhoneService() {
   const listeners = new Map<string, Listener>();
+  const pending = new Map<number, LocalNotificationSchema>();
+  const delivered = new Map<number, LocalNotificationSchema>();
+  const channels = new Map<string, Record<string, unknown>>();
   const service = {
-    createChannel: vi.fn(async (_channel: unknown) => undefined),
-    schedule: vi.fn(async (options: { notifications: LocalNotificationSchema[] }) => ({
-      notifications: options.notifications.map(({ id }) => ({ id })),
+    createChannel: vi.fn(async (channel: { id: string; sound?: string }) => {
+      channels.set(channel.id, {
+        ...channel,
+        sound: channel.sound
+          ? `android.resource://mx.tervalisco.app/raw/${channel.sound.replace(/\..*$/, '')}`
+          : null,
+      });
+    }),
+    deleteChannel: vi.fn(async ({ id }: { id: string }) => {
+      channels.delete(id);
+    }),
+    listChannels: vi.fn(async () => ({ channels: [...channels.values()] })),
+    registerActionTypes: vi.fn(async (_options: unknown) => undefined),
+    schedule: vi.fn(async (options: { notifications: LocalNotificationSchema[] }) => {
+      for (const notification of options.notifications) pending.set(notification.id, notification);
+      return { notifications: options.notifications.map(({ id }) => ({ id })) };
+    }),
+    cancel: vi.fn(async (options: { notifications: Array<{ id: number }> }) => {
+      for (const { id } of options.notifications) {
+        pending.delete(id);
+        delivered.delete(id);
+      }
+    }),
+    getPending: vi.fn(async () => ({
+      notifications: [...pending.values()].map(({ id, title, body, schedule, extra }) => ({
+        id,
+        title,
+        body,
+        schedule,
+        extra,
+      })),
     })),
-    cancel: vi.fn(async (_options: unknown) => undefined),
+    checkPermissions: vi.fn(async () => ({ display: 'granted' })),
     requestPermissions: vi.fn(async () => ({ display: 'granted' })),
     checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'denied' })),
     changeExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' })),
-    addListener: vi.fn(async (eventName: string, listener: Listener) => {
+    addListener: vi.fn((eventName: string, listener: Listener) => {
       listeners.set(eventName, listener);
       return { remove: async () => undefined };
     }),
@@ -138,7 +173,18 @@ export function fakePhoneService() {
     service,
     plugin: service as unknown as LocalNotificationsPlugin,
     listeners,
+    pending,
+    delivered,
+    channels,
     emit: (eventName: string, event: unknown) => listeners.get(eventName)?.(event),
+    /** A pending alarm comes due: the phone shows it and, with the app open, tells the app. */
+    fire: (id: number) => {
+      const notification = pending.get(id);
+      if (!notification) return;
+      pending.delete(id);
+      delivered.set(id, notification);
+      listeners.get('localNotificationReceived')?.(notification);
+    },
   };
 }
 
@@ -170,6 +216,8 @@ export function memoryStore(doc: Partial<AppState> = {}) {
     },
     ...doc,
   };
+  // A device without the record store: the document lives in the key-value store alone.
+  store.keepToKeyValueStore();
   const stored = (): AppState => JSON.parse(data.get(STORAGE_KEY) ?? 'null') as AppState;
   return { store, stored };
 }
@@ -239,6 +287,7 @@ export function buildEngine(options: EngineOptions = {}) {
     options.permission === 'absent' || options.permission === undefined ? 'granted' : options.permission,
   );
   const phone = fakePhoneService();
+  const engineTexts = new Map<string, string>();
   const engine = new PlannerNotificationsEngine(store, {
     createAudioContext: () => audio as unknown as AudioContext | undefined,
     vibrate: (pattern) => {
@@ -247,9 +296,15 @@ export function buildEngine(options: EngineOptions = {}) {
     systemNotifications: () =>
       options.permission === 'absent' ? undefined : notifications.SystemNotification,
     localNotifications: () => (options.phone ? phone.plugin : undefined),
+    serviceWorkerRegistration: async () => undefined,
+    systemSettings: () => undefined,
+    readText: (key) => engineTexts.get(key) ?? null,
+    writeText: (key, text) => {
+      engineTexts.set(key, text);
+    },
     ...options.platform,
   });
-  return { engine, store, stored, audio, vibrations, notifications, phone };
+  return { engine, store, stored, audio, vibrations, notifications, phone, engineTexts };
 }
 
 /** Lets every pending promise chain of the engine run to its end. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashCode } from '../../../src/alarms/alarmRules.ts';
+import type { SystemNotifications } from '../../../src/alarms/platform.ts';
 import type { FinancesPayment, FinancesSummary, PlannerTask } from '../../../src/store/types.ts';
 import { buildEngine, expense, payment, settle, task } from './fakes.ts';
 
@@ -182,6 +183,40 @@ describe('in-app system notifications', () => {
     ]);
   });
 
+  it('go through the service worker where the constructor is refused, as in Chrome on Android', async () => {
+    const shown: Array<[string, NotificationOptions | undefined]> = [];
+    const registration = {
+      showNotification: vi.fn(async (title: string, options?: NotificationOptions) => {
+        shown.push([title, options]);
+      }),
+    } as unknown as ServiceWorkerRegistration;
+    class RefusedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      constructor() {
+        throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      }
+    }
+    const { engine } = buildEngine({
+      doc: summaryDoc(),
+      platform: {
+        systemNotifications: () => RefusedNotification as unknown as SystemNotifications,
+        serviceWorkerRegistration: async () => registration,
+      },
+    });
+    const handled = vi.fn();
+    engine.onBudgetAlarm(handled);
+    engine.checkAlarms();
+    await settle();
+    expect(shown.map(([title]) => title)).toEqual([
+      '⏳ Próxima Tarea: En 0 minutos',
+      '⏰ Alarma de Pago: Luz',
+      '🚨 Presupuesto Excedido',
+    ]);
+    expect(shown[0]?.[1]).toEqual({ body: 'Junta (09:50 hs)', icon: '/favicon.ico' });
+    expect(handled).toHaveBeenCalledOnce();
+  });
+
   it.each([['denied'], ['default'], ['absent']] as const)(
     'are not posted when the permission is %s, while the handlers still run',
     (permission) => {
@@ -218,7 +253,7 @@ describe('startMonitoring', () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
-  it('hands every task and payment to the phone, asks for permissions, and checks before any answer', async () => {
+  it('hands the alarms to the phone in one request, asks for permissions, and checks before any answer', async () => {
     const { engine, phone } = buildEngine({
       phone: true,
       doc: {
@@ -239,48 +274,50 @@ describe('startMonitoring', () => {
 
     expect(schedulesBeforeCheck).toBe(0);
     expect(phone.service.requestPermissions).toHaveBeenCalledOnce();
-    const scheduled = phone.service.schedule.mock.calls.map(([options]) => options.notifications[0]?.id);
-    expect(scheduled.sort()).toEqual([hashCode('t1'), hashCode('t2'), hashCode('payment_p1')].sort());
-    expect(phone.service.cancel).toHaveBeenCalledOnce();
-    expect(phone.service.cancel).toHaveBeenCalledWith({
-      notifications: [{ id: hashCode('due') }, { id: hashCode('done') }],
-    });
+    expect(phone.service.schedule).toHaveBeenCalledOnce();
+    expect([...phone.pending.keys()].sort()).toEqual(
+      [hashCode('t1'), hashCode('t2'), hashCode('payment_p1')].sort(),
+    );
+    expect(phone.service.cancel).not.toHaveBeenCalled();
   });
 
-  it('withdraws thousands of records that will not ring in one request, with one line for each kind', async () => {
+  it('a start keeps the shown notifications of missed alarms and withdraws only pending ones that will not ring', async () => {
     const past = Array.from({ length: 3000 }, (_, index) => task(`old${index}`, { date: '2024-01-15' }));
     const done = Array.from({ length: 500 }, (_, index) => task(`done${index}`, { completed: true }));
-    const paid = payment('paid', { dueDate: '2025-03-12', completed: true });
     const { engine, phone } = buildEngine({
       phone: true,
-      doc: {
-        plannerTasks: [...past, ...done, task('ahead', { startTime: '10:30' })],
-        finances: { ...withBudget(1000, 0), payments: [paid] },
-      },
+      doc: { plannerTasks: [...past, ...done, task('ahead', { startTime: '10:30' })] },
+    });
+    phone.delivered.set(hashCode('old7'), { id: hashCode('old7'), title: 'Perdida', body: '' });
+    phone.pending.set(hashCode('done3'), {
+      id: hashCode('done3'),
+      title: 'Hecha',
+      body: '',
+      extra: { taskId: 'done3', alarmAt: Date.now() + 60_000 },
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     engine.startMonitoring(() => undefined);
     await settle();
 
     expect(phone.service.cancel).toHaveBeenCalledOnce();
-    const [options] = phone.service.cancel.mock.calls[0] ?? [];
-    const ids = (options as { notifications: Array<{ id: number }> }).notifications.map(({ id }) => id);
-    expect(ids).toHaveLength(3501);
-    expect(new Set(ids)).toEqual(
-      new Set([...past, ...done].map((entry) => hashCode(entry.id)).concat(hashCode('payment_paid'))),
-    );
-    expect(phone.service.schedule.mock.calls.map(([call]) => call.notifications[0]?.id)).toEqual([
-      hashCode('ahead'),
-    ]);
+    expect(phone.service.cancel).toHaveBeenCalledWith({ notifications: [{ id: hashCode('done3') }] });
+    expect(phone.delivered.has(hashCode('old7'))).toBe(true);
+    expect([...phone.pending.keys()]).toEqual([hashCode('ahead')]);
     const lines = log.mock.calls.map(([line]) => String(line));
-    expect(lines).toContain('[ALARMA NATIVA] ⏭ 3000 tarea(s) con la hora de alarma ya pasada, omitiendo.');
-    expect(lines).toContain('[ALARMAS] 🧹 3501 aviso(s) que ya no sonarán retirados del teléfono');
+    expect(lines).toContain('[ALARMA NATIVA] ⏭ 3000 aviso(s) con la hora de alarma ya pasada, omitiendo.');
+    expect(lines).toContain('[ALARMAS] 🧹 1 aviso(s) que ya no sonarán retirados del teléfono');
   });
 
   it('logs a refused batch of withdrawals and goes on scheduling', async () => {
     const { engine, phone } = buildEngine({
       phone: true,
       doc: { plannerTasks: [task('done', { completed: true }), task('ahead', { startTime: '10:30' })] },
+    });
+    phone.pending.set(hashCode('done'), {
+      id: hashCode('done'),
+      title: '',
+      body: '',
+      extra: { taskId: 'done', alarmAt: Date.now() + 1 },
     });
     const failure = new Error('servicio caído');
     phone.service.cancel.mockRejectedValue(failure);

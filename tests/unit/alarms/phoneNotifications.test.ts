@@ -56,19 +56,45 @@ describe('scheduling a task', () => {
     const { engine, phone } = buildEngine({ phone: true });
     await engine.scheduleTaskNotification(task('t1'));
     expect(phone.service.createChannel).toHaveBeenCalledWith({
-      id: 'planner_alarms_v2',
+      id: 'planner_alarms_v3',
       name: 'Alarmas del Planificador',
       description: 'Avisos prioritarios y emergentes en pantalla para tareas',
       importance: 5,
       visibility: 1,
       vibration: true,
-      sound: 'default',
+      sound: 'tervalisco_alarm.wav',
       lights: true,
       lightColor: '#88C000',
     });
     expect(phone.service.createChannel.mock.invocationCallOrder[0]).toBeLessThan(
       phone.service.schedule.mock.invocationCallOrder[0] ?? 0,
     );
+  });
+
+  it('once per run deletes the silent channel of earlier versions and registers the buttons', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.scheduleTaskNotification(task('t1'));
+    await engine.scheduleTaskNotification(task('t2'));
+    expect(phone.service.createChannel).toHaveBeenCalledOnce();
+    expect(phone.service.deleteChannel.mock.calls).toEqual([[{ id: 'planner_alarms_v2' }]]);
+    expect(phone.service.registerActionTypes).toHaveBeenCalledWith({
+      types: [
+        {
+          id: 'tervalisco_task_alarm',
+          actions: [
+            { id: 'done', title: 'Hecho' },
+            { id: 'snooze', title: 'Posponer 10 min' },
+          ],
+        },
+        {
+          id: 'tervalisco_payment_alarm',
+          actions: [
+            { id: 'done', title: 'Hecho' },
+            { id: 'snooze', title: 'Posponer 10 min' },
+          ],
+        },
+      ],
+    });
   });
 
   it('goes on when the channel cannot be created', async () => {
@@ -93,10 +119,10 @@ describe('scheduling a task', () => {
           title: '⏳ Próxima Tarea: Junta',
           body: 'Comienza en 15 minutos (10:00 hs)',
           schedule: { at, allowWhileIdle: true },
-          channelId: 'planner_alarms_v2',
-          sound: 'default',
-          actionTypeId: '',
-          extra: { taskId: 'task_demo_1' },
+          channelId: 'planner_alarms_v3',
+          sound: 'tervalisco_alarm.wav',
+          actionTypeId: 'tervalisco_task_alarm',
+          extra: { taskId: 'task_demo_1', alarmAt: at.getTime() },
         },
       ],
     ]);
@@ -119,10 +145,19 @@ describe('scheduling a task', () => {
     expect(scheduledOf(phone)[0]?.[0]?.schedule?.at?.getTime()).toBe(NOW.getTime() + 5000);
   });
 
-  it('skips, with its log line, a trigger passed by 2 minutes or more, and withdraws the earlier one', async () => {
+  it('moves a trigger passed long ago to 5 seconds from now while the task is still ahead', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    await engine.scheduleTaskNotification(task('t1', { startTime: '09:43', alertMinutesBefore: 60 }));
+    expect(scheduledOf(phone)[0]?.[0]?.schedule?.at?.getTime()).toBe(NOW.getTime() + 5000);
+    expect(scheduledOf(phone)[0]?.[0]?.body).toBe('Comienza en 13 minutos (09:43 hs)');
+  });
+
+  it('skips, with its log line, an alarm whose trigger and start have passed, and withdraws the earlier one', async () => {
     const { engine, phone } = buildEngine({ phone: true });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await engine.scheduleTaskNotification(task('t1', { title: 'Café', startTime: '09:43' }));
+    await engine.scheduleTaskNotification(
+      task('t1', { title: 'Café', startTime: '09:25', alertMinutesBefore: 0 }),
+    );
     expect(log).toHaveBeenCalledWith('[ALARMA NATIVA] ⏭ Hora de alarma ya pasó para "Café", omitiendo.');
     expect(scheduledOf(phone)).toEqual([]);
     expect(cancelledIds(phone)).toEqual([hashCode('t1')]);
@@ -158,7 +193,7 @@ describe('scheduling a payment', () => {
           title: '⏰ Recordatorio de Pago: Renta',
           body: 'En 2 hora(s) - Monto: $1,250.50',
           schedule: { at: new Date(2025, 2, 10, 16, 30, 0), allowWhileIdle: true },
-          extra: { paymentId: 'p1' },
+          extra: expect.objectContaining({ paymentId: 'p1' }),
         }),
       ],
     ]);
@@ -317,21 +352,24 @@ describe('notification listeners', () => {
     ]);
   });
 
-  it('a received notification of a known task rings it again, completed or not', () => {
+  it('a received notification of a known task rings it again, completed or not', async () => {
     const { phone, handler, store, engine } = listening();
     const notification = { id: hashCode('t1'), title: 'x', body: 'y', extra: { taskId: 't1' } };
     phone.emit('localNotificationReceived', notification);
+    await settle();
     expect(console.log).toHaveBeenCalledWith('[NATIVO] Notificación recibida:', JSON.stringify(notification));
     expect(handler).toHaveBeenCalledWith(store.getPlannerTaskById('t1'));
     expect(store.getPlannerTaskById('t1')?.notified).toBe(true);
     expect(engine.alarmLoopInterval).toBeDefined();
   });
 
-  it('each tap on a task notification rings it once more', () => {
+  it('each tap on a task notification rings it once more', async () => {
     const { phone, handler } = listening();
     const action = { actionId: 'tap', notification: { id: 1, title: '', body: '', extra: { taskId: 't1' } } };
     phone.emit('localNotificationActionPerformed', action);
+    await settle();
     phone.emit('localNotificationActionPerformed', action);
+    await settle();
     expect(console.log).toHaveBeenCalledWith(
       '[NATIVO] Acción de notificación realizada:',
       JSON.stringify(action),
@@ -341,7 +379,7 @@ describe('notification listeners', () => {
 
   it.each([
     ['a deleted task', { taskId: 'gone' }],
-    ['a payment', { paymentId: 'p1' }],
+    ['a deleted payment', { paymentId: 'gone' }],
     ['no extra data', undefined],
   ])('a notification of %s only writes the log line', (_name, extra) => {
     const { phone, handler, engine } = listening();
@@ -351,10 +389,145 @@ describe('notification listeners', () => {
     expect(engine.alarmLoopInterval).toBeUndefined();
   });
 
+  it('a tap on a payment notification opens its alarm', async () => {
+    const { engine, phone, store } = buildEngine({
+      phone: true,
+      doc: {
+        finances: {
+          budget: { amount: 0, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
+          expenses: [],
+          payments: [payment('p1', { notified: true })],
+        },
+      },
+    });
+    const handler = vi.fn();
+    engine.onPaymentAlarm(handler);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    phone.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 1, extra: { paymentId: 'p1' } },
+    });
+    await settle();
+    expect(handler).toHaveBeenCalledWith(store.getFinancesPaymentById('p1'));
+  });
+
+  it('the phone alarm of a record the app rang a moment ago does not ring it twice', async () => {
+    const { engine, phone, handler, store } = listening();
+    const live = store.getPlannerTaskById('t1');
+    if (live) engine.triggerAlarm(live);
+    vi.advanceTimersByTime(5_000);
+    phone.emit('localNotificationReceived', {
+      id: hashCode('t1'),
+      title: '',
+      body: '',
+      extra: { taskId: 't1' },
+    });
+    await settle();
+    expect(handler).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(120_000);
+    phone.emit('localNotificationReceived', {
+      id: hashCode('t1'),
+      title: '',
+      body: '',
+      extra: { taskId: 't1' },
+    });
+    await settle();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Hecho" marks the task done, never undone, withdraws its alarm and tells the screens', async () => {
+    const { engine, phone, store } = buildEngine({ phone: true, doc: { plannerTasks: [task('t1')] } });
+    const changed = vi.fn();
+    engine.onRecordsChanged(changed);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    phone.delivered.set(hashCode('t1'), { id: hashCode('t1'), title: '', body: '' });
+    const action = { actionId: 'done', notification: { id: hashCode('t1'), extra: { taskId: 't1' } } };
+    phone.emit('localNotificationActionPerformed', action);
+    await settle();
+    phone.emit('localNotificationActionPerformed', action);
+    await settle();
+    await settle();
+    expect(store.getPlannerTaskById('t1')?.completed).toBe(true);
+    expect(phone.delivered.size).toBe(0);
+    expect(changed).toHaveBeenCalled();
+  });
+
+  it('"Hecho" on a payment marks it paid', async () => {
+    const { engine, phone, store } = buildEngine({
+      phone: true,
+      doc: {
+        finances: {
+          budget: { amount: 0, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
+          expenses: [],
+          payments: [payment('p1')],
+        },
+      },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    phone.emit('localNotificationActionPerformed', {
+      actionId: 'done',
+      notification: { id: 1, extra: { paymentId: 'p1' } },
+    });
+    await settle();
+    await settle();
+    expect(store.getFinancesPaymentById('p1')?.completed).toBe(true);
+    expect(cancelledIds(phone)).toContain(hashCode('payment_p1'));
+    expect(engine.alarmLoopInterval).toBeUndefined();
+  });
+
+  it('"Posponer 10 min" rings again in 10 minutes on the phone and in the app, once', async () => {
+    const { engine, phone, store, engineTexts } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [task('t1', { startTime: '09:30', notified: true })] },
+    });
+    const handler = vi.fn();
+    engine.onAlarmCallback = handler;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    phone.emit('localNotificationActionPerformed', {
+      actionId: 'snooze',
+      notification: { id: hashCode('t1'), extra: { taskId: 't1' } },
+    });
+    await settle();
+    await settle();
+    const snoozed = phone.pending.get(hashCode('t1'));
+    expect(snoozed?.schedule?.at?.getTime()).toBe(NOW.getTime() + 600_000);
+    expect(snoozed?.body).toBe('Comenzó hace 10 minutos (09:30 hs)');
+    expect(engineTexts.get('TERVALISCO_ALARM_SNOOZES_V1')).toContain('task:t1');
+
+    vi.setSystemTime(NOW.getTime() + 599_000);
+    engine.checkAlarms();
+    expect(handler).not.toHaveBeenCalled();
+    vi.setSystemTime(NOW.getTime() + 600_000);
+    engine.checkAlarms();
+    engine.checkAlarms();
+    expect(handler).toHaveBeenCalledOnce();
+    expect(handler).toHaveBeenCalledWith(store.getPlannerTaskById('t1'));
+  });
+
+  it('a snooze survives a restart of the app', () => {
+    const { engine, engineTexts, store } = buildEngine({
+      doc: { plannerTasks: [task('t1', { notified: true })] },
+    });
+    engine.snoozeTask('t1');
+    const restarted = new PlannerNotificationsEngine(store, {
+      readText: (key) => engineTexts.get(key) ?? null,
+      writeText: () => undefined,
+      localNotifications: () => undefined,
+      createAudioContext: () => undefined,
+    });
+    const handler = vi.fn();
+    restarted.onAlarmCallback = handler;
+    vi.setSystemTime(NOW.getTime() + 600_000);
+    restarted.checkAlarms();
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
   it('a failing registration is warned about', async () => {
     const phone = fakePhoneService();
     const failure = new Error('bridge down');
-    phone.service.addListener.mockRejectedValue(failure);
+    phone.service.addListener.mockImplementation(() => {
+      throw failure;
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     new PlannerNotificationsEngine(memoryStore().store, { localNotifications: () => phone.plugin });
     await settle();

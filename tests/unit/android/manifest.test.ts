@@ -37,6 +37,58 @@ describe('Android manifest', () => {
   });
 });
 
+const RESTORE_RECEIVER = 'com.capacitorjs.plugins.localnotifications.LocalNotificationRestoreReceiver';
+const PLUGIN_ANDROID = 'node_modules/@capacitor/local-notifications/android/src/main';
+const pluginManifest = read(`${PLUGIN_ANDROID}/AndroidManifest.xml`).replace(/<!--[\s\S]*?-->/g, '');
+
+/** The opening tag and the body of the receiver of that class, or undefined. */
+function receiver(xml: string, name: string): { tag: string; body: string } | undefined {
+  for (const match of xml.matchAll(/(<receiver\b[^>]*?)(\/>|>([\s\S]*?)<\/receiver>)/g)) {
+    if (match[1]?.includes(`android:name="${name}"`)) return { tag: match[1], body: match[3] ?? '' };
+  }
+  return undefined;
+}
+
+function attribute(tag: string, name: string): string | undefined {
+  return tag.match(new RegExp(`\\b${name}="([^"]*)"`))?.[1];
+}
+
+describe('the alarm restore receiver', () => {
+  const ours = receiver(manifest, RESTORE_RECEIVER);
+  const plugins = receiver(pluginManifest, RESTORE_RECEIVER);
+
+  it('is the plugin receiver, merged into by the app and re-arming after an app update', () => {
+    expect(plugins, 'the plugin no longer declares the receiver').toBeDefined();
+    expect(ours?.tag).toContain('tools:node="merge"');
+    expect(manifest).toMatch(/<manifest\b[^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    expect(attributeValues(ours?.body ?? '', 'action', 'android:name')).toEqual([
+      'android.intent.action.MY_PACKAGE_REPLACED',
+    ]);
+  });
+
+  it('keeps the boot actions of the plugin and agrees with its other attributes, or the merge fails', () => {
+    expect(attributeValues(plugins?.body ?? '', 'action', 'android:name')).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.BOOT_COMPLETED',
+        'android.intent.action.LOCKED_BOOT_COMPLETED',
+      ]),
+    );
+    for (const name of ['android:exported', 'android:directBootAware', 'android:enabled']) {
+      const mine = attribute(ours?.tag ?? '', name);
+      if (mine !== undefined) expect(mine, name).toBe(attribute(plugins?.tag ?? '', name));
+    }
+  });
+
+  it('acts on any action it receives, so the update broadcast re-arms the saved alarms too', () => {
+    const java = read(
+      `${PLUGIN_ANDROID}/java/com/capacitorjs/plugins/localnotifications/LocalNotificationRestoreReceiver.java`,
+    );
+    expect(java).toMatch(/public void onReceive\(Context context, Intent intent\)/);
+    expect(java).toContain('localNotificationManager.schedule(');
+    expect(java).not.toMatch(/getAction\s*\(/);
+  });
+});
+
 describe('Capacitor configuration', () => {
   it('names the app and serves the web build', () => {
     expect(config).toMatchObject({ appId: 'mx.tervalisco.app', appName: 'Tervalisco', webDir: 'dist' });

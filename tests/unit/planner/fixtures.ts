@@ -8,6 +8,7 @@ export const engineFake = {
   previewSound: vi.fn(),
   initAudio: vi.fn(),
   stopAlarmLoop: vi.fn(),
+  snoozeTask: vi.fn(),
 };
 
 let counter = 0;

@@ -4,7 +4,6 @@ import {
   categoryMarker,
   dayProgress,
   formatDisplayDate,
-  leadLineText,
   parseTo24h,
 } from '../../../src/planner/plannerRules.ts';
 
@@ -67,19 +66,6 @@ describe('formatDisplayDate', () => {
     ['mañana', ''],
   ])('%j shows as %j', (input, expected) => {
     expect(formatDisplayDate(input)).toBe(expected);
-  });
-});
-
-describe('leadLineText', () => {
-  it.each<[unknown, string]>([
-    [0, '🔔 ¡La tarea comienza en este momento!'],
-    [30, 'Aviso: La tarea comienza en 30 minutos.'],
-    ['5', 'Aviso: La tarea comienza en 5 minutos.'],
-    [-1, 'Aviso de inicio de tarea.'],
-    [undefined, 'Aviso de inicio de tarea.'],
-    ['nunca', 'Aviso de inicio de tarea.'],
-  ])('lead %j says %j', (lead, expected) => {
-    expect(leadLineText(lead)).toBe(expected);
   });
 });
 

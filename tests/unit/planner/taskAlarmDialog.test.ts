@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
 
@@ -10,14 +10,24 @@ vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
 let planner: PlannerViewController;
 const dialog = () => byId('modalTaskAlarm');
 
+/** A moment of the fixtures' day, 2026-08-05, in the pinned zone. */
+const onDay = (hours: number, minutes: number) => new Date(2026, 7, 5, hours, minutes, 0);
+
 beforeEach(() => {
   vi.clearAllMocks();
+  vi.useFakeTimers();
+  vi.setSystemTime(onDay(9, 45));
   mountPage();
   planner = new PlannerViewController();
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('task alarm dialog', () => {
   it('shows the task as plain text, its time line, and rises above every other dialog', () => {
+    vi.setSystemTime(onDay(10, 45));
     planner.showTaskAlarmModal(
       makeTask({ title: '<i>Junta</i>', startTime: '11:00', durationMinutes: 60, alertMinutesBefore: 15 }),
     );
@@ -31,12 +41,23 @@ describe('task alarm dialog', () => {
   });
 
   it.each([
-    [0, '🔔 ¡La tarea comienza en este momento!'],
-    [-1, 'Aviso de inicio de tarea.'],
-    [Number.NaN, 'Aviso de inicio de tarea.'],
-  ])('a lead of %d gives the line "%s"', (lead, line) => {
+    ['a lead of 0, at 10:00', 0, onDay(10, 0), '🔔 ¡La tarea comienza en este momento!'],
+    ['a lead of 15, at 09:45', 15, onDay(9, 45), 'Aviso: La tarea comienza en 15 minutos.'],
+    ['a lead of 30 rung at 09:55', 30, onDay(9, 55), 'Aviso: La tarea comienza en 5 minutos.'],
+    ['a lead of 15 opened at 10:10', 15, onDay(10, 10), '⏱ Comenzó hace 10 minutos.'],
+    ['no usable lead, at 09:40', Number.NaN, onDay(9, 40), 'Aviso: La tarea comienza en 20 minutos.'],
+  ])('a 10:00 task with %s says "%s"', (_name, lead, now, line) => {
+    vi.setSystemTime(now);
     planner.showTaskAlarmModal(makeTask({ alertMinutesBefore: lead }));
     expect(byId('alarmModalAlertTime').textContent).toBe(line);
+  });
+
+  it('"Posponer 10 min" closes the dialog and snoozes that task', () => {
+    const task = makeTask();
+    planner.showTaskAlarmModal(task);
+    click(byId('btnSnoozeAlarm'));
+    expect(dialog().classList.contains('active')).toBe(false);
+    expect(engineFake.snoozeTask).toHaveBeenCalledWith(task.id);
   });
 
   it('a second alarm shows the last task; one "Entendido" closes it and stops the loop once', () => {

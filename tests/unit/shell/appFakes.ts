@@ -1,4 +1,5 @@
-// A stand-in for the phone shell's app service at window.Capacitor.Plugins.App.
+// A stand-in for the phone shell's app service at window.Capacitor.Plugins.App, answering as the
+// Android bridge does: `addListener` gives a plain `{ remove }` handle, the methods promises.
 import type { AppPlugin } from '@capacitor/app';
 import { vi } from 'vitest';
 
@@ -7,7 +8,7 @@ type Listener = (event: unknown) => void;
 export function installFakeApp() {
   const listeners = new Map<string, Listener[]>();
   const app = {
-    addListener: vi.fn(async (eventName: string, listener: Listener) => {
+    addListener: vi.fn((eventName: string, listener: Listener) => {
       listeners.set(eventName, [...(listeners.get(eventName) ?? []), listener]);
       return { remove: async () => undefined };
     }),

@@ -86,7 +86,8 @@ describe('listening for the app coming back', () => {
 });
 
 describe('the engine back in the foreground', () => {
-  const doc = {
+  // Fresh records for each test: the engine marks the live ones.
+  const freshDoc = () => ({
     plannerTasks: [
       task('ahead', { startTime: '11:00' }),
       task('justPassed', { startTime: '09:44' }),
@@ -101,33 +102,61 @@ describe('the engine back in the foreground', () => {
       ],
       expenses: [],
     },
-  };
+  });
 
-  function scheduledTaskIds(phone: ReturnType<typeof buildEngine>['phone']): unknown[] {
-    return phone.service.schedule.mock.calls.map(([options]) => options.notifications[0]?.extra);
+  function scheduledExtras(phone: ReturnType<typeof buildEngine>['phone']): unknown[] {
+    return phone.service.schedule.mock.calls.flatMap(([options]) =>
+      options.notifications.map((n) => n.extra),
+    );
   }
 
-  it('hands again only the alarms still ahead, so a fired or tapped one does not ring twice', async () => {
-    const { engine, phone } = buildEngine({ phone: true, doc });
+  it('a hand-over takes what is ahead, a trigger passed while its record is ahead included', async () => {
+    const { engine, phone } = buildEngine({ phone: true, doc: freshDoc() });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    engine.rescheduleAll();
+    await settle();
+    expect(scheduledExtras(phone)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ taskId: 'ahead' }),
+        expect.objectContaining({ taskId: 'justPassed' }),
+        expect.objectContaining({ paymentId: 'payAhead' }),
+        expect.objectContaining({ paymentId: 'payPassed' }),
+      ]),
+    );
+    expect(scheduledExtras(phone)).toHaveLength(4);
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('a start hands over only what the app has not rung in its first check', async () => {
+    const { engine, phone } = buildEngine({ phone: true, doc: freshDoc() });
+    engine.startMonitoring(() => undefined);
+    await settle();
+    expect(scheduledExtras(phone)).toEqual([
+      expect.objectContaining({ taskId: 'ahead' }),
+      expect.objectContaining({ paymentId: 'payAhead' }),
+    ]);
+    engine.stopAlarmLoop();
+  });
+
+  it('back in the foreground, an alarm the phone rang meanwhile is not handed over again', async () => {
+    const { engine, phone } = buildEngine({ phone: true, doc: freshDoc() });
+    engine.rescheduleAll();
+    await settle();
+    const firstHandOver = phone.service.schedule.mock.calls.length;
+    const soon = [...phone.pending.values()].find(
+      (notification) => notification.extra?.taskId === 'justPassed',
+    );
+    vi.advanceTimersByTime(10_000);
+    expect(soon).toBeDefined();
+    if (soon) phone.fire(soon.id);
     const fake = installFakeApp();
     bindAppLifecycle(engine);
     fake.emit('appStateChange', { isActive: false });
     fake.emit('appStateChange', { isActive: true });
     await settle();
-    expect(scheduledTaskIds(phone)).toEqual([{ taskId: 'ahead' }, { paymentId: 'payAhead' }]);
+    expect(phone.service.schedule.mock.calls.length).toBe(firstHandOver);
     expect(phone.service.cancel).not.toHaveBeenCalled();
-  });
-
-  it('at start-up still hands over the alarm that passed less than 2 minutes ago', async () => {
-    const { engine, phone } = buildEngine({ phone: true, doc });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    engine.startMonitoring(() => undefined);
-    await settle();
-    expect(scheduledTaskIds(phone)).toEqual(
-      expect.arrayContaining([{ taskId: 'ahead' }, { taskId: 'justPassed' }, { paymentId: 'payAhead' }]),
-    );
-    expect(error).toHaveBeenCalledOnce();
-    engine.stopAlarmLoop();
+    expect(phone.delivered.has(soon?.id ?? -1)).toBe(true);
   });
 
   it('reads the exact-alarm setting again but opens it at most once per run', async () => {
@@ -159,7 +188,7 @@ describe('the engine back in the foreground', () => {
   });
 
   it('outside the phone does nothing and does not fail', async () => {
-    const { engine } = buildEngine({ phone: false, doc });
+    const { engine } = buildEngine({ phone: false, doc: freshDoc() });
     const error = vi.spyOn(console, 'error');
     expect(() => engine.resumeMonitoring()).not.toThrow();
     await settle();

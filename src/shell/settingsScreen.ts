@@ -1,0 +1,103 @@
+// The settings dialog (alarm status and storage) and the frame's banner that shows while alarms
+// cannot ring with the app closed.
+import { type AlarmFix, alarmProblems, alarmStatusLines } from '../alarms/alarmStatus.ts';
+import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { countDocumentPhotos, formatStorageMeter, measureUsedBytes } from '../corkboard/storageMeter.ts';
+import { stateManager } from '../store/StateManager.ts';
+import { html, setHtml } from '../utils.ts';
+
+export const SETTINGS_MODAL = 'modalSettings';
+
+export interface AlarmStatusSource {
+  alarmStatus(): Promise<AlarmStatus>;
+  fixNotificationPermission(): Promise<void>;
+  fixExactAlarms(): Promise<void>;
+  fixChannel(): Promise<void>;
+}
+
+export class SettingsScreen {
+  private readonly engine: AlarmStatusSource;
+  private readonly doc: Document;
+  /** Each refresh outdates the ones before it, so a slow answer never overwrites a newer one. */
+  private refresh = 0;
+
+  constructor(engine: AlarmStatusSource = plannerNotificationsEngine, doc: Document = document) {
+    this.engine = engine;
+    this.doc = doc;
+  }
+
+  bind(): void {
+    this.doc.getElementById('openSettingsBtn')?.addEventListener('click', () => this.open());
+    this.doc.getElementById('alarmBannerBtn')?.addEventListener('click', () => this.open());
+    this.doc.getElementById('alarmStatusProblems')?.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLElement>('[data-fix]');
+      if (button) void this.fix(button.dataset.fix as AlarmFix);
+    });
+  }
+
+  open(): void {
+    this.doc.getElementById(SETTINGS_MODAL)?.classList.add('active');
+    void this.update();
+  }
+
+  /** Reads the status afresh and shows it in the dialog and the banner. */
+  async update(): Promise<void> {
+    this.refresh += 1;
+    const refresh = this.refresh;
+    let status: AlarmStatus;
+    try {
+      status = await this.engine.alarmStatus();
+    } catch (error) {
+      console.warn('[ALARMAS] No se pudo leer el estado de las alarmas:', error);
+      return;
+    }
+    if (refresh !== this.refresh) return;
+    this.render(status);
+    void this.updateStorage();
+  }
+
+  private render(status: AlarmStatus): void {
+    const problems = alarmProblems(status);
+    const banner = this.doc.getElementById('alarmBanner');
+    if (banner) banner.hidden = problems.length === 0;
+    const list = this.doc.getElementById('alarmStatusList');
+    if (list) {
+      setHtml(
+        list,
+        html`${alarmStatusLines(status).map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}`,
+      );
+    }
+    const problemArea = this.doc.getElementById('alarmStatusProblems');
+    if (problemArea) {
+      setHtml(
+        problemArea,
+        problems.length === 0
+          ? html`<p class="settings-ok">${status.phone ? '✅ Las alarmas sonarán aunque la app esté cerrada.' : ''}</p>`
+          : html`${problems.map(
+              (problem) =>
+                html`<div class="settings-problem"><p>⚠️ ${problem.text}</p><button type="button" class="btn btn-primary" data-fix="${problem.fix}">${problem.action}</button></div>`,
+            )}`,
+      );
+    }
+  }
+
+  private async updateStorage(): Promise<void> {
+    const meter = this.doc.getElementById('settingsStorageMeter');
+    if (!meter) return;
+    const photos = countDocumentPhotos(stateManager.state.notes ?? []);
+    meter.textContent = formatStorageMeter(photos, await measureUsedBytes());
+  }
+
+  private async fix(fix: AlarmFix): Promise<void> {
+    try {
+      if (fix === 'notifications') await this.engine.fixNotificationPermission();
+      else if (fix === 'exactAlarms') await this.engine.fixExactAlarms();
+      else await this.engine.fixChannel();
+    } catch (error) {
+      console.warn('[ALARMAS] No se pudo corregir:', error);
+    }
+    await this.update();
+  }
+}
+
+export const settingsScreen = new SettingsScreen();
