@@ -134,6 +134,7 @@ export class PlannerNotificationsEngine {
   /** Opened once per run at most: opened at every return to the app, it would never let the user back in. */
   private exactAlarmSettingOpened = false;
   private onRecordsChangedCallback: RecordsChangedHandler | undefined;
+  private unshownTask: PlannerTask | undefined;
   private lastCheckAt: number | undefined;
   private readonly snoozes: Map<string, number>;
   /** Notification id → the moment it was handed to the phone for. */
@@ -173,6 +174,15 @@ export class PlannerNotificationsEngine {
 
   startMonitoring(onAlarmFired: TaskAlarmHandler): void {
     this.onAlarmCallback = onAlarmFired;
+    const unshown = this.unshownTask;
+    this.unshownTask = undefined;
+    if (unshown) {
+      try {
+        onAlarmFired(unshown);
+      } catch (error) {
+        console.error('Error al ejecutar callback de alarma:', error);
+      }
+    }
     void this.requestNotificationPermission();
     this.rescheduleAll();
     this.checkAlarms();
@@ -243,7 +253,11 @@ export class PlannerNotificationsEngine {
     } catch {}
     this.postSystemNotification(taskSystemNotification(task, this.platform.now()));
     this.requestSync();
-    if (!this.onAlarmCallback) return;
+    if (!this.onAlarmCallback) {
+      // A tap that started the app arrives before monitoring: its dialog opens once monitoring does.
+      this.unshownTask = task;
+      return;
+    }
     try {
       this.onAlarmCallback(task);
     } catch (error) {

@@ -389,6 +389,24 @@ describe('notification listeners', () => {
     expect(engine.alarmLoopInterval).toBeUndefined();
   });
 
+  it('a tap that arrives before monitoring starts opens its dialog once monitoring does', async () => {
+    const { engine, phone, store } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [task('t1', { notified: true })] },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    phone.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 1, extra: { taskId: 't1' } },
+    });
+    await settle();
+    const handler = vi.fn();
+    engine.startMonitoring(handler);
+    expect(handler).toHaveBeenCalledWith(store.getPlannerTaskById('t1'));
+    expect(handler).toHaveBeenCalledOnce();
+    engine.stopAlarmLoop();
+  });
+
   it('a tap on a payment notification opens its alarm', async () => {
     const { engine, phone, store } = buildEngine({
       phone: true,
