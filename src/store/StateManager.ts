@@ -108,17 +108,28 @@ export interface LocalCopyRead {
    * document here older than it is not shown, the start waits for the records instead.
    */
   inRecords?: number | null;
+  /** The last commit the writer of the local document had taken in (null when not known). */
+  inRecordsSeq?: number | null;
   /** The document there is not the one the app last wrote: it is taken over the records. */
   foreign?: boolean;
   /** The digest of `text` (see `textDigest`), when it was taken. */
   digest?: string;
 }
 
-/** The marker beside the local copy: the records' change number and the digest of the local document then. */
-function readMarker(text: string | null): { revision: number; localDigest: string } | null {
-  const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)$/.exec(text);
+/**
+ * The marker beside the local copy: the records' change number, the digest of the local document,
+ * and the last commit its writer had taken in when it wrote it.
+ */
+function readMarker(
+  text: string | null,
+): { revision: number; localDigest: string; localSeq: number | null } | null {
+  const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)(?:\/(\d+))?$/.exec(text);
   if (!match) return null;
-  return { revision: Number(match[1]), localDigest: match[2] as string };
+  return {
+    revision: Number(match[1]),
+    localDigest: match[2] as string,
+    localSeq: match[3] === undefined ? null : Number(match[3]),
+  };
 }
 
 /** Whether `text` is the text of `digest`; a text of another length is told apart without hashing. */
@@ -139,6 +150,7 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
       count,
       outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
       inRecords: marker?.revision ?? null,
+      inRecordsSeq: marker?.localSeq ?? null,
       // A document other than the one the app last wrote there was put there by something else.
       foreign: marker !== null && digest !== '' && digest !== marker.localDigest,
       digest,
@@ -184,6 +196,8 @@ export class StateManager {
   private marked = false;
   /** The digest of the document the app last wrote to localStorage (see `textDigest`). */
   private localDigest = '';
+  /** The last commit this window had taken in when the local document was written (null: not known). */
+  private localSeq: number | null = null;
   /** The start showed an empty document while the record store was read. */
   private startedEmpty = false;
   private localTimer: ReturnType<typeof setTimeout> | undefined;
@@ -242,6 +256,7 @@ export class StateManager {
     this.saveCount = localCount;
     this.localSavedCount = localCount;
     this.localDigest = local?.digest ?? (text ? textDigest(text) : '');
+    this.localSeq = local?.inRecordsSeq ?? null;
     const recordsRevision = local?.inRecords ?? null;
     if (
       recordsRevision !== null &&
@@ -295,7 +310,11 @@ export class StateManager {
       if (stores) {
         const meta = await stores.records.readMeta();
         if (meta?.migration === 'done' && !this.local?.foreign) {
-          await this.sync.attach(stores.records, this.startedEmpty ? 0 : this.saveCount);
+          await this.sync.attach(
+            stores.records,
+            this.startedEmpty ? 0 : this.saveCount,
+            this.localSeq ?? Number.POSITIVE_INFINITY,
+          );
         } else await this.migrate(stores);
         this.stores = stores;
         this.mode = 'records';
@@ -341,13 +360,18 @@ export class StateManager {
     }
     // The original local text is kept under the backup key until the records are read back.
     let ownBackup = false;
-    if (localText && !this.memoryOnly && this.platform.readText(BACKUP_STORAGE_KEY) === null) {
+    const backup = localText && !this.memoryOnly ? this.platform.readText(BACKUP_STORAGE_KEY) : undefined;
+    if (localText && backup === null) {
       try {
         this.platform.writeText(BACKUP_STORAGE_KEY, localText);
         ownBackup = true;
       } catch {
         // no room for the copy: the original stays under its own key, untouched until verified
       }
+    } else if (localText && backup === localText && this.local?.outcome.kind === 'loaded') {
+      // A move stopped halfway left this same sound text there: it goes once the records are checked.
+      // (The text of a document that needed repairs stays, as the only copy of what was stored.)
+      ownBackup = true;
     }
     const verified = await this.sync.migrate(stores.records, Math.max(revision, nextSaveCount(0, 0)));
     if (!verified) throw new Error('los registros escritos no coinciden con el documento');
@@ -363,7 +387,10 @@ export class StateManager {
 
   private writeMarker(): void {
     try {
-      this.platform.writeSaveCount?.(IN_RECORDS_STORAGE_KEY, `${this.sync.revision}/${this.localDigest}`);
+      this.platform.writeSaveCount?.(
+        IN_RECORDS_STORAGE_KEY,
+        `${this.sync.revision}/${this.localDigest}${this.localSeq === null ? '' : `/${this.localSeq}`}`,
+      );
     } catch {
       // a full localStorage: the next start shows its older document until the records are read
     }
@@ -501,6 +528,7 @@ export class StateManager {
     }
     this.localSavedCount = count;
     this.localDigest = textDigest(text);
+    this.localSeq = withRecords ? this.sync.seenCommit : null;
     if (withRecords) this.writeMarker();
     try {
       this.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));

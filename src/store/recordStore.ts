@@ -39,6 +39,8 @@ export interface CommitResult {
   written: StoredRecord[];
   /** Stored records newer than the ones the commit brought, which were therefore not written. */
   newer: StoredRecord[];
+  /** The number of the commit before this one, when the commit read it (no other commit came between). */
+  previous?: number;
 }
 
 export interface StoreContents {
@@ -205,7 +207,7 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
         for (const id of batch.deletePhotos) photoStore.delete(id);
         const revision = written.reduce((max, record) => Math.max(max, record.rev), meta.revision);
         metaStore.put({ ...meta, seq, revision }, STATE_KEY);
-        return { seq, written, newer };
+        return { seq, written, newer, previous: meta.seq };
       }),
 
     commitAtOnce: (batch, seq, revision) => {

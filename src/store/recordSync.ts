@@ -87,6 +87,11 @@ export class RecordSync {
     return this.store !== null;
   }
 
+  /** The number of the last commit up to which this window has taken in every commit (its own and others'). */
+  get seenCommit(): number {
+    return this.seenSeq;
+  }
+
   /** How many records this run has removed; a growing count may have freed room. */
   get removedCount(): number {
     return this.deletions;
@@ -130,13 +135,17 @@ export class RecordSync {
    * Reads the store and brings the document and it into step: the newer of each record wins (the
    * document in memory carries `localRevision`, the change number of the copy it was read from).
    */
-  async attach(store: RecordStore, localRevision: number): Promise<void> {
+  async attach(
+    store: RecordStore,
+    localRevision: number,
+    localSeq = Number.POSITIVE_INFINITY,
+  ): Promise<void> {
     const { meta, records, photos } = await store.readAll();
     this.addPhotos(photos);
     for (const photo of photos) this.storedPhotos.add(photo.id);
     this.seenSeq = meta?.seq ?? 0;
     this.revision = Math.max(this.revision, meta?.revision ?? 0, localRevision);
-    const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0);
+    const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0, localSeq);
     this.store = store;
     this.collectGarbage();
     if (changed) this.host.changedElsewhere();
@@ -281,10 +290,21 @@ export class RecordSync {
     });
   }
 
-  private mergeAtStart(records: StoredRecord[], localRevision: number, storeRevision: number): boolean {
+  /**
+   * `localSeq` is the last commit the window that wrote the local copy had taken in: a record
+   * committed after it (by another window, unseen) is newer than the local copy's, whatever the
+   * copy's change number says, as that number counts the writer's own changes only.
+   */
+  private mergeAtStart(
+    records: StoredRecord[],
+    localRevision: number,
+    storeRevision: number,
+    localSeq: number,
+  ): boolean {
     const byKey = new Map(records.map((record) => [record.key, record]));
     // Equal numbers are the same save: the document in memory (as shown) is taken.
     const localNewer = localRevision > 0 && localRevision >= storeRevision;
+    const localHolds = (stored: StoredRecord) => localRevision >= stored.rev && stored.seq <= localSeq;
     let changed = false;
     const state = this.host.state;
     for (const kind of LIST_KINDS) {
@@ -304,14 +324,14 @@ export class RecordSync {
           this.remember(stored, stored.value);
           const mine = this.storedValue(kind, record);
           if (JSON.stringify(mine.value) === JSON.stringify(stored.value)) kept.push(record);
-          else if (localRevision >= stored.rev) {
+          else if (localHolds(stored)) {
             kept.push(record);
             this.dirty.set(record, { kind, rev: localRevision });
           } else {
             kept.push(this.replaceObject(record, kind, stored));
             changed = true;
           }
-        } else if (stored?.deleted ? localRevision >= stored.rev : localNewer) {
+        } else if (stored?.deleted ? localHolds(stored) : localNewer) {
           kept.push(record);
           this.dirty.set(record, { kind, rev: localRevision });
           this.dirtyLists.set(kind, localRevision);
@@ -325,7 +345,7 @@ export class RecordSync {
         .filter((record) => record.kind === kind && !record.deleted && !taken.has(record.key))
         .sort((x, y) => x.pos - y.pos);
       for (const stored of missing) {
-        if (localNewer && localRevision >= stored.rev) {
+        if (localNewer && localHolds(stored)) {
           this.remember(stored, stored.value);
           this.dirtyLists.set(kind, localRevision);
           continue;
@@ -352,7 +372,7 @@ export class RecordSync {
       }
       this.remember(stored, stored.value);
       if (mine === JSON.stringify(stored.value) || this.dirtySingles.has(kind)) continue;
-      if (localRevision > 0 && localRevision >= stored.rev) this.dirtySingles.set(kind, localRevision);
+      if (localRevision > 0 && localHolds(stored)) this.dirtySingles.set(kind, localRevision);
       else {
         applySingle(state, kind, stored.value);
         changed = true;
@@ -434,6 +454,9 @@ export class RecordSync {
           values.delete(record.key);
         }
         if (result.newer.length > 0) this.applyIncoming(result.newer, []);
+        // No other commit came between: this window has still taken in every commit.
+        if (result.previous !== undefined && result.previous <= this.seenSeq)
+          this.seenSeq = Math.max(this.seenSeq, result.seq);
         this.revision = Math.max(this.revision, ...result.written.map((record) => record.rev));
         this.collectGarbage();
         this.host.committed(false, this.revision);

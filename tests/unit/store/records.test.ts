@@ -224,6 +224,27 @@ describe('the record store', () => {
     expect(third.store.getNoteById('n1')?.title).toBe('de A');
   });
 
+  it('a window that missed another’s commit does not bring its older copy back through the local copy', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const a = await window(device);
+    const b = await window(device);
+    vi.setSystemTime(FIXED_NOW + 1_000);
+    a.store.updateNote('n1', { title: 'de A' });
+    await a.painter.run();
+    // B never heard of it: it changes something else later and writes the whole local copy first.
+    vi.setSystemTime(FIXED_NOW + 2_000);
+    b.store.togglePlannerTaskCompleted('t1');
+    await b.painter.run();
+    b.store.flushPending();
+    expect(JSON.parse(device.data.get(STORAGE_KEY) ?? '{}').notes[0].title).toBe('Nota n1');
+    const third = await window(device);
+    expect(third.store.getNoteById('n1')?.title).toBe('de A');
+    expect(third.store.getPlannerTaskById('t1')?.completed).toBe(true);
+    await third.painter.run();
+    const fourth = await window(device);
+    expect(fourth.store.getNoteById('n1')?.title).toBe('de A');
+  });
+
   it('a change committed in one window shows in another after its notice, and unrelated records stay', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const a = await window(device);
@@ -270,6 +291,8 @@ describe('the record store', () => {
     const again = await window(device);
     expect((await again.stores.records.readMeta())?.migration).toBe('done');
     expect(canonical(await again.store.readWholeDocument())).toEqual(canonical(JSON.parse(text)));
+    // The copy the stopped move left goes once the records are checked.
+    expect(device.data.has(BACKUP_STORAGE_KEY)).toBe(false);
   });
 
   it('a document of the same length put under the local key by something else is told apart and taken', async () => {
