@@ -1,7 +1,9 @@
-// The storage meter of the note editor's photo section: how many photos the document holds and
-// how much of the device the app's data takes, so the user sees what photos cost.
+// The storage meters (the note editor's photo section, the settings dialog): how many photos the
+// document holds, how much of the device the app's data takes and may take, so the user sees what
+// photos cost; and, once, that the document no longer fits whole in localStorage.
 import { serialiseDocument } from '../store/document.ts';
-import { stateManager } from '../store/StateManager.ts';
+import { requestPersistentStorage } from '../store/platform.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
 import { getNotePhotos } from './photos.ts';
 
@@ -15,8 +17,41 @@ export function countDocumentPhotos(notes: readonly Note[]): number {
   return notes.reduce((total, note) => total + getNotePhotos(note).length, 0);
 }
 
-export function formatStorageMeter(photoCount: number, usedBytes: number): string {
-  return `${photoCount} ${photoCount === 1 ? 'foto' : 'fotos'} · ${MB_FORMAT.format(usedBytes / BYTES_PER_MB)} MB usados`;
+/** Said once per start, in the first meter shown after the whole-document copy stopped fitting. */
+export const LOCAL_COPY_NOTICE =
+  'Sus datos ya no caben enteros en el almacenamiento local: se guardan completos en IndexedDB.';
+
+/**
+ * The meter's line: the photos, what the app's data takes and, where the browser says it, the room
+ * it may take; `notice` follows on its own sentence.
+ */
+export function formatStorageMeter(
+  photoCount: number,
+  usedBytes: number,
+  quotaBytes: number | null = null,
+  notice = '',
+): string {
+  const used = `${MB_FORMAT.format(usedBytes / BYTES_PER_MB)} MB usados`;
+  const room = quotaBytes === null ? '' : ` de ${MB_FORMAT.format(quotaBytes / BYTES_PER_MB)} MB`;
+  const line = `${photoCount} ${photoCount === 1 ? 'foto' : 'fotos'} · ${used}${room}`;
+  return notice ? `${line}. ${notice}` : line;
+}
+
+/** What the app's data takes on the device, and the room the browser gives it (null when unknown). */
+export async function measureStorage(): Promise<{ usedBytes: number; quotaBytes: number | null }> {
+  try {
+    const estimate = await navigator.storage?.estimate?.();
+    if (typeof estimate?.usage === 'number' && Number.isFinite(estimate.usage)) {
+      const quota = estimate.quota;
+      return {
+        usedBytes: estimate.usage,
+        quotaBytes: typeof quota === 'number' && Number.isFinite(quota) && quota > 0 ? quota : null,
+      };
+    }
+  } catch {
+    // no figure from the browser: measure the document instead
+  }
+  return { usedBytes: new Blob([serialiseDocument(stateManager.state)]).size, quotaBytes: null };
 }
 
 /**
@@ -24,13 +59,35 @@ export function formatStorageMeter(photoCount: number, usedBytes: number): strin
  * gives one, else the size of the stored document (UTF-8 bytes of its text).
  */
 export async function measureUsedBytes(): Promise<number> {
-  try {
-    const estimate = await navigator.storage?.estimate?.();
-    if (typeof estimate?.usage === 'number' && Number.isFinite(estimate.usage)) return estimate.usage;
-  } catch {
-    // no figure from the browser: measure the document instead
+  return (await measureStorage()).usedBytes;
+}
+
+/** Whether the notice that the local copy does not fit was shown in this run already. */
+let noticeShown = false;
+
+/** The notice to show now, once: the first time a meter is shown while the local copy does not fit. */
+function takeNotice(store: Pick<StateManager, 'localCopyStatus'>, shown: boolean): string {
+  if (store.localCopyStatus !== 'too-large') {
+    noticeShown = false;
+    return '';
   }
-  return new Blob([serialiseDocument(stateManager.state)]).size;
+  if (noticeShown || !shown) return '';
+  noticeShown = true;
+  return LOCAL_COPY_NOTICE;
+}
+
+/**
+ * The whole text of a storage meter, measured now (the note editor's, the settings'). The notice
+ * goes only into a meter on screen (inside an open dialog), so one filled while hidden spends nothing.
+ */
+export async function storageMeterText(
+  meter: Element | null = null,
+  store: Pick<StateManager, 'localCopyStatus' | 'state'> = stateManager,
+): Promise<string> {
+  const photoCount = countDocumentPhotos(store.state.notes ?? []);
+  const { usedBytes, quotaBytes } = await measureStorage();
+  const shown = meter === null || meter.closest('.active') !== null;
+  return formatStorageMeter(photoCount, usedBytes, quotaBytes, takeNotice(store, shown));
 }
 
 /** Each refresh outdates the ones before it, so a slow estimate never overwrites a newer one. */
@@ -41,16 +98,32 @@ export async function updateStorageMeter(): Promise<void> {
   if (!meter) return;
   meterRefresh += 1;
   const refresh = meterRefresh;
-  const photoCount = countDocumentPhotos(stateManager.state.notes ?? []);
-  const usedBytes = await measureUsedBytes();
+  const text = await storageMeterText(meter);
   if (refresh !== meterRefresh) return;
-  meter.textContent = formatStorageMeter(photoCount, usedBytes);
+  meter.textContent = text;
+}
+
+let persistenceAsked = false;
+
+/**
+ * Asks the browser, once per run and once the start-up is over, to keep the app's data when the
+ * device runs short of space (an installed app is usually granted it without a question).
+ */
+export function askPersistenceOnce(ask: () => Promise<boolean> = requestPersistentStorage): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  void stateManager.loaded.then(() => ask());
 }
 
 /** Refreshes the meter each time the note editor opens (it is open while it carries `active`). */
 export function watchStorageMeter(): void {
+  askPersistenceOnce();
   const modal = document.getElementById(NOTE_MODAL_ID);
   if (!modal) return;
+  // The copy stopped fitting while the editor is open: the meter says so at once.
+  stateManager.setLocalCopyStatusListener((status) => {
+    if (status === 'too-large' && modal.classList.contains('active')) void updateStorageMeter();
+  });
   let wasOpen = modal.classList.contains('active');
   new MutationObserver(() => {
     const isOpen = modal.classList.contains('active');

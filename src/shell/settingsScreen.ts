@@ -2,8 +2,7 @@
 // cannot ring with the app closed.
 import { type AlarmFix, alarmProblems, alarmStatusLines } from '../alarms/alarmStatus.ts';
 import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
-import { countDocumentPhotos, formatStorageMeter, measureUsedBytes } from '../corkboard/storageMeter.ts';
-import { stateManager } from '../store/StateManager.ts';
+import { storageMeterText } from '../corkboard/storageMeter.ts';
 import { html, setHtml } from '../utils.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
@@ -84,8 +83,7 @@ export class SettingsScreen {
   private async updateStorage(): Promise<void> {
     const meter = this.doc.getElementById('settingsStorageMeter');
     if (!meter) return;
-    const photos = countDocumentPhotos(stateManager.state.notes ?? []);
-    meter.textContent = formatStorageMeter(photos, await measureUsedBytes());
+    meter.textContent = await storageMeterText(meter);
   }
 
   private async fix(fix: AlarmFix): Promise<void> {

@@ -75,11 +75,27 @@ test('120 photos, far past the key-value quota, all survive a reload without a s
   await expect(page.locator('#saveWarning')).toBeHidden();
   await openAlbum(page);
   await expect(page.locator('#photosGridPreview .photo-preview-tile')).toHaveCount(120);
-  await expect(page.locator('#photoStorageMeter')).toHaveText(/^120 fotos · \d{1,3}(,\d{3})*\.\d MB usados$/);
+  await expect(page.locator('#photoStorageMeter')).toHaveText(
+    /^120 fotos · \d{1,3}(,\d{3})*\.\d MB usados de \d{1,3}(,\d{3})*\.\d MB$/,
+  );
   // The reloaded app saves what it loaded: the same 120 photos, in order.
   await page.locator('#btnSaveNote').click();
   await waitForDurableCopy(page, (notes) => notes[0]?.photos.length === 120);
   expect(notesOf((await durableRecord(page))?.text ?? '')[0]?.photos).toEqual(photosBefore);
+
+  // The local copy, tried once after that save, does not fit: the meter says so, once.
+  const notice = /ya no caben enteros en el almacenamiento local/;
+  await expect
+    .poll(async () => {
+      await openAlbum(page);
+      const text = (await page.locator('#photoStorageMeter').textContent({ timeout: 5_000 })) ?? '';
+      await page.locator('#modalNote').getByRole('button', { name: 'Cerrar' }).click();
+      return notice.test(text) && /^120 fotos/.test(text);
+    })
+    .toBe(true);
+  await openAlbum(page);
+  await expect(page.locator('#photoStorageMeter')).toHaveText(/^120 fotos · .* MB$/);
+  await expect(page.locator('#photoStorageMeter')).not.toHaveText(notice);
   expect(errors).toEqual([]);
 });
 

@@ -125,31 +125,35 @@ export async function fillLocalStorage(page: Page): Promise<void> {
 }
 
 /**
- * `count` distinct 800 × 800 pictures as JPEG files, drawn in the page: coarse colour noise that the
- * app's re-encoding leaves at about the size of a real photo.
+ * `count` distinct pictures (800 × 800 unless told) as JPEG files, drawn in the page: coarse colour
+ * noise that the app's re-encoding leaves at about the size of a real photo.
  */
 export async function noisyJpegFiles(
   page: Page,
   count: number,
+  size: { width: number; height: number } = { width: 800, height: 800 },
 ): Promise<Array<{ name: string; mimeType: string; buffer: Buffer }>> {
-  const encoded = await page.evaluate(async (total) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 800;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    const files: string[] = [];
-    for (let index = 0; index < total; index += 1) {
-      for (let y = 0; y < 800; y += 12) {
-        for (let x = 0; x < 800; x += 12) {
-          context.fillStyle = `rgb(${(Math.random() * 256) | 0},${(Math.random() * 256) | 0},${(Math.random() * 256) | 0})`;
-          context.fillRect(x, y, 12, 12);
+  const encoded = await page.evaluate(
+    async ([total, width, height]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      const files: string[] = [];
+      for (let index = 0; index < total; index += 1) {
+        for (let y = 0; y < height; y += 12) {
+          for (let x = 0; x < width; x += 12) {
+            context.fillStyle = `rgb(${(Math.random() * 256) | 0},${(Math.random() * 256) | 0},${(Math.random() * 256) | 0})`;
+            context.fillRect(x, y, 12, 12);
+          }
         }
+        files.push(canvas.toDataURL('image/jpeg', 0.92).split(',')[1] ?? '');
       }
-      files.push(canvas.toDataURL('image/jpeg', 0.92).split(',')[1] ?? '');
-    }
-    return files;
-  }, count);
+      return files;
+    },
+    [count, size.width, size.height] as const,
+  );
   return encoded.map((base64, index) => ({
     name: `foto-${index + 1}.jpg`,
     mimeType: 'image/jpeg',
