@@ -2,6 +2,7 @@
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { formatRowMoney } from '../finances/financeRules.ts';
+import { localMoment } from '../store/dates.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
 import toneTable from './toneVoices.json';
@@ -131,15 +132,6 @@ function isAbsent(value: unknown): boolean {
 
 function hasNoAlarm(alertMinutesBefore: unknown): boolean {
   return readWholeNumber(alertMinutesBefore) === NO_ALARM_LEAD;
-}
-
-/** The local moment of a "YYYY-MM-DD" date at an "HH:MM" time, second 0; NaN when unreadable. */
-function localMoment(date: unknown, time: unknown): number {
-  const [year, month, day] = String(date).split('-').map(readWholeNumber);
-  const [hours, minutes] = String(time).split(':').map(readWholeNumber);
-  const parts = [year, month, day, hours, minutes];
-  if (parts.some((part) => part === undefined || Number.isNaN(part))) return Number.NaN;
-  return new Date(year as number, (month as number) - 1, day, hours, minutes, 0, 0).getTime();
 }
 
 /** A task's lead: 15 when absent, NaN when present but unreadable (such a task never rings). */

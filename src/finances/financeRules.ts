@@ -1,5 +1,7 @@
 // Pure rules of the finances screens: money texts, the budget bar state, lead words,
 // category icons, the overdue rule and the values the editors start from.
+
+import { localMoment } from '../store/dates.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { readDecimal, readWholeNumber } from '../utils.ts';
 
@@ -108,9 +110,6 @@ export function getCategoryIcon(cat: unknown): string {
   return typeof cat === 'string' && Object.hasOwn(CATEGORY_ICONS, cat) ? (CATEGORY_ICONS[cat] ?? '💵') : '💵';
 }
 
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME_PATTERN = /^(\d{1,2}):(\d{2})$/;
-
 /** The payment's due time as shown and as rung: its own, or noon when it has none. */
 export function getDueTimeText(payment: Pick<FinancesPayment, 'dueTime'>): string {
   return typeof payment.dueTime === 'string' && payment.dueTime !== '' ? payment.dueTime : DEFAULT_DUE_TIME;
@@ -118,16 +117,8 @@ export function getDueTimeText(payment: Pick<FinancesPayment, 'dueTime'>): strin
 
 /** The local due moment; none when the date or the time does not read as one. */
 export function getDueMoment(payment: Pick<FinancesPayment, 'dueDate' | 'dueTime'>): Date | undefined {
-  const date = typeof payment.dueDate === 'string' ? DATE_PATTERN.exec(payment.dueDate) : null;
-  const time = TIME_PATTERN.exec(getDueTimeText(payment));
-  if (!date || !time) return undefined;
-  const [year, month, day] = [Number(date[1]), Number(date[2]), Number(date[3])];
-  const [hours, minutes] = [Number(time[1]), Number(time[2])];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59) return undefined;
-  const moment = new Date(year, month - 1, day, hours, minutes, 0, 0);
-  // Reject dates such as 2026-02-31 that the calendar would roll into the next month.
-  if (moment.getMonth() !== month - 1 || moment.getDate() !== day) return undefined;
-  return moment;
+  const moment = localMoment(payment.dueDate, getDueTimeText(payment));
+  return Number.isNaN(moment) ? undefined : new Date(moment);
 }
 
 export function isPaymentOverdue(

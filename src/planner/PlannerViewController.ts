@@ -348,7 +348,8 @@ export class PlannerViewController {
     const dateInput = byId<HTMLInputElement>('plannerTaskDateInput');
     if (dateInput) dateInput.value = task?.date || stateManager.getSelectedPlannerDate();
     const timeInput = byId<HTMLInputElement>('plannerStartTimeInput');
-    if (timeInput) timeInput.value = task ? task.startTime || '09:00' : '10:00';
+    // A stored "9:05" or "7:30 pm" is read as the time it is, not lost to the field's format.
+    if (timeInput) timeInput.value = task ? parseTo24h(task.startTime) : '10:00';
 
     const duration = task ? readWholeNumber(task.durationMinutes) : DEFAULT_DURATION_MINUTES;
     chooseOption(
