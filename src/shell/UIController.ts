@@ -8,6 +8,7 @@ import {
   isHexColor,
   toColorInputValue,
 } from '../corkboard/colors.ts';
+import { compressImage } from '../corkboard/imageCompression.ts';
 import { NotesBoard } from '../corkboard/NotesBoard.ts';
 import {
   attachPreviewPhotos,
@@ -21,7 +22,7 @@ import { buildTabsBar } from '../corkboard/tabsBar.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
-import { askConfirm, byId, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
+import { askConfirm, byId, html, setHtml, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
 const PHOTO_MAX_WIDTH_PX = 800;
