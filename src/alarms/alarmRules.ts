@@ -1,8 +1,8 @@
 // The engine's decisions, free of any platform service: when a record rings, when and how its
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { formatRowMoney } from '../finances/financeRules.ts';
 import { localMoment } from '../store/dates.ts';
+import { formatRowMoney } from '../store/money.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
 import toneTable from './toneVoices.json';
