@@ -2,6 +2,7 @@
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { localMoment } from '../store/dates.ts';
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import { formatRowMoney } from '../store/money.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
@@ -18,12 +19,12 @@ export const LATE_TRIGGER_SHIFT_MS = 5_000;
 export const PAYMENT_LATE_WINDOW_MS = 48 * 60 * 60 * 1000;
 const MINUTE_MS = 60_000;
 
-export const DEFAULT_TASK_LEAD_MIN = 15;
-export const DEFAULT_PAYMENT_LEAD_MIN = 1440;
-export const DEFAULT_TASK_DURATION_MIN = 30;
-export const DEFAULT_PAYMENT_DUE_TIME = '12:00';
+export const DEFAULT_TASK_LEAD_MIN = RECORD_DEFAULTS.task.alertMinutesBefore;
+export const DEFAULT_PAYMENT_LEAD_MIN = RECORD_DEFAULTS.payment.alertMinutesBefore;
+export const DEFAULT_TASK_DURATION_MIN = RECORD_DEFAULTS.task.durationMinutes;
+export const DEFAULT_PAYMENT_DUE_TIME = RECORD_DEFAULTS.payment.dueTime;
 export const NO_ALARM_LEAD = -1;
-export const DEFAULT_SOUND = 'crystal';
+export { DEFAULT_SOUND };
 export const BUDGET_SOUND = 'bell';
 export const SILENT_SOUND = 'silent';
 

@@ -2,13 +2,14 @@
 // category icons, the overdue rule and the values the editors start from.
 
 import { localMoment } from '../store/dates.ts';
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { readWholeNumber } from '../utils.ts';
 
-export const DEFAULT_DUE_TIME = '12:00';
+export const DEFAULT_DUE_TIME = RECORD_DEFAULTS.payment.dueTime;
 export const NEW_PAYMENT_DUE_TIME = '20:00';
-export const DEFAULT_PAYMENT_LEAD_MINUTES = 1440;
-export const DEFAULT_THRESHOLD_PERCENT = 80;
+export const DEFAULT_PAYMENT_LEAD_MINUTES = RECORD_DEFAULTS.payment.alertMinutesBefore;
+export const DEFAULT_THRESHOLD_PERCENT = RECORD_DEFAULTS.budget.alertThresholdPercent;
 
 const MINUTES_PER_HOUR = 60;
 const MINUTES_PER_DAY = 1440;
@@ -176,7 +177,7 @@ export function getPaymentEditorValues(
       dueDate: today,
       dueTime: NEW_PAYMENT_DUE_TIME,
       alertMinutesBefore: String(DEFAULT_PAYMENT_LEAD_MINUTES),
-      soundType: 'crystal',
+      soundType: DEFAULT_SOUND,
       category: 'Servicios',
       recurrence: 'mensual',
     };
@@ -191,7 +192,7 @@ export function getPaymentEditorValues(
       lead === undefined || lead === null || lead === ''
         ? String(DEFAULT_PAYMENT_LEAD_MINUTES)
         : String(lead),
-    soundType: textOr(payment.soundType, 'crystal'),
+    soundType: textOr(payment.soundType, DEFAULT_SOUND),
     category: textOr(payment.category, 'Servicios'),
     recurrence: textOr(payment.recurrence, 'mensual'),
   };

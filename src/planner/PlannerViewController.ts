@@ -3,6 +3,7 @@
 
 import { taskAlarmLeadLine } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import {
@@ -210,7 +211,7 @@ export class PlannerViewController {
   /** Fixed controls of the task editor; runs once, from `init`. */
   bindEvents(): void {
     byId('btnTestAlarmSound')?.addEventListener('click', () => {
-      const sound = byId<HTMLSelectElement>('plannerSoundSelect')?.value || 'crystal';
+      const sound = byId<HTMLSelectElement>('plannerSoundSelect')?.value || DEFAULT_SOUND;
       plannerNotificationsEngine.previewSound(sound);
     });
     byId('btnSavePlannerTask')?.addEventListener('click', () => this.savePlannerTaskFromForm());
@@ -359,7 +360,7 @@ export class PlannerViewController {
     );
     const lead = task ? readWholeNumber(task.alertMinutesBefore) : 15;
     chooseOption(byId('plannerAlertSelect'), String(Number.isNaN(lead) ? 15 : lead), leadLabel);
-    const sound = task ? task.soundType || 'crystal' : stateManager.getDefaultAlarmSound();
+    const sound = task ? task.soundType || DEFAULT_SOUND : stateManager.getDefaultAlarmSound();
     chooseOption(byId('plannerSoundSelect'), sound, (value) => value);
     chooseOption(byId('plannerCategorySelect'), task?.category || 'Trabajo', (value) => value);
 
@@ -413,7 +414,7 @@ export class PlannerViewController {
       startTime: parseTo24h(byId<HTMLInputElement>('plannerStartTimeInput')?.value ?? ''),
       durationMinutes: byId<HTMLSelectElement>('plannerDurationSelect')?.value ?? '30',
       alertMinutesBefore: byId<HTMLSelectElement>('plannerAlertSelect')?.value ?? '15',
-      soundType: byId<HTMLSelectElement>('plannerSoundSelect')?.value ?? 'crystal',
+      soundType: byId<HTMLSelectElement>('plannerSoundSelect')?.value ?? DEFAULT_SOUND,
       category: byId<HTMLSelectElement>('plannerCategorySelect')?.value ?? 'Trabajo',
       // A copy: the working list stays the editor's own after the save.
       procedure: copySteps(this.currentProcedureSteps),

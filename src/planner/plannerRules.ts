@@ -2,11 +2,12 @@
 // time normalisation and the texts the day screen and the alarm dialog show.
 
 import { normaliseTime } from '../store/dates.ts';
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import type { PlannerTask } from '../store/types.ts';
 import { readWholeNumber, toDateStr } from '../utils.ts';
 
 /** A task without a usable duration occupies this much of its day. */
-export const DEFAULT_DURATION_MINUTES = 30;
+export const DEFAULT_DURATION_MINUTES = RECORD_DEFAULTS.task.durationMinutes;
 
 /** Stacking level of the task alarm dialog: above every other dialog of the page. */
 export const TASK_ALARM_Z_INDEX = '99999';
@@ -121,7 +122,7 @@ export function alertBadge(
   if (!(lead > 0)) return undefined;
   return {
     text: `🔔 -${lead}m`,
-    tooltip: `Alerta ${lead} min antes (Tono: ${task.soundType || 'crystal'})`,
+    tooltip: `Alerta ${lead} min antes (Tono: ${task.soundType || DEFAULT_SOUND})`,
   };
 }
 
