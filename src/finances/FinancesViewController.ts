@@ -338,14 +338,6 @@ export class FinancesViewController {
     })}`;
   }
 
-  getLeadTimeText(alertMin: unknown): string {
-    return getLeadTimeText(alertMin);
-  }
-
-  getCategoryIcon(cat: unknown): string {
-    return getCategoryIcon(cat);
-  }
-
   bindEvents(): void {
     if (this.areEventsBound) return;
     this.areEventsBound = true;

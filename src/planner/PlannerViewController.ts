@@ -22,15 +22,8 @@ import {
   progressContentMarkup,
   stepChipsMarkup,
   taskCardsMarkup,
-  timelineMarkup,
 } from './plannerMarkup.ts';
-import {
-  alarmTimeLine,
-  DEFAULT_DURATION_MINUTES,
-  formatDisplayDate,
-  parseTo24h,
-  TASK_ALARM_Z_INDEX,
-} from './plannerRules.ts';
+import { alarmTimeLine, DEFAULT_DURATION_MINUTES, parseTo24h, TASK_ALARM_Z_INDEX } from './plannerRules.ts';
 
 export { parseTo24h };
 
@@ -194,18 +187,6 @@ export class PlannerViewController {
       timeline.insertAdjacentHTML('beforeend', html`${build.cards.slice(kept)}`.value);
     }
     return true;
-  }
-
-  isOffsetDate(dateStr: string, offsetDays: number): boolean {
-    return getTodayStr(offsetDays) === dateStr;
-  }
-
-  formatDisplayDate(dateStr: string | undefined): string {
-    return formatDisplayDate(dateStr);
-  }
-
-  renderTimelineTasks(tasks: PlannerTask[] | undefined, selectedDate: string): SafeHtml {
-    return timelineMarkup(tasks, selectedDate, new Date());
   }
 
   /** Fixed controls of the task editor; runs once, from `init`. */
