@@ -39,7 +39,7 @@ import {
   removeTab,
   visibleNotes,
 } from './notes.ts';
-import type { ListKind, SingleKind } from './partition.ts';
+import { type ListKind, type SingleKind, textDigest } from './partition.ts';
 import {
   applyTaskUpdates,
   createTask,
@@ -110,13 +110,21 @@ export interface LocalCopyRead {
   inRecords?: number | null;
   /** The document there is not the one the app last wrote: it is taken over the records. */
   foreign?: boolean;
+  /** The digest of `text` (see `textDigest`), when it was taken. */
+  digest?: string;
 }
 
-/** The marker beside the local copy: the records' change number and the length of the local document then. */
-function readMarker(text: string | null): { revision: number; localLength: number } | null {
-  const match = text === null ? null : /^(\d+)\/(\d+)$/.exec(text);
+/** The marker beside the local copy: the records' change number and the digest of the local document then. */
+function readMarker(text: string | null): { revision: number; localDigest: string } | null {
+  const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)$/.exec(text);
   if (!match) return null;
-  return { revision: Number(match[1]), localLength: Number(match[2]) };
+  return { revision: Number(match[1]), localDigest: match[2] as string };
+}
+
+/** Whether `text` is the text of `digest`; a text of another length is told apart without hashing. */
+function sameText(text: string, digest: string): boolean {
+  if (!digest.startsWith(`${text.length.toString(36)}_`)) return false;
+  return textDigest(text) === digest;
 }
 
 /** Reads and loads the key-value copy; null when it cannot be read (the store then reads and reports it). */
@@ -125,13 +133,15 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
     const text = platform.readText(STORAGE_KEY);
     const count = parseSaveCount(platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
     const marker = readMarker(platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
+    const digest = text ? textDigest(text) : '';
     return {
       text,
       count,
       outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
       inRecords: marker?.revision ?? null,
-      // A document of another length than the app last wrote there was put there by something else.
-      foreign: marker !== null && text !== null && text !== '' && text.length !== marker.localLength,
+      // A document other than the one the app last wrote there was put there by something else.
+      foreign: marker !== null && digest !== '' && digest !== marker.localDigest,
+      digest,
     };
   } catch {
     return null;
@@ -172,8 +182,8 @@ export class StateManager {
   private saveCount = 0;
   private localSavedCount = 0;
   private marked = false;
-  /** The length of the document the app last wrote to localStorage. */
-  private localLength = 0;
+  /** The digest of the document the app last wrote to localStorage (see `textDigest`). */
+  private localDigest = '';
   /** The start showed an empty document while the record store was read. */
   private startedEmpty = false;
   private localTimer: ReturnType<typeof setTimeout> | undefined;
@@ -231,7 +241,7 @@ export class StateManager {
     }
     this.saveCount = localCount;
     this.localSavedCount = localCount;
-    this.localLength = text?.length ?? 0;
+    this.localDigest = local?.digest ?? (text ? textDigest(text) : '');
     const recordsRevision = local?.inRecords ?? null;
     if (
       recordsRevision !== null &&
@@ -353,7 +363,7 @@ export class StateManager {
 
   private writeMarker(): void {
     try {
-      this.platform.writeSaveCount?.(IN_RECORDS_STORAGE_KEY, `${this.sync.revision}/${this.localLength}`);
+      this.platform.writeSaveCount?.(IN_RECORDS_STORAGE_KEY, `${this.sync.revision}/${this.localDigest}`);
     } catch {
       // a full localStorage: the next start shows its older document until the records are read
     }
@@ -490,7 +500,7 @@ export class StateManager {
       return false;
     }
     this.localSavedCount = count;
-    this.localLength = text.length;
+    this.localDigest = textDigest(text);
     if (withRecords) this.writeMarker();
     try {
       this.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
@@ -513,7 +523,7 @@ export class StateManager {
   private foreignLocalText(): boolean {
     try {
       const text = this.platform.readText(STORAGE_KEY);
-      return text !== null && text.length !== this.localLength;
+      return text !== null && !sameText(text, this.localDigest);
     } catch {
       return false;
     }

@@ -193,10 +193,10 @@ export function noteFromStored(value: Json, photoText: (id: string) => string | 
 }
 
 /**
- * The id of a photo text, from its content: its length and two 32-bit hashes of every character,
- * so the same picture is kept once and a different one never takes its place.
+ * A digest of a text: its length and two 32-bit hashes of every character, so two texts of the
+ * same length are still told apart.
  */
-export function photoId(text: string): string {
+export function textDigest(text: string): string {
   let a = 0x811c9dc5;
   let b = 0x01000193 ^ text.length;
   for (let index = 0; index < text.length; index += 1) {
@@ -204,7 +204,12 @@ export function photoId(text: string): string {
     a = Math.imul(a ^ code, 0x01000193);
     b = Math.imul(b + code, 0x5bd1e995) ^ (b >>> 15);
   }
-  return `ph_${text.length.toString(36)}_${(a >>> 0).toString(36)}_${(b >>> 0).toString(36)}`;
+  return `${text.length.toString(36)}_${(a >>> 0).toString(36)}_${(b >>> 0).toString(36)}`;
+}
+
+/** The id of a photo text, from its content: the same picture is kept once, a different one never takes its place. */
+export function photoId(text: string): string {
+  return `ph_${textDigest(text)}`;
 }
 
 /** The document made of stored records (markers of removed records left out), list order by `pos`. */

@@ -223,6 +223,21 @@ async function startOn(page: Page, text: string): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, text] as const);
   await page.reload();
   await page.waitForFunction(() => document.getElementById('statusBarTime')?.textContent === '10:00');
+  // The alarm monitor starts once the record store is read and this window holds the monitor
+  // lock (which the page before the reload hands back as it goes): both alarms ring then.
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
+  await page
+    .waitForFunction(
+      () =>
+        ['modalTaskAlarm', 'modalFinancesAlarm'].every((id) =>
+          document.getElementById(id)?.classList.contains('active'),
+        ),
+      null,
+      { timeout: 10_000 },
+    )
+    .catch(() => {
+      // the check below names the alarm that did not ring
+    });
 }
 
 test.describe.configure({ mode: 'parallel' });

@@ -49,11 +49,18 @@ interface LongRunProbe {
   openings: { dialog: Dialog; at: number }[];
 }
 
+interface SaveProbe {
+  localWrites: number;
+  commits: number;
+  puts: string[];
+  open: Promise<void>[];
+}
+
 declare global {
   interface Window {
     __longRun?: LongRunProbe;
     __realPerformance?: Performance & { memory?: { usedJSHeapSize: number } };
-    __documentSaves?: number;
+    __saveProbe?: SaveProbe;
     __dialogOpenings?: Record<string, number>;
     gc?: () => void;
   }
@@ -544,13 +551,41 @@ test('a simulated week rings every task, payment and budget alarm once, on time,
 });
 
 /** Counts every write of the document and every dialog opening, from the first script on. */
+/**
+ * Counts what the app writes: its whole-document copy in localStorage, its read-write transactions
+ * over the record store, and the records each puts, and keeps every such transaction until it ends.
+ */
 function probeSavesAndDialogs(key: string): void {
-  window.__documentSaves = 0;
+  const probe: SaveProbe = { localWrites: 0, commits: 0, puts: [], open: [] };
+  window.__saveProbe = probe;
   window.__dialogOpenings = {};
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
-    if (name === key) window.__documentSaves = (window.__documentSaves ?? 0) + 1;
+    if (name === key) probe.localWrites += 1;
     return setItem.call(this, name, value);
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    const tx = transaction.apply(this, args);
+    const names = typeof args[0] === 'string' ? [args[0]] : [...args[0]];
+    if (args[1] === 'readwrite' && names.includes('records')) {
+      probe.commits += 1;
+      probe.open.push(
+        new Promise<void>((resolve) => {
+          tx.addEventListener('complete', () => resolve());
+          tx.addEventListener('abort', () => resolve());
+        }),
+      );
+    }
+    return tx;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, ...rest: [IDBValidKey?]) {
+    if (this.name === 'records') probe.puts.push(String((value as { key?: unknown }).key));
+    return put.call(this, value, ...rest);
   };
   document.addEventListener('readystatechange', () => {
     if (document.readyState !== 'interactive') return;
@@ -668,77 +703,107 @@ test('after a thousand renders of each screen one click still does exactly one t
     click('#btnViewCorkboard');
   }, RENDERS);
 
-  const saves = () => page.evaluate(() => window.__documentSaves ?? 0);
   const openings = () => page.evaluate(() => ({ ...window.__dialogOpenings }));
-  const stored = async () =>
-    (await storedDocument(page)) as {
-      activeTabId: string;
-      currentView: string;
-      notes: { title: string }[];
-      plannerTasks: { id: string; completed: boolean }[];
-      finances: { payments: { id: string; title: string; completed: boolean }[] };
-    };
-  expect((await stored()).plannerTasks.find((task) => task.id === 'task_quiet_1')?.completed).toBe(false);
-  let before = await saves();
+  // Hands over what is pending (as leaving the page does), waits for every commit to end, and
+  // returns what was written since the last call: the record-store commits and the records they
+  // put, the local copy's writes, its change number, and the document it now holds.
+  const settle = () =>
+    page.evaluate(async (key) => {
+      const probe = window.__saveProbe as SaveProbe;
+      window.dispatchEvent(new Event('pagehide'));
+      while (probe.open.length > 0) await Promise.all(probe.open.splice(0));
+      const written = {
+        commits: probe.commits,
+        puts: [...probe.puts].sort(),
+        localWrites: probe.localWrites,
+      };
+      probe.commits = 0;
+      probe.puts = [];
+      probe.localWrites = 0;
+      return {
+        written,
+        count: Number(localStorage.getItem(`${key}_SAVE_COUNT`)),
+        doc: JSON.parse(localStorage.getItem(key) ?? 'null') as {
+          activeTabId: string;
+          currentView: string;
+          notes: { id: string; title: string }[];
+          plannerTasks: { id: string; completed: boolean }[];
+          finances: { payments: { id: string; title: string; completed: boolean }[] };
+        },
+      };
+    }, STORAGE_KEY);
+  // One change: one commit that puts exactly `puts`, the change number one further (a handler
+  // bound twice, or a click that saves twice, moves it further), and the local copy written once.
+  let last = await settle();
+  const expectOneChange = async (puts: (doc: typeof last.doc) => string[]) => {
+    const now = await settle();
+    expect(now.written).toEqual({ commits: 1, puts: puts(now.doc).sort(), localWrites: 1 });
+    expect(now.count).toBe(last.count + 1);
+    last = now;
+    return now.doc;
+  };
+  expect(last.doc.plannerTasks.find((task) => task.id === 'task_quiet_1')?.completed).toBe(false);
   const openedBefore = await openings();
 
-  // The note button opens the editor once; one close closes it.
+  // The note button opens the editor once; one close closes it, and nothing is written.
   await page.locator('#fabAddNote').click();
   await expect(page.locator('#modalNote')).toHaveClass(/active/);
   expect(await openings()).toEqual({ ...openedBefore, modalNote: (openedBefore.modalNote ?? 0) + 1 });
   await page.locator('#modalNote').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.locator('#modalNote')).not.toHaveClass(/active/);
-  expect(await saves()).toBe(before);
+  const closed = await settle();
+  expect(closed.written).toEqual({ commits: 0, puts: [], localWrites: 0 });
+  expect(closed.count).toBe(last.count);
+  last = closed;
 
-  // Saving a new note: one note, one save.
+  // Saving a new note: one note, one change.
   await page.locator('#fabAddNote').click();
   await page.locator('#noteTitleInput').fill('Nota tras mil vistas');
   await page.getByRole('button', { name: 'Guardar Nota' }).click();
   await expect(page.locator('#modalNote')).not.toHaveClass(/active/);
-  expect(await saves()).toBe(before + 1);
-  expect((await stored()).notes.filter((note) => note.title === 'Nota tras mil vistas')).toHaveLength(1);
+  const withNote = await expectOneChange((doc) =>
+    doc.notes.filter((note) => note.title === 'Nota tras mil vistas').map((note) => `note:${note.id}`),
+  );
+  expect(withNote.notes.filter((note) => note.title === 'Nota tras mil vistas')).toHaveLength(1);
 
-  // A folder tab: one save.
-  before = await saves();
+  // A folder tab: one change.
   await page.locator('.folder-tab[data-tab-id="tab_2"]').click();
-  expect(await saves()).toBe(before + 1);
-  expect((await stored()).activeTabId).toBe('tab_2');
+  expect((await expectOneChange(() => ['settings'])).activeTabId).toBe('tab_2');
 
-  // A view button: one save; ticking a task: one save, ticked once.
-  before = await saves();
+  // A view button: one change; ticking a task: one change, ticked once.
   await page.getByRole('button', { name: '📅 Agenda' }).click();
-  expect(await saves()).toBe(before + 1);
-  expect((await stored()).currentView).toBe('planner');
-  before = await saves();
+  expect((await expectOneChange(() => ['settings'])).currentView).toBe('planner');
   await page
     .locator('#plannerTimeline [data-task-id="task_quiet_1"] [data-action="toggle-complete"]')
     .click();
-  expect(await saves()).toBe(before + 1);
-  expect((await stored()).plannerTasks.find((task) => task.id === 'task_quiet_1')?.completed).toBe(true);
+  const ticked = await expectOneChange(() => ['task:task_quiet_1']);
+  expect(ticked.plannerTasks.find((task) => task.id === 'task_quiet_1')?.completed).toBe(true);
 
-  // Finances: a view button and a payment tick, one save each, ticked once.
-  before = await saves();
+  // Finances: a view button and a payment tick, one change each, ticked once.
   await page.getByRole('button', { name: '💰 Finanzas' }).click();
-  expect(await saves()).toBe(before + 1);
+  await expectOneChange(() => ['settings']);
   await page.locator('#tabPayments').click();
-  before = await saves();
+  last = await settle();
   await page.locator('input[data-toggle-payment="payment_quiet_1"]').click();
-  expect(await saves()).toBe(before + 1);
-  const payments = (await stored()).finances.payments;
-  expect(payments.find((payment) => payment.id === 'payment_quiet_1')?.completed).toBe(true);
+  const paid = await expectOneChange(() => ['payment:payment_quiet_1']);
+  expect(paid.finances.payments.find((payment) => payment.id === 'payment_quiet_1')?.completed).toBe(true);
 
-  // A new payment from its editor: the editor opens once, one save adds one payment.
+  // A new payment from its editor: the editor opens once, one change adds one payment.
   const opened = await openings();
   await page.locator('#btnOpenAddPaymentModal').click();
   await expect(page.locator('#modalFinancesPayment')).toHaveClass(/active/);
   expect((await openings()).modalFinancesPayment).toBe((opened.modalFinancesPayment ?? 0) + 1);
-  before = await saves();
+  last = await settle();
   await page.locator('#paymentTitleInput').fill('Pago tras mil vistas');
   await page.locator('#paymentAmountInput').fill('250');
   await page.getByRole('button', { name: 'Guardar Pago Programado' }).click();
   await expect(page.locator('#modalFinancesPayment')).not.toHaveClass(/active/);
-  expect(await saves()).toBe(before + 1);
-  const titles = (await stored()).finances.payments.map((payment) => payment.title);
+  const withPayment = await expectOneChange((doc) =>
+    doc.finances.payments
+      .filter((payment) => payment.title === 'Pago tras mil vistas')
+      .map((payment) => `payment:${payment.id}`),
+  );
+  const titles = withPayment.finances.payments.map((payment) => payment.title);
   expect(titles.filter((title) => title === 'Pago tras mil vistas')).toHaveLength(1);
 
   // No dialog other than the two opened above ever opened.

@@ -272,6 +272,28 @@ describe('the record store', () => {
     expect(canonical(await again.store.readWholeDocument())).toEqual(canonical(JSON.parse(text)));
   });
 
+  it('a document of the same length put under the local key by something else is told apart and taken', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const first = await window(device);
+    first.store.updateNote('n1', { title: 'Nota AAAA' });
+    await first.painter.run();
+    first.store.flushPending();
+    const own = device.data.get(STORAGE_KEY) ?? '';
+    expect(readLocalCopy(device.platform)?.foreign).toBe(false);
+
+    // Another program writes a document of exactly the same length.
+    const other = own.replace('Nota AAAA', 'Nota BBBB');
+    expect(other).not.toBe(own);
+    expect(other).toHaveLength(own.length);
+    device.data.set(STORAGE_KEY, other);
+    expect(readLocalCopy(device.platform)?.foreign).toBe(true);
+
+    const second = await window(device);
+    expect(second.store.getNoteById('n1')?.title).toBe('Nota BBBB');
+    const third = await window(device);
+    expect(third.store.getNoteById('n1')?.title).toBe('Nota BBBB');
+  });
+
   it('takes the older versions’ whole-document IndexedDB copy when it is newer, then removes it', async () => {
     const device = countingDevice({
       [STORAGE_KEY]: JSON.stringify(yearDoc()),
