@@ -6,6 +6,7 @@ import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine
 import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { chooseOption } from '../ui/form.ts';
 import {
   askConfirm,
   byId,
@@ -30,7 +31,6 @@ export { parseTo24h };
 const DELETE_QUESTION = '¿Eliminar esta tarea programada?';
 const EMPTY_TITLE_MESSAGE = 'Por favor ingresa un título para la tarea.';
 /** Marks an option added for a stored value the list does not offer, so the value survives a save. */
-const EXTRA_OPTION_ATTR = 'data-stored-value';
 
 type TaskFields = Pick<
   PlannerTask,
@@ -48,24 +48,6 @@ function copySteps(steps: unknown): ProcedureStep[] {
  * Chooses `value` in a list. A stored value the list does not offer (a document from elsewhere,
  * an older version) gets an option of its own, so saving an unchanged task keeps it.
  */
-function chooseOption(
-  select: HTMLSelectElement | null,
-  value: string,
-  label: (value: string) => string,
-): void {
-  if (!select) return;
-  for (const extra of select.querySelectorAll(`option[${EXTRA_OPTION_ATTR}]`)) extra.remove();
-  const offered = Array.from(select.options).some((option) => option.value === value);
-  if (!offered) {
-    const option = document.createElement('option');
-    option.value = value;
-    option.textContent = label(value);
-    option.setAttribute(EXTRA_OPTION_ATTR, '');
-    select.append(option);
-  }
-  select.value = value;
-}
-
 function leadLabel(value: string): string {
   const lead = readWholeNumber(value);
   return lead > 0 ? `🔔 ${lead} min antes` : `${value} min`;

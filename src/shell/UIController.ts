@@ -22,6 +22,7 @@ import { buildTabsBar } from '../corkboard/tabsBar.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
+import { chooseOption } from '../ui/form.ts';
 import { askConfirm, byId, html, setHtml, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
@@ -259,7 +260,8 @@ export class UIController {
     this.editingTabId = tabId;
     setInputValue('editTabNameInput', tab.name ?? '');
     setInputValue('editTabColorInput', toColorInputValue(tab.color || DEFAULT_TAB_COLOR));
-    setInputValue('editTabIconSelect', tab.icon || DEFAULT_TAB_ICON);
+    // A stored icon the list lacks stays the tab's icon when the tab is saved.
+    chooseOption(byId<HTMLSelectElement>('editTabIconSelect'), tab.icon || DEFAULT_TAB_ICON, (icon) => icon);
     this.openModal('modalEditTab');
   }
 
