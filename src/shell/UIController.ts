@@ -8,6 +8,7 @@ import {
   isHexColor,
   toColorInputValue,
 } from '../corkboard/colors.ts';
+import { fillTabIconChoices } from '../corkboard/icons.ts';
 import { compressImage } from '../corkboard/imageCompression.ts';
 import { NotesBoard } from '../corkboard/NotesBoard.ts';
 import {
@@ -96,6 +97,8 @@ export class UIController {
   }
 
   init(): void {
+    fillTabIconChoices(byId<HTMLSelectElement>('tabIconSelect'));
+    fillTabIconChoices(byId<HTMLSelectElement>('editTabIconSelect'));
     this.renderTabs();
     this.renderNotes();
     this.bindEvents();
