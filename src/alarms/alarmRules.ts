@@ -1,7 +1,9 @@
 // The engine's decisions, free of any platform service: when a record rings, when and how its
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { formatRowMoney } from '../finances/financeRules.ts';
+import { localMoment } from '../store/dates.ts';
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
+import { formatRowMoney } from '../store/money.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
 import toneTable from './toneVoices.json';
@@ -17,12 +19,12 @@ export const LATE_TRIGGER_SHIFT_MS = 5_000;
 export const PAYMENT_LATE_WINDOW_MS = 48 * 60 * 60 * 1000;
 const MINUTE_MS = 60_000;
 
-export const DEFAULT_TASK_LEAD_MIN = 15;
-export const DEFAULT_PAYMENT_LEAD_MIN = 1440;
-export const DEFAULT_TASK_DURATION_MIN = 30;
-export const DEFAULT_PAYMENT_DUE_TIME = '12:00';
+export const DEFAULT_TASK_LEAD_MIN = RECORD_DEFAULTS.task.alertMinutesBefore;
+export const DEFAULT_PAYMENT_LEAD_MIN = RECORD_DEFAULTS.payment.alertMinutesBefore;
+export const DEFAULT_TASK_DURATION_MIN = RECORD_DEFAULTS.task.durationMinutes;
+export const DEFAULT_PAYMENT_DUE_TIME = RECORD_DEFAULTS.payment.dueTime;
 export const NO_ALARM_LEAD = -1;
-export const DEFAULT_SOUND = 'crystal';
+export { DEFAULT_SOUND };
 export const BUDGET_SOUND = 'bell';
 export const SILENT_SOUND = 'silent';
 
@@ -131,15 +133,6 @@ function isAbsent(value: unknown): boolean {
 
 function hasNoAlarm(alertMinutesBefore: unknown): boolean {
   return readWholeNumber(alertMinutesBefore) === NO_ALARM_LEAD;
-}
-
-/** The local moment of a "YYYY-MM-DD" date at an "HH:MM" time, second 0; NaN when unreadable. */
-function localMoment(date: unknown, time: unknown): number {
-  const [year, month, day] = String(date).split('-').map(readWholeNumber);
-  const [hours, minutes] = String(time).split(':').map(readWholeNumber);
-  const parts = [year, month, day, hours, minutes];
-  if (parts.some((part) => part === undefined || Number.isNaN(part))) return Number.NaN;
-  return new Date(year as number, (month as number) - 1, day, hours, minutes, 0, 0).getTime();
 }
 
 /** A task's lead: 15 when absent, NaN when present but unreadable (such a task never rings). */

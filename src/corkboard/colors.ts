@@ -1,9 +1,11 @@
 // Colour tables of the corkboard and the checks that keep stored colour texts out of styles unchecked.
 
-export const DEFAULT_TAB_COLOR = '#88c000';
-export const DEFAULT_TAB_ICON = 'folder';
-export const DEFAULT_PAPER = 'yellow';
-export const DEFAULT_PIN = 'red';
+import { RECORD_DEFAULTS } from '../store/defaults.ts';
+
+export const DEFAULT_TAB_COLOR = RECORD_DEFAULTS.tab.color;
+export const DEFAULT_TAB_ICON = RECORD_DEFAULTS.tab.icon;
+export const DEFAULT_PAPER = RECORD_DEFAULTS.note.paperColor;
+export const DEFAULT_PIN = RECORD_DEFAULTS.note.pinColor;
 
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 

@@ -80,3 +80,15 @@ export const EMPTY_BOARD_ICON = svg(
   'M5 2h14a3 3 0 0 1 3 3v14a3 3 0 0 1-3 3H5a3 3 0 0 1-3-3V5a3 3 0 0 1 3-3zm0 2a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1V5a1 1 0 0 0-1-1zm5.75 3.5h2.5v3.25h3.25v2.5h-3.25v3.25h-2.5v-3.25H7.5v-2.5h3.25z',
   'empty-board-icon',
 );
+
+/** Fills a tab dialog's icon list from the one table above, the folder chosen. */
+export function fillTabIconChoices(select: HTMLSelectElement | null): void {
+  if (!select || select.options.length > 0) return;
+  for (const icon of TAB_ICONS) {
+    const option = select.ownerDocument.createElement('option');
+    option.value = icon.name;
+    option.textContent = icon.label;
+    select.append(option);
+  }
+  select.value = DEFAULT_TAB_ICON;
+}

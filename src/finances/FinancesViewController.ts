@@ -3,6 +3,7 @@ import { paymentOverdueText } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
+import { chooseOption as chooseOptionIn } from '../ui/form.ts';
 import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
 import {
   formatMoney,
@@ -28,7 +29,6 @@ const MODAL_BUDGET = 'modalFinancesBudget';
 const MODAL_ALARM = 'modalFinancesAlarm';
 
 /** Marks options added for stored values the list does not offer, so the next filling can drop them. */
-const EXTRA_OPTION_ATTR = 'data-stored-value';
 
 /**
  * Rows built at a time: the first batch with the screen, each further one as the end of the list
@@ -80,18 +80,7 @@ function readFieldValue(id: string): string {
  * option of its own, so that saving the editor unchanged keeps it instead of blanking it.
  */
 function chooseOption(id: string, value: string, labelForStored: (value: string) => string): void {
-  const select = byId<HTMLSelectElement>(id);
-  if (!select) return;
-  for (const extra of Array.from(select.querySelectorAll(`option[${EXTRA_OPTION_ATTR}]`))) extra.remove();
-  const offered = Array.from(select.options).some((option) => option.value === value);
-  if (!offered) {
-    const option = document.createElement('option');
-    option.value = value;
-    option.textContent = labelForStored(value);
-    option.setAttribute(EXTRA_OPTION_ATTR, '');
-    select.append(option);
-  }
-  select.value = value;
+  chooseOptionIn(byId<HTMLSelectElement>(id), value, labelForStored);
 }
 
 export class FinancesViewController {
@@ -336,14 +325,6 @@ export class FinancesViewController {
         </div>
       </div>`;
     })}`;
-  }
-
-  getLeadTimeText(alertMin: unknown): string {
-    return getLeadTimeText(alertMin);
-  }
-
-  getCategoryIcon(cat: unknown): string {
-    return getCategoryIcon(cat);
   }
 
   bindEvents(): void {

@@ -1,44 +1,21 @@
 // Pure rules of the finances screens: money texts, the budget bar state, lead words,
 // category icons, the overdue rule and the values the editors start from.
-import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
-import { readDecimal, readWholeNumber } from '../utils.ts';
 
-export const DEFAULT_DUE_TIME = '12:00';
+import { localMoment } from '../store/dates.ts';
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
+import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
+import { readWholeNumber } from '../utils.ts';
+
+export const DEFAULT_DUE_TIME = RECORD_DEFAULTS.payment.dueTime;
 export const NEW_PAYMENT_DUE_TIME = '20:00';
-export const DEFAULT_PAYMENT_LEAD_MINUTES = 1440;
-export const DEFAULT_THRESHOLD_PERCENT = 80;
+export const DEFAULT_PAYMENT_LEAD_MINUTES = RECORD_DEFAULTS.payment.alertMinutesBefore;
+export const DEFAULT_THRESHOLD_PERCENT = RECORD_DEFAULTS.budget.alertThresholdPercent;
 
 const MINUTES_PER_HOUR = 60;
 const MINUTES_PER_DAY = 1440;
 const MINUTES_PER_WEEK = 10_080;
 
-// "negative" keeps a rounded-away minus off zero ("0.00", never "-0.00"); ICU rounds halves away from zero.
-const budgetMoneyFormat = new Intl.NumberFormat('es-MX', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  signDisplay: 'negative',
-});
-const rowMoneyFormat = new Intl.NumberFormat('es-MX', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 3,
-  signDisplay: 'negative',
-});
-
-/** A stored amount as a number; absent or unreadable amounts count as 0. */
-export function readAmount(amount: unknown): number {
-  const value = readDecimal(amount);
-  return Number.isFinite(value) ? value : 0;
-}
-
-/** Budget card money: exactly two decimals, e.g. 15000 → "15,000.00". */
-export function formatMoney(amount: unknown): string {
-  return budgetMoneyFormat.format(readAmount(amount));
-}
-
-/** Row and alarm money: two to three decimals, e.g. 12.3456 → "12.346". */
-export function formatRowMoney(amount: unknown): string {
-  return rowMoneyFormat.format(readAmount(amount));
-}
+export { formatMoney, formatRowMoney, readAmount } from '../store/money.ts';
 
 export type BarStateName = 'exceeded' | 'near' | 'safe';
 
@@ -108,9 +85,6 @@ export function getCategoryIcon(cat: unknown): string {
   return typeof cat === 'string' && Object.hasOwn(CATEGORY_ICONS, cat) ? (CATEGORY_ICONS[cat] ?? '💵') : '💵';
 }
 
-const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const TIME_PATTERN = /^(\d{1,2}):(\d{2})$/;
-
 /** The payment's due time as shown and as rung: its own, or noon when it has none. */
 export function getDueTimeText(payment: Pick<FinancesPayment, 'dueTime'>): string {
   return typeof payment.dueTime === 'string' && payment.dueTime !== '' ? payment.dueTime : DEFAULT_DUE_TIME;
@@ -118,16 +92,8 @@ export function getDueTimeText(payment: Pick<FinancesPayment, 'dueTime'>): strin
 
 /** The local due moment; none when the date or the time does not read as one. */
 export function getDueMoment(payment: Pick<FinancesPayment, 'dueDate' | 'dueTime'>): Date | undefined {
-  const date = typeof payment.dueDate === 'string' ? DATE_PATTERN.exec(payment.dueDate) : null;
-  const time = TIME_PATTERN.exec(getDueTimeText(payment));
-  if (!date || !time) return undefined;
-  const [year, month, day] = [Number(date[1]), Number(date[2]), Number(date[3])];
-  const [hours, minutes] = [Number(time[1]), Number(time[2])];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59) return undefined;
-  const moment = new Date(year, month - 1, day, hours, minutes, 0, 0);
-  // Reject dates such as 2026-02-31 that the calendar would roll into the next month.
-  if (moment.getMonth() !== month - 1 || moment.getDate() !== day) return undefined;
-  return moment;
+  const moment = localMoment(payment.dueDate, getDueTimeText(payment));
+  return Number.isNaN(moment) ? undefined : new Date(moment);
 }
 
 export function isPaymentOverdue(
@@ -211,7 +177,7 @@ export function getPaymentEditorValues(
       dueDate: today,
       dueTime: NEW_PAYMENT_DUE_TIME,
       alertMinutesBefore: String(DEFAULT_PAYMENT_LEAD_MINUTES),
-      soundType: 'crystal',
+      soundType: DEFAULT_SOUND,
       category: 'Servicios',
       recurrence: 'mensual',
     };
@@ -226,7 +192,7 @@ export function getPaymentEditorValues(
       lead === undefined || lead === null || lead === ''
         ? String(DEFAULT_PAYMENT_LEAD_MINUTES)
         : String(lead),
-    soundType: textOr(payment.soundType, 'crystal'),
+    soundType: textOr(payment.soundType, DEFAULT_SOUND),
     category: textOr(payment.category, 'Servicios'),
     recurrence: textOr(payment.recurrence, 'mensual'),
   };

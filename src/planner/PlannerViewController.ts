@@ -3,8 +3,10 @@
 
 import { taskAlarmLeadLine } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { chooseOption } from '../ui/form.ts';
 import {
   askConfirm,
   byId,
@@ -21,22 +23,14 @@ import {
   progressContentMarkup,
   stepChipsMarkup,
   taskCardsMarkup,
-  timelineMarkup,
 } from './plannerMarkup.ts';
-import {
-  alarmTimeLine,
-  DEFAULT_DURATION_MINUTES,
-  formatDisplayDate,
-  parseTo24h,
-  TASK_ALARM_Z_INDEX,
-} from './plannerRules.ts';
+import { alarmTimeLine, DEFAULT_DURATION_MINUTES, parseTo24h, TASK_ALARM_Z_INDEX } from './plannerRules.ts';
 
 export { parseTo24h };
 
 const DELETE_QUESTION = '¿Eliminar esta tarea programada?';
 const EMPTY_TITLE_MESSAGE = 'Por favor ingresa un título para la tarea.';
 /** Marks an option added for a stored value the list does not offer, so the value survives a save. */
-const EXTRA_OPTION_ATTR = 'data-stored-value';
 
 type TaskFields = Pick<
   PlannerTask,
@@ -54,24 +48,6 @@ function copySteps(steps: unknown): ProcedureStep[] {
  * Chooses `value` in a list. A stored value the list does not offer (a document from elsewhere,
  * an older version) gets an option of its own, so saving an unchanged task keeps it.
  */
-function chooseOption(
-  select: HTMLSelectElement | null,
-  value: string,
-  label: (value: string) => string,
-): void {
-  if (!select) return;
-  for (const extra of select.querySelectorAll(`option[${EXTRA_OPTION_ATTR}]`)) extra.remove();
-  const offered = Array.from(select.options).some((option) => option.value === value);
-  if (!offered) {
-    const option = document.createElement('option');
-    option.value = value;
-    option.textContent = label(value);
-    option.setAttribute(EXTRA_OPTION_ATTR, '');
-    select.append(option);
-  }
-  select.value = value;
-}
-
 function leadLabel(value: string): string {
   const lead = readWholeNumber(value);
   return lead > 0 ? `🔔 ${lead} min antes` : `${value} min`;
@@ -195,22 +171,10 @@ export class PlannerViewController {
     return true;
   }
 
-  isOffsetDate(dateStr: string, offsetDays: number): boolean {
-    return getTodayStr(offsetDays) === dateStr;
-  }
-
-  formatDisplayDate(dateStr: string | undefined): string {
-    return formatDisplayDate(dateStr);
-  }
-
-  renderTimelineTasks(tasks: PlannerTask[] | undefined, selectedDate: string): SafeHtml {
-    return timelineMarkup(tasks, selectedDate, new Date());
-  }
-
   /** Fixed controls of the task editor; runs once, from `init`. */
   bindEvents(): void {
     byId('btnTestAlarmSound')?.addEventListener('click', () => {
-      const sound = byId<HTMLSelectElement>('plannerSoundSelect')?.value || 'crystal';
+      const sound = byId<HTMLSelectElement>('plannerSoundSelect')?.value || DEFAULT_SOUND;
       plannerNotificationsEngine.previewSound(sound);
     });
     byId('btnSavePlannerTask')?.addEventListener('click', () => this.savePlannerTaskFromForm());
@@ -348,7 +312,8 @@ export class PlannerViewController {
     const dateInput = byId<HTMLInputElement>('plannerTaskDateInput');
     if (dateInput) dateInput.value = task?.date || stateManager.getSelectedPlannerDate();
     const timeInput = byId<HTMLInputElement>('plannerStartTimeInput');
-    if (timeInput) timeInput.value = task ? task.startTime || '09:00' : '10:00';
+    // A stored "9:05" or "7:30 pm" is read as the time it is, not lost to the field's format.
+    if (timeInput) timeInput.value = task ? parseTo24h(task.startTime) : '10:00';
 
     const duration = task ? readWholeNumber(task.durationMinutes) : DEFAULT_DURATION_MINUTES;
     chooseOption(
@@ -358,7 +323,7 @@ export class PlannerViewController {
     );
     const lead = task ? readWholeNumber(task.alertMinutesBefore) : 15;
     chooseOption(byId('plannerAlertSelect'), String(Number.isNaN(lead) ? 15 : lead), leadLabel);
-    const sound = task ? task.soundType || 'crystal' : stateManager.getDefaultAlarmSound();
+    const sound = task ? task.soundType || DEFAULT_SOUND : stateManager.getDefaultAlarmSound();
     chooseOption(byId('plannerSoundSelect'), sound, (value) => value);
     chooseOption(byId('plannerCategorySelect'), task?.category || 'Trabajo', (value) => value);
 
@@ -412,7 +377,7 @@ export class PlannerViewController {
       startTime: parseTo24h(byId<HTMLInputElement>('plannerStartTimeInput')?.value ?? ''),
       durationMinutes: byId<HTMLSelectElement>('plannerDurationSelect')?.value ?? '30',
       alertMinutesBefore: byId<HTMLSelectElement>('plannerAlertSelect')?.value ?? '15',
-      soundType: byId<HTMLSelectElement>('plannerSoundSelect')?.value ?? 'crystal',
+      soundType: byId<HTMLSelectElement>('plannerSoundSelect')?.value ?? DEFAULT_SOUND,
       category: byId<HTMLSelectElement>('plannerCategorySelect')?.value ?? 'Trabajo',
       // A copy: the working list stays the editor's own after the save.
       procedure: copySteps(this.currentProcedureSteps),

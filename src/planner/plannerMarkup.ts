@@ -96,12 +96,6 @@ export function taskCardsMarkup(
   return tasks.map((task, index) => taskCardMarkup(task, index, selectedDate, now));
 }
 
-/** The cards of the day's tasks in list order, or the empty state. */
-export function timelineMarkup(tasks: PlannerTask[] | undefined, selectedDate: string, now: Date): SafeHtml {
-  if (!tasks || tasks.length === 0) return emptyTimelineMarkup();
-  return html`${taskCardsMarkup(tasks, selectedDate, now)}`;
-}
-
 function emptyTimelineMarkup(): SafeHtml {
   return html`<div class="planner-empty">
       ${EMPTY_CALENDAR_ICON}

@@ -1,11 +1,13 @@
 // The planner's rules that need no page: card states over a given clock, the day's progress,
 // time normalisation and the texts the day screen and the alarm dialog show.
 
+import { normaliseTime } from '../store/dates.ts';
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import type { PlannerTask } from '../store/types.ts';
 import { readWholeNumber, toDateStr } from '../utils.ts';
 
 /** A task without a usable duration occupies this much of its day. */
-export const DEFAULT_DURATION_MINUTES = 30;
+export const DEFAULT_DURATION_MINUTES = RECORD_DEFAULTS.task.durationMinutes;
 
 /** Stacking level of the task alarm dialog: above every other dialog of the page. */
 export const TASK_ALARM_Z_INDEX = '99999';
@@ -107,22 +109,9 @@ export function formatDisplayDate(dateStr: unknown): string {
   return `${dayNumber} ${monthName}`;
 }
 
-const PLAIN_TIME = /^(\d{1,2}):(\d{2})$/;
-const DAY_HALF_TIME = /^(\d{1,2}):(\d{2})\s*([ap])\.?m\.?$/i;
-
 /** Normalises a time to `HH:MM`, reading an "am"/"pm" marker; anything unreadable gives "09:00". */
 export function parseTo24h(timeStr: unknown): string {
-  if (typeof timeStr !== 'string' || timeStr === '') return '09:00';
-  const text = timeStr.trim();
-  const plain = PLAIN_TIME.exec(text);
-  if (plain) return `${(plain[1] ?? '').padStart(2, '0')}:${plain[2]}`;
-  const marked = DAY_HALF_TIME.exec(text);
-  if (!marked) return '09:00';
-  let hours = Number(marked[1]);
-  const isAfternoon = (marked[3] ?? '').toLowerCase() === 'p';
-  if (isAfternoon && hours < 12) hours += 12;
-  if (!isAfternoon && hours === 12) hours = 0;
-  return `${String(hours).padStart(2, '0')}:${marked[2]}`;
+  return normaliseTime(timeStr) ?? '09:00';
 }
 
 /** The orange alert badge of a card, or none when the task rings at its start or not at all. */
@@ -133,7 +122,7 @@ export function alertBadge(
   if (!(lead > 0)) return undefined;
   return {
     text: `🔔 -${lead}m`,
-    tooltip: `Alerta ${lead} min antes (Tono: ${task.soundType || 'crystal'})`,
+    tooltip: `Alerta ${lead} min antes (Tono: ${task.soundType || DEFAULT_SOUND})`,
   };
 }
 

@@ -8,6 +8,8 @@ import {
   isHexColor,
   toColorInputValue,
 } from '../corkboard/colors.ts';
+import { fillTabIconChoices } from '../corkboard/icons.ts';
+import { compressImage } from '../corkboard/imageCompression.ts';
 import { NotesBoard } from '../corkboard/NotesBoard.ts';
 import {
   attachPreviewPhotos,
@@ -21,7 +23,8 @@ import { buildTabsBar } from '../corkboard/tabsBar.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
-import { askConfirm, byId, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
+import { chooseOption } from '../ui/form.ts';
+import { askConfirm, byId, html, setHtml, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
 const PHOTO_MAX_WIDTH_PX = 800;
@@ -94,6 +97,8 @@ export class UIController {
   }
 
   init(): void {
+    fillTabIconChoices(byId<HTMLSelectElement>('tabIconSelect'));
+    fillTabIconChoices(byId<HTMLSelectElement>('editTabIconSelect'));
     this.renderTabs();
     this.renderNotes();
     this.bindEvents();
@@ -258,7 +263,8 @@ export class UIController {
     this.editingTabId = tabId;
     setInputValue('editTabNameInput', tab.name ?? '');
     setInputValue('editTabColorInput', toColorInputValue(tab.color || DEFAULT_TAB_COLOR));
-    setInputValue('editTabIconSelect', tab.icon || DEFAULT_TAB_ICON);
+    // A stored icon the list lacks stays the tab's icon when the tab is saved.
+    chooseOption(byId<HTMLSelectElement>('editTabIconSelect'), tab.icon || DEFAULT_TAB_ICON, (icon) => icon);
     this.openModal('modalEditTab');
   }
 

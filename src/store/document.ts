@@ -1,5 +1,7 @@
 // The stored document as a whole: the starting document, the load with its repairs, and the
 // stored text. Pure: the dates and the clock come in as arguments.
+
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from './defaults.ts';
 import type { AppState, Finances, FinancesBudget } from './types.ts';
 
 const HOUR_MS = 3_600_000;
@@ -339,7 +341,7 @@ function repairDocument(parsed: JsonObject | unknown[], defaults: AppState, toda
 
   const finances = repairFinances(doc.finances, defaults, problems);
   const currentView = storedText(doc.currentView, 'currentView', problems) || 'corkboard';
-  const defaultAlarmSound = storedText(doc.defaultAlarmSound, 'defaultAlarmSound', problems) || 'crystal';
+  const defaultAlarmSound = storedText(doc.defaultAlarmSound, 'defaultAlarmSound', problems) || DEFAULT_SOUND;
   let activeTabId = storedText(doc.activeTabId, 'activeTabId', problems);
 
   const tabIds = tabs.map((tab) => tab.id);
@@ -390,5 +392,5 @@ export function loadDocument(
 
 /** The budget a finance operation creates when the document has none. */
 export function createDefaultBudget(): FinancesBudget {
-  return { amount: 15000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false };
+  return { ...RECORD_DEFAULTS.budget, notifiedThreshold: false, notifiedExceeded: false };
 }

@@ -1,4 +1,6 @@
 // The budget, scheduled payments, recorded expenses and the budget summary, as operations on the document.
+
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from './defaults.ts';
 import { createDefaultBudget } from './document.ts';
 import { decimalOr, readDecimal, readWholeNumber, wholeOr } from './numbers.ts';
 import { givenFields, removeWhere } from './records.ts';
@@ -16,8 +18,8 @@ import type {
   FinancesSummary,
 } from './types.ts';
 
-export const DEFAULT_PAYMENT_LEAD_MINUTES = 1440;
-export const DEFAULT_ALERT_THRESHOLD_PERCENT = 80;
+export const DEFAULT_PAYMENT_LEAD_MINUTES = RECORD_DEFAULTS.payment.alertMinutesBefore;
+export const DEFAULT_ALERT_THRESHOLD_PERCENT = RECORD_DEFAULTS.budget.alertThresholdPercent;
 export const MIN_ALERT_THRESHOLD_PERCENT = 10;
 export const MAX_ALERT_THRESHOLD_PERCENT = 100;
 export const MAX_SPENT_PERCENT = 999;
@@ -97,9 +99,9 @@ export function createPayment(
     title: fields.title || 'Pago Programado',
     amount: decimalOr(fields.amount, 0),
     dueDate: fields.dueDate || today,
-    dueTime: fields.dueTime || '12:00',
+    dueTime: fields.dueTime || RECORD_DEFAULTS.payment.dueTime,
     alertMinutesBefore: wholeOr(fields.alertMinutesBefore, DEFAULT_PAYMENT_LEAD_MINUTES),
-    soundType: fields.soundType || 'crystal',
+    soundType: fields.soundType || DEFAULT_SOUND,
     category: fields.category || 'Servicios',
     recurrence: fields.recurrence ?? 'mensual',
     completed: false,

@@ -1,10 +1,12 @@
 // Folder tabs, sticky notes and the corkboard search, as operations on the document.
+
+import { RECORD_DEFAULTS } from './defaults.ts';
 import { removeWhere } from './records.ts';
 import type { AppState, Note, NoteChanges, Tab, TabChanges } from './types.ts';
 
-export const DEFAULT_TAB_COLOR = '#88c000';
-export const DEFAULT_TAB_ICON = 'folder';
-export const DEFAULT_NOTE_TITLE = 'Sin Título';
+export const DEFAULT_TAB_COLOR = RECORD_DEFAULTS.tab.color;
+export const DEFAULT_TAB_ICON = RECORD_DEFAULTS.tab.icon;
+export const DEFAULT_NOTE_TITLE = RECORD_DEFAULTS.note.title;
 const MAX_TILT_DEG = 1.8;
 
 export function findTab(state: AppState, id: string): Tab | undefined {

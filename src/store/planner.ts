@@ -1,12 +1,13 @@
 // Planner tasks and their checklists, as operations on the document.
 
+import { DEFAULT_SOUND, RECORD_DEFAULTS } from './defaults.ts';
 import { wholeOr } from './numbers.ts';
 import { givenFields, removeWhere } from './records.ts';
 import type { AppState, PlannerTask, PlannerTaskFields, PlannerTaskUpdates } from './types.ts';
 
-export const DEFAULT_DURATION_MINUTES = 30;
-export const DEFAULT_TASK_LEAD_MINUTES = 15;
-export const DEFAULT_SOUND = 'crystal';
+export const DEFAULT_DURATION_MINUTES = RECORD_DEFAULTS.task.durationMinutes;
+export const DEFAULT_TASK_LEAD_MINUTES = RECORD_DEFAULTS.task.alertMinutesBefore;
+export { DEFAULT_SOUND };
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -132,13 +132,13 @@ describe('tabs bar', () => {
     expect(window.alert).not.toHaveBeenCalled();
   });
 
-  it('an unknown icon shows the folder, leaves no icon chosen in the editor and saves as "folder"', () => {
+  it('an unknown icon is drawn as the folder, yet an edit of the tab keeps the stored icon', () => {
     stateManager.state.tabs[0] = makeTab({ id: 'tab_a', icon: 'rocket' });
     ui.renderTabs();
     click(tabButton('tab_a'));
-    expect(byId<HTMLSelectElement>('editTabIconSelect').value).toBe('');
+    expect(byId<HTMLSelectElement>('editTabIconSelect').value).toBe('rocket');
     submit('formEditTab');
-    expect(stateManager.getTabById('tab_a')?.icon).toBe('folder');
+    expect(stateManager.getTabById('tab_a')?.icon).toBe('rocket');
   });
 
   it('a stored colour that is no hex colour is drawn in the default green', () => {

@@ -6,10 +6,10 @@ import {
   toColorInputValue,
 } from '../../../src/corkboard/colors.ts';
 import { getSvgIcon, TAB_ICONS } from '../../../src/corkboard/icons.ts';
+import { fitImageSize } from '../../../src/corkboard/imageCompression.ts';
 import { readTilt } from '../../../src/corkboard/noteCard.ts';
 import { getNotePhotos, isDrawablePhoto, readIndex } from '../../../src/corkboard/photos.ts';
 import { getPushpinSvg } from '../../../src/corkboard/pushpin.ts';
-import { fitImageSize } from '../../../src/utils.ts';
 
 describe('getDarkerColor', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { compressImage } from '../../../src/corkboard/imageCompression.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { stateManager } from '../../../src/store/StateManager.ts';
-import { compressImage } from '../../../src/utils.ts';
 import { byId, click, isOpen, makeNote, PHOTO_A, seedBoard, submit } from './fixtures.ts';
 
-vi.mock('../../../src/utils.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../src/utils.ts')>()),
+vi.mock('../../../src/corkboard/imageCompression.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../src/corkboard/imageCompression.ts')>()),
   compressImage: vi.fn(),
 }));
 vi.mock('../../../src/planner/PlannerViewController.ts', () => ({

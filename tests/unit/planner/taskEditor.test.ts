@@ -102,6 +102,18 @@ describe('opening the editor', () => {
     expect(byId('deletePlannerTaskBtn').hidden).toBe(false);
   });
 
+  it.each([
+    ['9:05', '09:05'],
+    ['7:30 pm', '19:30'],
+  ])('a stored start time "%s" shows as %s and survives a save of the task', (stored, shown) => {
+    const task = makeTask({ startTime: stored });
+    store(task);
+    planner.openPlannerTaskModal(task.id);
+    expect(input('plannerStartTimeInput').value).toBe(shown);
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()[0]?.startTime).toBe(shown);
+  });
+
   it('an existing task with empty fields falls back per field', () => {
     const task = makeTask({
       title: '',

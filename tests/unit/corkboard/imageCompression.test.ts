@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { compressImage, jpegUprightSize } from '../../src/utils.ts';
+import { compressImage, jpegUprightSize } from '../../../src/corkboard/imageCompression.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(process.cwd(), 'tests/fixtures', name)));
 

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { isPaymentAlarmDue, planPaymentNotification } from '../../../src/alarms/alarmRules.ts';
+import { getPaymentStatus } from '../../../src/finances/financeRules.ts';
+import { localMoment, readDate, readTime } from '../../../src/store/dates.ts';
+import { payment } from '../alarms/fakes.ts';
+
+describe('reading stored dates and times', () => {
+  it.each<[unknown, boolean]>([
+    ['2026-03-01', true],
+    ['2024-02-29', true],
+    ['2026-3-1', false],
+    ['2026-02-31', false],
+    ['2025-02-29', false],
+    ['2026-13-01', false],
+    ['01/03/2026', false],
+    [20260301, false],
+  ])('date %j readable: %s', (value, readable) => {
+    expect(readDate(value) !== undefined).toBe(readable);
+  });
+
+  it.each<[unknown, [number, number] | undefined]>([
+    ['09:05', [9, 5]],
+    ['9:05', [9, 5]],
+    ['7:30 pm', [19, 30]],
+    ['12:00 a.m.', [0, 0]],
+    ['23:59', [23, 59]],
+    ['24:00', undefined],
+    ['25:70', undefined],
+    ['9.30', undefined],
+    ['', undefined],
+  ])('time %j reads as %j', (value, parts) => {
+    const time = readTime(value);
+    expect(time ? [time.hours, time.minutes] : undefined).toEqual(parts);
+  });
+
+  it('a moment is the local date at the time, second 0', () => {
+    expect(localMoment('2026-03-01', '7:30 pm')).toBe(new Date(2026, 2, 1, 19, 30, 0, 0).getTime());
+    expect(localMoment('2026-02-31', '10:00')).toBeNaN();
+  });
+});
+
+describe('one answer for a payment whatever reads it', () => {
+  // Within 48 hours after every readable due date below; a lead of 0 rings from the due moment on.
+  const now = new Date(2026, 3, 1, 12, 0);
+
+  it.each([
+    ['2026-03-31', '10:00'],
+    ['2026-3-1', '10:00'],
+    ['2026-02-31', '10:00'],
+    ['2026-03-31', '7:30 pm'],
+    ['2026-03-31', '25:00'],
+  ])('due %s at %s: it rings exactly when its row shows "Vencido"', (dueDate, dueTime) => {
+    const record = payment('p', { dueDate, dueTime, alertMinutesBefore: 0 });
+    const overdue = getPaymentStatus(record, now) === 'overdue';
+    const rings = isPaymentAlarmDue(record, now);
+    const handedOver = planPaymentNotification(record, now.getTime()).kind !== 'invalid';
+    expect(rings).toBe(overdue);
+    expect(handedOver).toBe(overdue);
+  });
+});
