@@ -58,7 +58,7 @@ describe('adding what is missing from a copy', () => {
 
   it('keeps the newer of two versions when both say when they changed', () => {
     expect(merged.plannerTasks?.[0]?.completed).toBe(true);
-    expect((merged.finances?.payments?.[0] as unknown as { updatedAt?: number }).updatedAt).toBe(300);
+    expect(merged.finances?.payments?.[0]).toMatchObject({ id: 'p1', updatedAt: 300 });
   });
 
   it('keeps both versions, the copy under a new id, when nothing tells which is newer', () => {
