@@ -201,7 +201,7 @@ export class BackupController {
       const made = reading.header ? new Date(reading.header.createdAt) : null;
       setHtml(
         summary,
-        html`<p>${source} contiene: <strong>${formatCounts(reading.counts)}</strong>.</p>
+        html`<p>${source.charAt(0).toUpperCase()}${source.slice(1)} contiene: <strong>${formatCounts(reading.counts)}</strong>.</p>
           ${made && !Number.isNaN(made.getTime()) ? html`<p>Hecha el ${DATE_TIME.format(made)}${reading.header?.appVersion ? ` con la versión ${reading.header.appVersion}` : ''}.</p>` : ''}
           ${reading.header ? '' : html`<p>Es un archivo de datos de una versión anterior de la app.</p>`}
           ${reading.repaired.length > 0 ? html`<p>Algunas partes estaban dañadas y se repararon al leerla.</p>` : ''}
@@ -324,7 +324,11 @@ export const backupController = new BackupController();
 export function bindBackups(controller: BackupController = backupController): void {
   controller.bind();
   const daily = () => setTimeout(() => void controller.ensureDailyCopy(), 5_000);
-  void stateManager.loaded.then(daily);
+  void stateManager.loaded.then(() => {
+    daily();
+    // An app left open past midnight takes the new day's copy within the hour.
+    setInterval(() => void controller.ensureDailyCopy(), 3_600_000);
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') daily();
   });

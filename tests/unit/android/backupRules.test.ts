@@ -42,6 +42,8 @@ describe("Android's own backup of the app", () => {
   });
 
   it('keeps older phones to the text copy, which stays under the 25 MB limit', () => {
-    expect(includes(rulesFile('fullBackupContent'), 'full-backup-content').sort()).toEqual([...LOCAL_STORAGE].sort());
+    expect(includes(rulesFile('fullBackupContent'), 'full-backup-content').sort()).toEqual(
+      [...LOCAL_STORAGE].sort(),
+    );
   });
 });
