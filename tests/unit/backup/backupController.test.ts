@@ -127,6 +127,26 @@ describe('export and import through the settings section', () => {
     expect(phone.alarms.rescheduleAll).toHaveBeenCalledTimes(1);
   });
 
+  it('imports the stored text of a version from before the record store, single photos and all', async () => {
+    const older = {
+      activeTabId: 'a',
+      tabs: [tab('a')],
+      notes: [{ ...note('vieja', 'a'), photos: undefined, photo: photo(9) }],
+      plannerTasks: [],
+      finances: { payments: [], expenses: [] },
+    };
+    const phone = await app('antiguo');
+    phone.controller.bind();
+    await phone.controller.importFile(file(JSON.stringify(older), 'TERVALISCO_APP_DATA_V1.json'));
+    expect(document.getElementById('backupPreviewSummary')?.textContent).toContain(
+      '1 nota, 1 foto, 0 tareas',
+    );
+    document.getElementById('backupReplaceBtn')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+    const imported = await phone.store.readWholeDocument();
+    expect(imported.notes.map((entry) => [entry.id, entry.photos])).toEqual([['vieja', [photo(9)]]]);
+  });
+
   it('restores an automatic copy through the same preview', async () => {
     const before = smallDoc({ tabs: [tab('a')], notes: [note('antes', 'a', { photos: [photo(3)] })] });
     const phone = await app('restaurar', before);
