@@ -222,7 +222,7 @@ export class BackupController {
       if (
         !before.saved &&
         !this.c.confirm(
-          'No se pudo guardar antes una copia automática de sus datos actuales (falta espacio). ¿Continuar de todos modos?',
+          `No se pudo guardar antes una copia automática de sus datos actuales${before.reason === 'no-room' ? ' (falta espacio)' : ''}. ¿Continuar de todos modos?`,
         )
       ) {
         return;

@@ -209,6 +209,32 @@ describe('a file that cannot be imported changes nothing', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
+  it('an import the user stops, when the current data could not be kept first, changes nothing', async () => {
+    const phone = await app('sin-copia', doc);
+    const other = await app('copia2', smallDoc({ tabs: [tab('z')], notes: [note('otra', 'z')] }));
+    await other.controller.exportCopy();
+    const asked: string[] = [];
+    const controller = new BackupController({
+      store: phone.store,
+      copies: new AutomaticCopies(undefined, async () => ({ usage: 999, quota: 1000 })),
+      alarms: phone.alarms,
+      estimate: async () => null,
+      confirm: (text) => {
+        asked.push(text);
+        return false;
+      },
+    });
+    controller.bind();
+    const before = await phone.store.readWholeDocument();
+    await controller.importFile(file(other.delivered[0]?.text ?? ''));
+    await controller.bringIn('replace');
+    expect(asked).toEqual([
+      'No se pudo guardar antes una copia automática de sus datos actuales (falta espacio). ¿Continuar de todos modos?',
+    ]);
+    expect(await phone.store.readWholeDocument()).toEqual(before);
+    expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
+  });
+
   it('an import whose write fails leaves the previous data in place and says so', async () => {
     const phone = await app('fallo', doc);
     const other = await app('copia', smallDoc({ tabs: [tab('z')], notes: [note('otra', 'z')] }));
