@@ -21,6 +21,7 @@ import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
 import { acquireMonitorLock } from './alarms/monitorLock.ts';
 import { settingsScreen } from './shell/settingsScreen.ts';
+import { bindBackups } from './backup/BackupController.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
@@ -37,6 +38,7 @@ function onPageReady(): void {
     financesViewController.render();
   });
   settingsScreen.bind();
+  bindBackups();
   bindBackNavigation();
   bindAppLifecycle({
     resumeMonitoring: () => {

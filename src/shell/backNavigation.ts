@@ -6,6 +6,7 @@ import { appPlugin } from './appLifecycle.ts';
 /** Every dialog overlay of the page, in document order. */
 export const DIALOG_IDS = [
   'modalSettings',
+  'modalBackupPreview',
   'modalNote',
   'modalAddTab',
   'modalEditTab',

@@ -222,6 +222,8 @@ function showsLiterally(payload: string): string[] {
 async function startOn(page: Page, text: string): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, text] as const);
   await page.reload();
+  // The alarms start once the record store is read: the checks below expect them to have rung.
+  await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await page.waitForFunction(() => document.getElementById('statusBarTime')?.textContent === '10:00');
   // The alarm monitor starts once the record store is read and this window holds the monitor
   // lock (which the page before the reload hands back as it goes): both alarms ring then.

@@ -1,0 +1,345 @@
+// The "Copias de seguridad" section of the settings dialog: export to a file, import from one, the
+// automatic copies with their restore, and the preview that asks how to bring a copy in.
+import { version as APP_VERSION } from '../../package.json';
+import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { DEFAULT_STATE, stateManager } from '../store/StateManager.ts';
+import type { AppState } from '../store/types.ts';
+import { askConfirm, getTodayStr, html, setHtml } from '../utils.ts';
+import {
+  type AutomaticCopies,
+  automaticCopies,
+  type CopySummary,
+  type EstimateSpace,
+  estimateDeviceSpace,
+} from './autoCopies.ts';
+import { buildBackup, dayKey, formatCounts } from './format.ts';
+import { mergeDocuments } from './merge.ts';
+import { type DeliverFile, deliverFile } from './platform.ts';
+import { BACKUP_MESSAGES, type BackupReading, fitsOnDevice, readBackup } from './readBackup.ts';
+import './backup.css';
+
+export const PREVIEW_MODAL = 'modalBackupPreview';
+
+/** The store operations a backup needs. */
+export interface WholeDocumentStore {
+  readWholeDocument(): Promise<AppState>;
+  replaceWholeDocument(doc: AppState | string): Promise<boolean>;
+}
+
+export interface AlarmHandOver {
+  rescheduleAll(): void;
+}
+
+export interface BackupCollaborators {
+  store: WholeDocumentStore;
+  copies: AutomaticCopies;
+  alarms: AlarmHandOver;
+  deliver: DeliverFile;
+  estimate: EstimateSpace;
+  confirm: (text: string) => boolean;
+  now: () => number;
+  doc: Document;
+}
+
+const DATE_TIME = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
+
+const REASONS: Record<CopySummary['reason'], string> = {
+  daily: 'diaria',
+  'before-import': 'antes de importar',
+};
+
+/** Accepted copy waiting for the user's choice in the preview. */
+interface PendingImport {
+  reading: Extract<BackupReading, { ok: true }>;
+  source: string;
+}
+
+export class BackupController {
+  private readonly c: BackupCollaborators;
+  private pending: PendingImport | null = null;
+  private busy = false;
+  private dailyRunning = false;
+
+  constructor(collaborators: Partial<BackupCollaborators> = {}) {
+    this.c = {
+      store: stateManager,
+      copies: automaticCopies,
+      alarms: plannerNotificationsEngine,
+      deliver: deliverFile,
+      estimate: estimateDeviceSpace,
+      confirm: askConfirm,
+      now: () => Date.now(),
+      doc: document,
+      ...collaborators,
+    };
+  }
+
+  private byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return this.c.doc.getElementById(id) as T | null;
+  }
+
+  bind(): void {
+    this.byId('exportBackupBtn')?.addEventListener('click', () => void this.exportCopy());
+    const input = this.byId<HTMLInputElement>('importBackupInput');
+    this.byId('importBackupBtn')?.addEventListener('click', () => input?.click());
+    input?.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (file) void this.importFile(file);
+    });
+    this.byId('autoCopiesList')?.addEventListener('click', (event) => {
+      const button = (event.target as Element | null)?.closest<HTMLElement>('[data-restore-copy]');
+      if (button?.dataset.restoreCopy) void this.previewCopy(button.dataset.restoreCopy);
+    });
+    this.byId('backupReplaceBtn')?.addEventListener('click', () => void this.bringIn('replace'));
+    this.byId('backupMergeBtn')?.addEventListener('click', () => void this.bringIn('merge'));
+    for (const closer of this.c.doc.querySelectorAll<HTMLElement>(`[data-close-modal="${PREVIEW_MODAL}"]`)) {
+      closer.addEventListener('click', () => {
+        this.pending = null;
+      });
+    }
+    this.byId('openSettingsBtn')?.addEventListener('click', () => void this.renderCopies());
+  }
+
+  private status(text: string, kind: 'info' | 'error' | 'done' = 'info'): void {
+    const status = this.byId('backupStatus');
+    if (!status) return;
+    status.textContent = text;
+    status.dataset.kind = kind;
+  }
+
+  private progress(done: number | null, total = 1): void {
+    const bar = this.byId<HTMLProgressElement>('backupProgress');
+    if (!bar) return;
+    bar.hidden = done === null;
+    if (done !== null) bar.value = total > 0 ? Math.round((done / total) * 100) : 100;
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    for (const id of ['exportBackupBtn', 'importBackupBtn', 'backupReplaceBtn', 'backupMergeBtn']) {
+      const button = this.byId<HTMLButtonElement>(id);
+      if (button) button.disabled = busy;
+    }
+  }
+
+  async exportCopy(): Promise<void> {
+    if (this.busy) return;
+    this.setBusy(true);
+    this.status('Preparando la copia…');
+    this.progress(0);
+    try {
+      const doc = await this.c.store.readWholeDocument();
+      const built = await buildBackup(doc, {
+        appVersion: APP_VERSION,
+        now: this.c.now(),
+        onProgress: (done, total) => this.progress(done, total * 2),
+      });
+      const how = await this.c.deliver(built.name, built.parts, (done, total) =>
+        this.progress(total + done, total * 2),
+      );
+      this.status(
+        `${how === 'shared' ? 'Copia lista para compartir' : 'Copia descargada'}: ${built.name} (${formatCounts(built.header.counts)}).`,
+        'done',
+      );
+    } catch (error) {
+      console.error('[COPIAS] No se pudo exportar la copia:', error);
+      this.status('No se pudo hacer la copia. Sus datos no cambiaron; inténtelo de nuevo.', 'error');
+    } finally {
+      this.progress(null);
+      this.setBusy(false);
+    }
+  }
+
+  async importFile(file: Blob & { name?: string }): Promise<void> {
+    if (this.busy) return;
+    this.setBusy(true);
+    this.status('Leyendo la copia…');
+    try {
+      if (!fitsOnDevice(file.size, await this.c.estimate())) {
+        this.status(BACKUP_MESSAGES['too-large'], 'error');
+        return;
+      }
+      const reading = await readBackup(await file.text(), { defaults: DEFAULT_STATE, today: getTodayStr(0) });
+      if (!reading.ok) {
+        this.status(reading.message, 'error');
+        return;
+      }
+      this.status('');
+      this.showPreview(reading, file.name ?? 'la copia');
+    } catch (error) {
+      console.error('[COPIAS] No se pudo leer el archivo:', error);
+      this.status('No se pudo leer el archivo. No se cambió nada.', 'error');
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  async previewCopy(id: string): Promise<void> {
+    const doc = await this.c.copies.read(id).catch(() => null);
+    if (!doc) {
+      this.status('Esa copia automática ya no existe.', 'error');
+      void this.renderCopies();
+      return;
+    }
+    const reading = await readBackup(JSON.stringify(doc), { defaults: DEFAULT_STATE, today: getTodayStr(0) });
+    if (!reading.ok) {
+      this.status(reading.message, 'error');
+      return;
+    }
+    const summary = (await this.c.copies.list()).find((copy) => copy.id === id);
+    this.showPreview(
+      reading,
+      summary ? `la copia automática del ${DATE_TIME.format(summary.createdAt)}` : 'la copia',
+    );
+  }
+
+  private showPreview(reading: Extract<BackupReading, { ok: true }>, source: string): void {
+    this.pending = { reading, source };
+    const summary = this.byId('backupPreviewSummary');
+    if (summary) {
+      const made = reading.header ? new Date(reading.header.createdAt) : null;
+      setHtml(
+        summary,
+        html`<p>${source.charAt(0).toUpperCase()}${source.slice(1)} contiene: <strong>${formatCounts(reading.counts)}</strong>.</p>
+          ${made && !Number.isNaN(made.getTime()) ? html`<p>Hecha el ${DATE_TIME.format(made)}${reading.header?.appVersion ? ` con la versión ${reading.header.appVersion}` : ''}.</p>` : ''}
+          ${reading.header ? '' : html`<p>Es un archivo de datos de una versión anterior de la app.</p>`}
+          ${reading.repaired.length > 0 ? html`<p>Algunas partes estaban dañadas y se repararon al leerla.</p>` : ''}
+          <p>¿Cómo quiere traerla?</p>`,
+      );
+    }
+    this.byId(PREVIEW_MODAL)?.classList.add('active');
+  }
+
+  /** Brings the pending copy in: in place of everything, or adding what is missing. */
+  async bringIn(how: 'replace' | 'merge'): Promise<void> {
+    const pending = this.pending;
+    if (!pending || this.busy) return;
+    this.setBusy(true);
+    try {
+      const current = await this.c.store.readWholeDocument();
+      const before = await this.c.copies.save(current, 'before-import', this.c.now());
+      if (
+        !before.saved &&
+        !this.c.confirm(
+          `No se pudo guardar antes una copia automática de sus datos actuales${before.reason === 'no-room' ? ' (falta espacio)' : ''}. ¿Continuar de todos modos?`,
+        )
+      ) {
+        return;
+      }
+      let document = pending.reading.document;
+      let done = `Copia importada: ${formatCounts(pending.reading.counts)}.`;
+      if (how === 'merge') {
+        const merged = mergeDocuments(current, pending.reading.document);
+        document = merged.document;
+        const { added, updated, keptBoth } = merged.figures;
+        done = `Se añadieron ${added} registros, se actualizaron ${updated} y se conservaron ${keptBoth} en doble (había dos versiones distintas).`;
+      }
+      if (!(await this.c.store.replaceWholeDocument(document))) {
+        this.status(BACKUP_MESSAGES['not-a-copy'], 'error');
+        return;
+      }
+      this.pending = null;
+      this.byId(PREVIEW_MODAL)?.classList.remove('active');
+      this.c.alarms.rescheduleAll();
+      this.status(done, 'done');
+    } catch (error) {
+      console.error('[COPIAS] No se pudo importar la copia:', error);
+      this.status('No se pudo importar la copia. Sus datos no cambiaron.', 'error');
+    } finally {
+      this.setBusy(false);
+      void this.renderCopies();
+    }
+  }
+
+  /** Shows the automatic copies, newest first, each with its restore button. */
+  async renderCopies(): Promise<void> {
+    const list = this.byId('autoCopiesList');
+    if (!list) return;
+    let copies: CopySummary[];
+    try {
+      copies = await this.c.copies.list();
+    } catch {
+      copies = [];
+    }
+    setHtml(
+      list,
+      copies.length === 0
+        ? html`<li class="backup-copy-empty">Todavía no hay copias automáticas.</li>`
+        : html`${copies.map(
+            (
+              copy,
+            ) => html`<li class="backup-copy"><span><strong>${DATE_TIME.format(copy.createdAt)}</strong> · ${REASONS[copy.reason] ?? ''}<br />${formatCounts(copy.counts)}</span>
+              <button type="button" class="btn btn-secondary" data-restore-copy="${copy.id}" aria-label="Restaurar la copia del ${DATE_TIME.format(copy.createdAt)}">Restaurar</button></li>`,
+          )}`,
+    );
+  }
+
+  /** Keeps today's automatic copy unless there is one already. */
+  async ensureDailyCopy(): Promise<void> {
+    if (this.dailyRunning) return;
+    this.dailyRunning = true;
+    try {
+      const now = this.c.now();
+      const today = dayKey(now);
+      const copies = await this.c.copies.list();
+      if (copies.some((copy) => dayKey(copy.createdAt) === today)) return;
+      const outcome = await this.c.copies.save(await this.c.store.readWholeDocument(), 'daily', now);
+      if (outcome.prunedForSpace > 0 || !outcome.saved) this.noteSpace(outcome.prunedForSpace, outcome.saved);
+    } catch (error) {
+      console.warn('[COPIAS] No se pudo hacer la copia automática del día:', error);
+    } finally {
+      this.dailyRunning = false;
+    }
+  }
+
+  private noteSpace(pruned: number, saved: boolean): void {
+    const note = this.byId('autoCopiesSpace');
+    if (!note) return;
+    note.hidden = false;
+    note.textContent = saved
+      ? `Se borraron ${pruned} copias automáticas antiguas para dejar espacio a sus datos.`
+      : 'No queda espacio para copias automáticas: exporte una copia a un archivo.';
+  }
+
+  /**
+   * When a save of the user's data is refused for lack of room, the automatic copies give theirs up,
+   * oldest first, and the save is tried again after each.
+   */
+  async freeRoomForSaves(isFailing: () => boolean, retry: () => void, wait = 500): Promise<number> {
+    let pruned = 0;
+    while (isFailing() && (await this.c.copies.pruneOldest().catch(() => false))) {
+      pruned += 1;
+      retry();
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    if (pruned > 0) this.noteSpace(pruned, true);
+    return pruned;
+  }
+}
+
+export const backupController = new BackupController();
+
+/** Wires the section, the daily copy while the app is in use, and the pruning when saves fail. */
+export function bindBackups(controller: BackupController = backupController): void {
+  controller.bind();
+  const daily = () => setTimeout(() => void controller.ensureDailyCopy(), 5_000);
+  void stateManager.loaded.then(() => {
+    daily();
+    // An app left open past midnight takes the new day's copy within the hour.
+    setInterval(() => void controller.ensureDailyCopy(), 3_600_000);
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') daily();
+  });
+  const warning = document.getElementById('saveWarning');
+  if (warning) {
+    new MutationObserver(() => {
+      if (!warning.hidden)
+        void controller.freeRoomForSaves(
+          () => !warning.hidden,
+          () => stateManager.saveToStorage(),
+        );
+    }).observe(warning, { attributes: true, attributeFilter: ['hidden'] });
+  }
+}

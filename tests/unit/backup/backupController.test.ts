@@ -1,0 +1,253 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AutomaticCopies, openBackupDatabase } from '../../../src/backup/autoCopies.ts';
+import { BackupController, PREVIEW_MODAL } from '../../../src/backup/BackupController.ts';
+import { BACKUP_FORMAT_VERSION } from '../../../src/backup/format.ts';
+import { BACKUP_MESSAGES } from '../../../src/backup/readBackup.ts';
+import type { DeviceStores } from '../../../src/store/platform.ts';
+import { indexedDBRecordStore, openIndexedDB } from '../../../src/store/recordStore.ts';
+import { readLocalCopy, STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
+import type { AppState } from '../../../src/store/types.ts';
+import { mountIndexHtml } from '../helpers/dom.ts';
+import { fakeDevice, note, smallDoc, tab } from '../store/fixtures.ts';
+import { comparable, FIXED_NOW, photo, yearDocument } from './fixtures.ts';
+
+async function settle(): Promise<void> {
+  for (let round = 0; round < 30; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** One installation of the app: its localStorage, record store and automatic copies. */
+async function app(name: string, stored?: AppState) {
+  const device = fakeDevice(stored ? { [STORAGE_KEY]: JSON.stringify(stored) } : {});
+  const open = async () => {
+    const stores: DeviceStores = {
+      records: indexedDBRecordStore(await openIndexedDB(`${name}-records`)),
+      legacy: { read: async () => undefined, writeBackup: async () => {}, remove: async () => {} },
+    };
+    const store = new StateManager(device.platform, readLocalCopy(device.platform), (task) => {
+      task();
+      return () => {};
+    });
+    await store.connect(Promise.resolve(stores));
+    return store;
+  };
+  const store = await open();
+  const copies = new AutomaticCopies(
+    () => openBackupDatabase(`${name}-backups`),
+    async () => null,
+  );
+  const alarms = { rescheduleAll: vi.fn() };
+  const delivered: Array<{ name: string; text: string }> = [];
+  const controller = new BackupController({
+    store,
+    copies,
+    alarms,
+    confirm: () => true,
+    now: () => FIXED_NOW,
+    estimate: async () => ({ usage: 10, quota: 1_000_000_000 }),
+    deliver: async (fileName, parts, onProgress) => {
+      delivered.push({ name: fileName, text: parts.join('') });
+      onProgress(1, 1);
+      return 'downloaded';
+    },
+  });
+  return { store, copies, alarms, delivered, controller, reopen: open };
+}
+
+const status = () => document.getElementById('backupStatus')?.textContent ?? '';
+const previewOpen = () => document.getElementById(PREVIEW_MODAL)?.classList.contains('active') ?? false;
+const file = (text: string, name = 'tervalisco-2026-03-10.json') =>
+  new File([text], name, { type: 'application/json' });
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(FIXED_NOW);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  mountIndexHtml();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('export and import through the settings section', () => {
+  it('carries a year of use with its photos into an empty app, everything equal', async () => {
+    const year = yearDocument();
+    const phone = await app('viejo', year);
+    await phone.controller.exportCopy();
+    expect(phone.delivered.map((entry) => entry.name)).toEqual(['tervalisco-2026-03-10.json']);
+    expect(status()).toContain('500 notas, 20 fotos, 1000 tareas, 2000 gastos, 200 pagos');
+
+    const fresh = await app('nuevo');
+    fresh.controller.bind();
+    await fresh.controller.importFile(file(phone.delivered[0]?.text ?? ''));
+    expect(previewOpen()).toBe(true);
+    expect(document.getElementById('backupPreviewSummary')?.textContent).toContain(
+      '500 notas, 20 fotos, 1000 tareas, 2000 gastos, 200 pagos',
+    );
+    document.getElementById('backupReplaceBtn')?.click();
+    await settle();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+
+    expect(comparable(await fresh.store.readWholeDocument())).toEqual(comparable(year));
+    // What was written is what a new start reads back.
+    expect(comparable(await (await fresh.reopen()).readWholeDocument())).toEqual(comparable(year));
+    expect(fresh.alarms.rescheduleAll).toHaveBeenCalledTimes(1);
+    // The empty app's own data was kept as an automatic copy first.
+    expect((await fresh.copies.list()).map((copy) => copy.reason)).toEqual(['before-import']);
+  });
+
+  it('adds what is missing from an overlapping copy and keeps both of two differing versions', async () => {
+    const base = smallDoc({
+      tabs: [tab('a')],
+      notes: [note('n1', 'a'), note('n2', 'a', { title: 'en el teléfono' })],
+    });
+    const other = await app(
+      'otro',
+      smallDoc({ tabs: [tab('a')], notes: [note('n2', 'a', { title: 'en la copia' }), note('n3', 'a')] }),
+    );
+    await other.controller.exportCopy();
+    const phone = await app('telefono', base);
+    phone.controller.bind();
+    await phone.controller.importFile(file(other.delivered[0]?.text ?? ''));
+    document.getElementById('backupMergeBtn')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+    const merged = await phone.store.readWholeDocument();
+    expect(merged.notes.map((entry) => [entry.id, entry.title])).toEqual([
+      ['n1', 'Nota n1'],
+      ['n2', 'en el teléfono'],
+      // What the copy adds comes after, in the copy's own order.
+      ['n2_importada', 'en la copia'],
+      ['n3', 'Nota n3'],
+    ]);
+    expect(status()).toContain('Se añadieron 1');
+    expect(phone.alarms.rescheduleAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('imports the stored text of a version from before the record store, single photos and all', async () => {
+    const older = {
+      activeTabId: 'a',
+      tabs: [tab('a')],
+      notes: [{ ...note('vieja', 'a'), photos: undefined, photo: photo(9) }],
+      plannerTasks: [],
+      finances: { payments: [], expenses: [] },
+    };
+    const phone = await app('antiguo');
+    phone.controller.bind();
+    await phone.controller.importFile(file(JSON.stringify(older), 'TERVALISCO_APP_DATA_V1.json'));
+    expect(document.getElementById('backupPreviewSummary')?.textContent).toContain(
+      '1 nota, 1 foto, 0 tareas',
+    );
+    document.getElementById('backupReplaceBtn')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+    const imported = await phone.store.readWholeDocument();
+    expect(imported.notes.map((entry) => [entry.id, entry.photos])).toEqual([['vieja', [photo(9)]]]);
+  });
+
+  it('restores an automatic copy through the same preview', async () => {
+    const before = smallDoc({ tabs: [tab('a')], notes: [note('antes', 'a', { photos: [photo(3)] })] });
+    const phone = await app('restaurar', before);
+    phone.controller.bind();
+    const copy = await phone.copies.save(before, 'daily', FIXED_NOW - 1000);
+    await phone.store.replaceWholeDocument(smallDoc({ tabs: [tab('a')], notes: [] }));
+    await phone.controller.renderCopies();
+    const restore = document.querySelector<HTMLElement>('[data-restore-copy]');
+    expect(copy.saved && restore?.dataset.restoreCopy).toBe(copy.saved ? copy.copy.id : '');
+    restore?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(true));
+    expect(document.getElementById('backupPreviewSummary')?.textContent).toContain('1 nota, 1 foto');
+    document.getElementById('backupReplaceBtn')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+    expect(comparable(await phone.store.readWholeDocument())).toEqual(comparable(before));
+  });
+});
+
+describe('a file that cannot be imported changes nothing', () => {
+  const doc = smallDoc({ tabs: [tab('a')], notes: [note('n1', 'a', { photos: [photo(1)] })] });
+
+  it.each<[string, (copy: string) => string, keyof typeof BACKUP_MESSAGES]>([
+    ['not a copy', () => 'hola', 'not-a-copy'],
+    ['truncated', (copy) => copy.slice(0, copy.length - 40), 'truncated'],
+    [
+      'of a newer format',
+      (copy) => copy.replace(`"formatVersion":${BACKUP_FORMAT_VERSION}`, '"formatVersion":2'),
+      'newer-format',
+    ],
+    ['edited after it was made', (copy) => copy.replace('"Nota n1"', '"Nota cambiada"'), 'damaged'],
+    ['with a photo that is not an image', (copy) => copy, 'hostile'],
+  ])('a file %s', async (_name, change, problem) => {
+    const source = await app(
+      'origen',
+      problem === 'hostile'
+        ? { ...doc, notes: [note('n1', 'a', { photos: ['https://rastreo.example/x.png'] })] }
+        : doc,
+    );
+    await source.controller.exportCopy();
+    const phone = await app('destino', smallDoc({ tabs: [tab('b')], notes: [note('mia', 'b')] }));
+    const before = await phone.store.readWholeDocument();
+    await phone.controller.importFile(file(change(source.delivered[0]?.text ?? '')));
+    expect(status()).toBe(BACKUP_MESSAGES[problem]);
+    expect(previewOpen()).toBe(false);
+    expect(await phone.store.readWholeDocument()).toEqual(before);
+    expect(await phone.copies.list()).toEqual([]);
+  });
+
+  it('a file larger than the free room, refused before it is read', async () => {
+    const phone = await app('lleno', doc);
+    const big = file('x'.repeat(2_000));
+    const read = vi.spyOn(big, 'text');
+    const controller = new BackupController({
+      store: phone.store,
+      copies: phone.copies,
+      estimate: async () => ({ usage: 9_000, quota: 10_000 }),
+    });
+    await controller.importFile(big);
+    expect(status()).toBe(BACKUP_MESSAGES['too-large']);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('an import the user stops, when the current data could not be kept first, changes nothing', async () => {
+    const phone = await app('sin-copia', doc);
+    const other = await app('copia2', smallDoc({ tabs: [tab('z')], notes: [note('otra', 'z')] }));
+    await other.controller.exportCopy();
+    const asked: string[] = [];
+    const controller = new BackupController({
+      store: phone.store,
+      copies: new AutomaticCopies(undefined, async () => ({ usage: 999, quota: 1000 })),
+      alarms: phone.alarms,
+      estimate: async () => null,
+      confirm: (text) => {
+        asked.push(text);
+        return false;
+      },
+    });
+    controller.bind();
+    const before = await phone.store.readWholeDocument();
+    await controller.importFile(file(other.delivered[0]?.text ?? ''));
+    await controller.bringIn('replace');
+    expect(asked).toEqual([
+      'No se pudo guardar antes una copia automática de sus datos actuales (falta espacio). ¿Continuar de todos modos?',
+    ]);
+    expect(await phone.store.readWholeDocument()).toEqual(before);
+    expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
+  });
+
+  it('an import whose write fails leaves the previous data in place and says so', async () => {
+    const phone = await app('fallo', doc);
+    const other = await app('copia', smallDoc({ tabs: [tab('z')], notes: [note('otra', 'z')] }));
+    await other.controller.exportCopy();
+    phone.controller.bind();
+    await phone.controller.importFile(file(other.delivered[0]?.text ?? ''));
+    vi.spyOn(phone.store, 'replaceWholeDocument').mockRejectedValue(
+      new DOMException('sin espacio', 'QuotaExceededError'),
+    );
+    const before = await phone.store.readWholeDocument();
+    document.getElementById('backupReplaceBtn')?.click();
+    await vi.waitFor(() => expect(status()).toBe('No se pudo importar la copia. Sus datos no cambiaron.'));
+    expect(await phone.store.readWholeDocument()).toEqual(before);
+    expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
+  });
+});
