@@ -3,6 +3,7 @@ import { paymentOverdueText } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
+import { pressGuardFor } from '../ui/pressGuard.ts';
 import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
 import {
   formatMoney,
@@ -60,6 +61,18 @@ const ICON_CLOCK = trustedHtml(
 
 function openDialog(id: string): void {
   byId(id)?.classList.add('active');
+}
+
+/** Opens the alarm dialog with its buttons held for a moment, so a tap meant for the screen beneath misses them. */
+function openAlarmDialog(): void {
+  const dialog = byId(MODAL_ALARM);
+  if (!dialog) return;
+  const buttons = ['btnMarkPaidFinancesAlarm', 'btnSnoozeFinancesAlarm', 'btnDismissFinancesAlarm'];
+  pressGuardFor(
+    dialog,
+    buttons.map((id) => byId(id)),
+  ).opened();
+  dialog.classList.add('active');
 }
 
 function closeDialog(id: string): void {
@@ -580,7 +593,7 @@ export class FinancesViewController {
     if (markPaid) markPaid.hidden = false;
     const snooze = byId('btnSnoozeFinancesAlarm');
     if (snooze) snooze.hidden = false;
-    openDialog(MODAL_ALARM);
+    openAlarmDialog();
   }
 
   showBudgetAlarmModal(summary: FinancesSummary, isExceeded = false): void {
@@ -615,7 +628,7 @@ export class FinancesViewController {
       plannerNotificationsEngine.stopAlarmLoop();
       closeDialog(MODAL_ALARM);
     };
-    openDialog(MODAL_ALARM);
+    openAlarmDialog();
   }
 }
 

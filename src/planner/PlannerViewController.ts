@@ -5,6 +5,7 @@ import { taskAlarmLeadLine } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { pressGuardFor } from '../ui/pressGuard.ts';
 import {
   askConfirm,
   byId,
@@ -441,9 +442,11 @@ export class PlannerViewController {
     if (lead) lead.textContent = taskAlarmLeadLine(task, Date.now());
 
     modal.style.zIndex = TASK_ALARM_Z_INDEX;
+    const dismiss = byId('btnDismissAlarm');
+    const snooze = byId('btnSnoozeAlarm');
+    pressGuardFor(modal, [dismiss, snooze]).opened();
     modal.classList.add('active');
 
-    const dismiss = byId('btnDismissAlarm');
     if (dismiss) {
       // Assigned, not added: each opening replaces the earlier action instead of stacking another.
       dismiss.onclick = () => {
@@ -451,7 +454,6 @@ export class PlannerViewController {
         plannerNotificationsEngine.stopAlarmLoop();
       };
     }
-    const snooze = byId('btnSnoozeAlarm');
     if (snooze) {
       const taskId = task.id;
       snooze.onclick = () => {

@@ -1,6 +1,7 @@
 // The Android back button and the Escape key close the topmost open dialog, as its own button
 // would; with no dialog open, the back button leaves the app and Escape does nothing.
 import { registerQuietly } from '../alarms/platform.ts';
+import { isPressHeld } from '../ui/pressGuard.ts';
 import { appPlugin } from './appLifecycle.ts';
 
 /** Every dialog overlay of the page, in document order. */
@@ -74,11 +75,13 @@ export function closingControl(dialog: HTMLElement): HTMLElement | undefined {
   return closers.find((closer) => closer.textContent?.trim() === CANCEL_TEXT) ?? closers[0];
 }
 
-/** Clicks the closing control of the topmost open dialog; false when no dialog is open. */
+/** Clicks the closing control of the topmost open dialog (unless it is held); false when no dialog is open. */
 export function closeTopmostDialog(doc: Document = document): boolean {
   const dialog = topmostOpenDialog(doc);
   if (!dialog) return false;
   const control = closingControl(dialog);
+  // An alarm that has just opened takes no key or back press yet: it was meant for the screen beneath.
+  if (control && isPressHeld(control)) return true;
   if (control) control.click();
   else dialog.classList.remove('active');
   return true;
