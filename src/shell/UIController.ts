@@ -1,5 +1,6 @@
 // The shell (views, clock, dialogs) and the corkboard screen: folder tabs, notes board, note editor, photos.
 
+import { boardFilterLabel } from '../corkboard/boardFilter.ts';
 import {
   DEFAULT_PAPER,
   DEFAULT_PIN,
@@ -153,6 +154,26 @@ export class UIController {
     if (!board) return;
     const { activeTabId, searchQuery } = stateManager.state;
     board.render(stateManager.getNotes(), `${activeTabId}\n${searchQuery}`);
+    this.showBoardFilter();
+  }
+
+  /** The chip that says the board is narrowed by a search text the hidden bar no longer shows. */
+  private showBoardFilter(): void {
+    const chip = byId('boardFilterChip');
+    const text = byId('boardFilterText');
+    if (!chip || !text) return;
+    const label = boardFilterLabel(
+      stateManager.state.searchQuery,
+      byId('searchBarContainer')?.hidden !== false,
+    );
+    chip.hidden = label === null;
+    text.textContent = label ?? '';
+  }
+
+  private clearSearch(): void {
+    setInputValue('searchInput', '');
+    stateManager.setSearchQuery('');
+    this.renderNotes();
   }
 
   /** Made on first use, once the page holds the grid; it keeps one observer for the app's life. */
@@ -201,6 +222,7 @@ export class UIController {
     });
     byId('deleteNoteBtn')?.addEventListener('click', () => this.deleteEditingNote());
     byId('toggleSearchBtn')?.addEventListener('click', () => this.toggleSearchBar());
+    byId('boardFilterClear')?.addEventListener('click', () => this.clearSearch());
     byId<HTMLInputElement>('searchInput')?.addEventListener('input', (event) => {
       stateManager.setSearchQuery((event.target as HTMLInputElement).value);
       this.renderNotes();
@@ -420,6 +442,7 @@ export class UIController {
     bar.hidden = !bar.hidden;
     byId('toggleSearchBtn')?.setAttribute('aria-expanded', bar.hidden ? 'false' : 'true');
     if (!bar.hidden) byId('searchInput')?.focus();
+    this.showBoardFilter();
   }
 
   private onPhotoPreviewClick(event: Event): void {

@@ -1,0 +1,19 @@
+// Record texts have no length limit (a pasted link, a log, a whole document): the screens show a
+// bounded beginning of them, so laying out a card or a row costs the same for 1 MB as for a word.
+// Editors keep the whole text.
+
+/** The characters a card, a row or a dialog shows of one text. */
+export const PREVIEW_CHARS = 400;
+
+/**
+ * The first `max` characters of `text`, with "…" when there was more; never cuts a character made
+ * of two UTF-16 units in half.
+ */
+export function previewText(text: unknown, max: number = PREVIEW_CHARS): string {
+  const value = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  if (value.length <= max) return value;
+  let end = max;
+  const last = value.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${value.slice(0, end)}…`;
+}
