@@ -256,7 +256,7 @@ export class FinancesViewController {
       <div class="finances-budget-header">
         <div>
           <div class="finances-budget-subtitle">Control de Presupuesto Mensual</div>
-          <div class="finances-budget-amount" id="financesBudgetAmount">$${formatMoney(summary.budgetAmount)} MXN</div>
+          <div class="finances-budget-amount" id="financesBudgetAmount"><span class="money">$${formatMoney(summary.budgetAmount)}</span> MXN</div>
         </div>
         <button type="button" id="btnOpenBudgetModal" class="finances-budget-adjust" title="Ajustar Presupuesto">
           ${ICON_PENCIL}<span>Ajustar</span>
@@ -265,15 +265,15 @@ export class FinancesViewController {
       <div class="finances-figures">
         <div class="finances-figure">
           <span class="finances-figure-label">Gastos Acumulados</span>
-          <span class="finances-figure-value finances-spent" id="financesTotalSpent">$${formatMoney(summary.totalSpent)}</span>
+          <span class="finances-figure-value finances-spent money" id="financesTotalSpent">$${formatMoney(summary.totalSpent)}</span>
         </div>
         <div class="finances-figure">
           <span class="finances-figure-label">Saldo Disponible</span>
-          <span class="finances-figure-value finances-remaining${isNegative ? ' negative' : ''}" id="financesRemaining">$${formatMoney(summary.remainingBudget)}</span>
+          <span class="finances-figure-value finances-remaining money${isNegative ? ' negative' : ''}" id="financesRemaining">$${formatMoney(summary.remainingBudget)}</span>
         </div>
         <div class="finances-figure">
           <span class="finances-figure-label">Pagos Pendientes</span>
-          <span class="finances-figure-value finances-pending" id="financesPendingPayments">$${formatMoney(summary.totalPendingPayments)}</span>
+          <span class="finances-figure-value finances-pending money" id="financesPendingPayments">$${formatMoney(summary.totalPendingPayments)}</span>
         </div>
       </div>
       <div class="finances-progress-labels">
@@ -565,7 +565,7 @@ export class FinancesViewController {
         details,
         html`<div class="finances-alarm-details">
           <h3 class="finances-alarm-payment-title">${payment.title}</h3>
-          <p class="finances-alarm-amount">Monto: $${formatRowMoney(payment.amount)}</p>
+          <p class="finances-alarm-amount">Monto: <span class="money">$${formatRowMoney(payment.amount)}</span></p>
           <p class="finances-alarm-due">Vence: ${payment.dueDate ?? ''} a las ${getDueTimeText(payment)} hs</p>
           ${overdue === undefined ? '' : html`<p class="finances-alarm-overdue">⌛ ${overdue}</p>`}
         </div>`,
@@ -613,8 +613,8 @@ export class FinancesViewController {
         details,
         html`<div class="finances-alarm-details warning">
           <h3 class="finances-alarm-budget-heading">${heading}</h3>
-          <p>Gastos Totales: <strong>$${formatRowMoney(summary.totalSpent)}</strong></p>
-          <p>Presupuesto Límite: <strong>$${formatRowMoney(summary.budgetAmount)}</strong></p>
+          <p>Gastos Totales: <strong class="money">$${formatRowMoney(summary.totalSpent)}</strong></p>
+          <p>Presupuesto Límite: <strong class="money">$${formatRowMoney(summary.budgetAmount)}</strong></p>
         </div>`,
       );
     }
