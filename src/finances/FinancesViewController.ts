@@ -4,6 +4,7 @@ import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
+import { previewText } from '../ui/preview.ts';
 import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
 import {
   formatMoney,
@@ -299,7 +300,7 @@ export class FinancesViewController {
       (expense) => html`<div class="finances-row finances-expense-row" data-expense-id="${expense.id}">
         <div class="finances-row-icon" aria-hidden="true">${getCategoryIcon(expense.category)}</div>
         <div class="finances-row-main">
-          <div class="finances-row-title">${expense.title}</div>
+          <div class="finances-row-title">${previewText(expense.title)}</div>
           <div class="finances-row-meta">${expense.category || 'Varios'} • ${expense.paymentMethod || 'Efectivo'} • ${expense.date ?? ''}</div>
         </div>
         <div class="finances-row-side">
@@ -331,11 +332,11 @@ export class FinancesViewController {
       const checkboxId = `paymentPaid_${payment.id}`;
       return html`<div class="${rowClasses}" data-payment-id="${payment.id}">
         <label class="finances-paid-toggle" for="${checkboxId}" title="Marcar como pagado">
-          <input type="checkbox" id="${checkboxId}" data-toggle-payment="${payment.id}" aria-label="Pagado: ${payment.title}" ${payment.completed ? trustedHtml('checked') : ''} />
+          <input type="checkbox" id="${checkboxId}" data-toggle-payment="${payment.id}" aria-label="Pagado: ${previewText(payment.title)}" ${payment.completed ? trustedHtml('checked') : ''} />
         </label>
         <div class="finances-row-main">
           <div class="finances-row-title-line">
-            <span class="finances-row-title${payment.completed ? ' line-through' : ''}">${payment.title}</span>
+            <span class="finances-row-title${payment.completed ? ' line-through' : ''}">${previewText(payment.title)}</span>
             <span class="finances-status-pill status-${status}">${PAYMENT_STATUS_LABELS[status]}</span>
           </div>
           <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong></div>
@@ -564,7 +565,7 @@ export class FinancesViewController {
       setHtml(
         details,
         html`<div class="finances-alarm-details">
-          <h3 class="finances-alarm-payment-title">${payment.title}</h3>
+          <h3 class="finances-alarm-payment-title">${previewText(payment.title)}</h3>
           <p class="finances-alarm-amount">Monto: <span class="money">$${formatRowMoney(payment.amount)}</span></p>
           <p class="finances-alarm-due">Vence: ${payment.dueDate ?? ''} a las ${getDueTimeText(payment)} hs</p>
           ${overdue === undefined ? '' : html`<p class="finances-alarm-overdue">⌛ ${overdue}</p>`}

@@ -6,6 +6,7 @@ import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
+import { previewText } from '../ui/preview.ts';
 import {
   askConfirm,
   byId,
@@ -435,7 +436,7 @@ export class PlannerViewController {
     const modal = byId('modalTaskAlarm');
     if (!modal) return;
     const title = byId('alarmModalTaskTitle');
-    if (title) title.textContent = task.title;
+    if (title) title.textContent = previewText(task.title);
     const time = byId('alarmModalTaskTime');
     if (time) time.textContent = alarmTimeLine(task);
     const lead = byId('alarmModalAlertTime');

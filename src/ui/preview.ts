@@ -6,14 +6,13 @@
 export const PREVIEW_CHARS = 400;
 
 /**
- * The first `max` characters of `text`, with "…" when there was more; never cuts a character made
- * of two UTF-16 units in half.
+ * The first `max` characters of a text, with "…" when there was more; never cuts a character made
+ * of two UTF-16 units in half. Anything else is handed back as it is, for the markup to show as before.
  */
-export function previewText(text: unknown, max: number = PREVIEW_CHARS): string {
-  const value = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
-  if (value.length <= max) return value;
+export function previewText<T>(text: T, max: number = PREVIEW_CHARS): T | string {
+  if (typeof text !== 'string' || text.length <= max) return text;
   let end = max;
-  const last = value.charCodeAt(end - 1);
+  const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${value.slice(0, end)}…`;
+  return `${text.slice(0, end)}…`;
 }

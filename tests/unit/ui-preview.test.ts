@@ -8,8 +8,9 @@ describe('previewText', () => {
     ['eleven chars', 10, 'eleven cha…'],
     // A pair of UTF-16 units is never split: the emoji is left out whole.
     [`${'a'.repeat(9)}😀b`, 10, `${'a'.repeat(9)}…`],
-    [undefined, 10, ''],
-    [12345, 3, '123…'],
+    // Other values are left for the markup to show as it always has.
+    [undefined, 10, undefined],
+    [12345, 3, 12345],
   ])('%j cut at %i gives %j', (text, max, expected) => {
     expect(previewText(text, max)).toBe(expected);
   });
