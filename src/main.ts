@@ -21,9 +21,11 @@ import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
 import { acquireMonitorLock } from './alarms/monitorLock.ts';
 import { settingsScreen } from './shell/settingsScreen.ts';
+import { markShell } from './shell/nativeShell.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
+  markShell();
   bindSaveWarning();
   watchStorageMeter();
   bindDialogFocus();
