@@ -1,15 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openWith, PHONE, quietDocument } from './support/phone.ts';
+import { emulateSystemBars, fakePhoneShell, openWith, PHONE, quietDocument } from './support/phone.ts';
 
 test.use(PHONE);
 
 const INSETS = { top: 32, bottom: 24, left: 0, right: 0 };
-
-/** Has the browser report system bars of the phone, as Android 15 does for an app drawn edge to edge. */
-async function emulateSystemBars(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
-}
 
 async function frameLayout(page: Page) {
   return page.evaluate(() => {
@@ -26,10 +20,8 @@ async function frameLayout(page: Page) {
 test('inside the phone app the drawn status bar is hidden and the frame keeps inside the system bars', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, Plugins: {} };
-  });
-  await emulateSystemBars(page);
+  await fakePhoneShell(page);
+  await emulateSystemBars(page, INSETS);
   await openWith(page, quietDocument());
   await expect(page.locator('.status-bar')).toBeHidden();
   await expect(page.locator('#appFrame')).toHaveCSS('padding-top', `${INSETS.top}px`);

@@ -37,3 +37,19 @@ export async function tapWhereItIs(page: Page, selector: string): Promise<void> 
   if (!box) throw new Error(`${selector} is not on screen`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** Has the browser report system bars of the phone, as Android 15 does for an app drawn edge to edge. */
+export async function emulateSystemBars(
+  page: Page,
+  insets: { top: number; bottom: number; left: number; right: number },
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+}
+
+/** Runs the page as inside the phone app's shell (no plugins). */
+export async function fakePhoneShell(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, Plugins: {} };
+  });
+}
