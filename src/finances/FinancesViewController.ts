@@ -3,6 +3,7 @@ import { paymentOverdueText } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
+import { rememberEditorState } from '../ui/discardGuard.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
 import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
@@ -61,7 +62,9 @@ const ICON_CLOCK = trustedHtml(
 );
 
 function openDialog(id: string): void {
-  byId(id)?.classList.add('active');
+  const dialog = byId(id);
+  dialog?.classList.add('active');
+  rememberEditorState(dialog);
 }
 
 /** Opens the alarm dialog with its buttons held for a moment, so a tap meant for the screen beneath misses them. */

@@ -5,6 +5,7 @@ import { taskAlarmLeadLine } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { rememberEditorState } from '../ui/discardGuard.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
 import {
@@ -370,6 +371,7 @@ export class PlannerViewController {
 
     this.renderProcedureStepsPreview();
     modal.classList.add('active');
+    rememberEditorState(modal);
   }
 
   renderProcedureStepsPreview(): void {

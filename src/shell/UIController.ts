@@ -22,6 +22,7 @@ import { buildTabsBar } from '../corkboard/tabsBar.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
+import { rememberEditorState } from '../ui/discardGuard.ts';
 import { askConfirm, byId, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
@@ -237,7 +238,9 @@ export class UIController {
   }
 
   openModal(modalId: string): void {
-    byId(modalId)?.classList.add('active');
+    const dialog = byId(modalId);
+    dialog?.classList.add('active');
+    rememberEditorState(dialog);
   }
 
   closeModal(modalId: string): void {

@@ -72,6 +72,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   delete window.Capacitor;
 });
@@ -197,5 +198,32 @@ describe('the Android back button', () => {
     await vi.waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[NATIVO] Error al escuchar el botón Atrás:', failure),
     );
+  });
+});
+
+describe('an editor with unsaved changes', () => {
+  it.each([
+    ['keeps them when the question is answered no', false, true],
+    ['drops them when it is answered yes', true, false],
+  ])('closed by the back button %s', (_name, answer, staysOpen) => {
+    const fake = installFakeApp();
+    bindBackNavigation();
+    const ask = vi.fn(() => answer);
+    vi.stubGlobal('confirm', ask);
+    finances.openExpenseModal();
+    (document.getElementById('expenseTitleInput') as HTMLInputElement).value = 'Taxi';
+    fake.emit('backButton', { canGoBack: false });
+    expect(ask).toHaveBeenCalledWith('¿Descartar los cambios?');
+    expect(isOpen('modalFinancesExpense')).toBe(staysOpen);
+    expect(fake.app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('closes untouched without a question', () => {
+    const ask = vi.fn(() => true);
+    vi.stubGlobal('confirm', ask);
+    finances.openExpenseModal();
+    pressEscape();
+    expect(isOpen('modalFinancesExpense')).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
   });
 });
