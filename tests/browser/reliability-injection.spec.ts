@@ -223,6 +223,17 @@ async function startOn(page: Page, text: string): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, text] as const);
   await page.reload();
   await page.waitForFunction(() => document.getElementById('statusBarTime')?.textContent === '10:00');
+  // The alarms ring once the record store is read and this window holds the alarm monitor, a moment
+  // after the first frame; given that moment, a dialog that still is not open is reported by the check.
+  await page
+    .waitForFunction(
+      () =>
+        document.getElementById('modalTaskAlarm')?.classList.contains('active') &&
+        document.getElementById('modalFinancesAlarm')?.classList.contains('active'),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
 }
 
 test.describe.configure({ mode: 'parallel' });
