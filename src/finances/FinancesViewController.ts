@@ -6,6 +6,7 @@ import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
+import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
 import {
   formatMoney,
@@ -446,15 +447,27 @@ export class FinancesViewController {
 
   private deletePayment(id: string): void {
     if (!askConfirm('¿Deseas eliminar este pago programado?')) return;
+    const removed = stateManager.takeRemoved('payment', (record) => record.id === id);
     stateManager.deleteFinancesPayment(id);
     void plannerNotificationsEngine.cancelPaymentNotification(id);
     this.render();
+    offerUndo('Pago eliminado', () => {
+      stateManager.restoreDeleted('payment', removed);
+      const payment = stateManager.getFinancesPaymentById(id);
+      if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
+      this.render();
+    });
   }
 
   private deleteExpense(id: string): void {
     if (!askConfirm('¿Deseas eliminar este registro de gasto?')) return;
+    const removed = stateManager.takeRemoved('expense', (record) => record.id === id);
     stateManager.deleteFinancesExpense(id);
     this.render();
+    offerUndo('Gasto eliminado', () => {
+      stateManager.restoreDeleted('expense', removed);
+      this.render();
+    });
   }
 
   openBudgetModal(): void {

@@ -8,6 +8,7 @@ import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
+import { offerUndo } from '../ui/undoBar.ts';
 import {
   askConfirm,
   byId,
@@ -118,6 +119,8 @@ export class PlannerViewController {
   editingTaskId: string | undefined;
   currentProcedureSteps: ProcedureStep[];
   private boundContainer: HTMLElement | null = null;
+  /** Counts the editor's openings, so an undo meant for one opening never lands in another. */
+  private editorSession = 0;
   private lastBuild: DayScreenBuild | null = null;
 
   constructor() {
@@ -232,8 +235,20 @@ export class PlannerViewController {
       if (!remove) return;
       const index = readWholeNumber(remove.getAttribute('data-remove-step'));
       if (index >= 0 && index < this.currentProcedureSteps.length) {
-        this.currentProcedureSteps.splice(index, 1);
+        const removed = this.currentProcedureSteps.splice(index, 1);
         this.renderProcedureStepsPreview();
+        const session = this.editorSession;
+        offerUndo('Paso eliminado', () => {
+          // Only into the same opening of the editor, which still holds the rest of the list.
+          if (session !== this.editorSession || !byId('modalPlannerTask')?.classList.contains('active'))
+            return;
+          this.currentProcedureSteps.splice(
+            Math.min(index, this.currentProcedureSteps.length),
+            0,
+            ...removed,
+          );
+          this.renderProcedureStepsPreview();
+        });
       }
     });
     // One binding serves every opening: it acts on the task the editor holds at the time of the tap.
@@ -309,9 +324,7 @@ export class PlannerViewController {
         return;
       case 'delete-task':
         if (!askConfirm(DELETE_QUESTION)) return;
-        stateManager.deletePlannerTask(taskId);
-        void plannerNotificationsEngine.cancelTaskNotification(taskId);
-        this.render();
+        this.deleteTask(taskId);
         return;
       default:
         return;
@@ -335,6 +348,7 @@ export class PlannerViewController {
 
   openPlannerTaskModal(taskId?: string): void {
     this.editingTaskId = taskId || undefined;
+    this.editorSession += 1;
     const modal = byId('modalPlannerTask');
     if (!modal) return;
 
@@ -392,10 +406,22 @@ export class PlannerViewController {
   private deleteEditedTask(): void {
     const taskId = this.editingTaskId;
     if (!taskId || !askConfirm(DELETE_QUESTION)) return;
+    byId('modalPlannerTask')?.classList.remove('active');
+    this.deleteTask(taskId);
+  }
+
+  /** Deletes a task and withdraws its alarm; the undo puts both back. */
+  private deleteTask(taskId: string): void {
+    const removed = stateManager.takeRemoved('task', (record) => record.id === taskId);
     stateManager.deletePlannerTask(taskId);
     void plannerNotificationsEngine.cancelTaskNotification(taskId);
-    byId('modalPlannerTask')?.classList.remove('active');
     this.render();
+    offerUndo('Tarea eliminada', () => {
+      stateManager.restoreDeleted('task', removed);
+      const task = stateManager.getPlannerTaskById(taskId);
+      if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
+      this.render();
+    });
   }
 
   savePlannerTaskFromForm(): void {

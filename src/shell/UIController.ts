@@ -22,7 +22,9 @@ import { buildTabsBar } from '../corkboard/tabsBar.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
+import type { Note } from '../store/types.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
+import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
@@ -402,10 +404,21 @@ export class UIController {
   private deleteEditingTab(): void {
     if (this.editingTabId === null) return;
     if (!askConfirm('¿Estás seguro de eliminar esta pestaña y todas las notas asociadas a ella?')) return;
-    if (!stateManager.deleteTab(this.editingTabId)) return;
+    const tabId = this.editingTabId;
+    const activeTabId = stateManager.getActiveTabId();
+    const tabs = stateManager.takeRemoved('tab', (record) => record.id === tabId);
+    const notes = stateManager.takeRemoved('note', (record) => (record as Note).tabId === tabId);
+    if (!stateManager.deleteTab(tabId)) return;
     this.closeModal('modalEditTab');
     this.renderTabs();
     this.renderNotes();
+    offerUndo('Pestaña eliminada', () => {
+      stateManager.restoreDeleted('tab', tabs);
+      stateManager.restoreDeleted('note', notes);
+      if (stateManager.getTabById(activeTabId)) stateManager.setActiveTab(activeTabId);
+      this.renderTabs();
+      this.renderNotes();
+    });
   }
 
   private onNotesGridClick(event: Event): void {
@@ -433,10 +446,16 @@ export class UIController {
   private deleteEditingNote(): void {
     if (this.editingNoteId === null) return;
     if (!askConfirm('¿Deseas eliminar esta nota permanentemente?')) return;
-    stateManager.deleteNote(this.editingNoteId);
+    const noteId = this.editingNoteId;
+    const removed = stateManager.takeRemoved('note', (record) => record.id === noteId);
+    stateManager.deleteNote(noteId);
     this.photoSession += 1;
     this.closeModal(NOTE_MODAL);
     this.renderNotes();
+    offerUndo('Nota eliminada', () => {
+      stateManager.restoreDeleted('note', removed);
+      this.renderNotes();
+    });
   }
 
   private toggleSearchBar(): void {
