@@ -6,6 +6,7 @@ import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
+import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
 import {
@@ -489,6 +490,7 @@ export class FinancesViewController {
     });
     closeDialog(MODAL_BUDGET);
     this.render();
+    confirmSaved();
   }
 
   openExpenseModal(expenseId?: string): void {
@@ -522,6 +524,7 @@ export class FinancesViewController {
     }
     closeDialog(MODAL_EXPENSE);
     this.render();
+    confirmSaved();
     // After the rebuild, so a budget alarm dialog opens over the up-to-date screen.
     plannerNotificationsEngine.checkBudgetAlerts();
   }
@@ -569,6 +572,7 @@ export class FinancesViewController {
     if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
     closeDialog(MODAL_PAYMENT);
     this.render();
+    confirmSaved();
   }
 
   showPaymentAlarmModal(payment: FinancesPayment): void {

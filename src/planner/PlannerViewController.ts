@@ -8,6 +8,7 @@ import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
+import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import {
   askConfirm,
@@ -458,6 +459,7 @@ export class PlannerViewController {
     stateManager.setSelectedPlannerDate(task.date || fields.date);
     byId('modalPlannerTask')?.classList.remove('active');
     this.render();
+    confirmSaved();
   }
 
   showTaskAlarmModal(task: PlannerTask): void {

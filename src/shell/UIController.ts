@@ -24,6 +24,7 @@ import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
+import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
 
@@ -313,6 +314,7 @@ export class UIController {
     this.photoSession += 1;
     this.closeModal(NOTE_MODAL);
     this.renderNotes();
+    confirmSaved();
   }
 
   saveTabForm(): void {
@@ -323,6 +325,7 @@ export class UIController {
     this.closeModal('modalAddTab');
     this.renderTabs();
     this.renderNotes();
+    confirmSaved();
   }
 
   saveEditTabForm(): void {
@@ -333,6 +336,7 @@ export class UIController {
     this.closeModal('modalEditTab');
     this.renderTabs();
     this.renderNotes();
+    confirmSaved();
   }
 
   openLightbox(photos: readonly string[] = [], activeIdx = 0): void {
