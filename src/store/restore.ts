@@ -20,7 +20,8 @@ export function recordList(state: AppState, kind: ListKind): Array<{ id?: unknow
       return state.plannerTasks;
     case 'payment':
     case 'expense': {
-      const finances = (state.finances ??= {}) as Record<string, unknown>;
+      state.finances ??= {};
+      const finances = state.finances as Record<string, unknown>;
       const key = kind === 'payment' ? 'payments' : 'expenses';
       if (!Array.isArray(finances[key])) finances[key] = [];
       return finances[key] as Array<{ id?: unknown }>;
