@@ -9,6 +9,8 @@ import {
   isHexColor,
   toColorInputValue,
 } from '../corkboard/colors.ts';
+import { LightboxControls } from '../corkboard/lightboxControls.ts';
+import { stepIndex } from '../corkboard/lightboxGestures.ts';
 import { NotesBoard } from '../corkboard/NotesBoard.ts';
 import {
   attachPreviewPhotos,
@@ -27,6 +29,7 @@ import { rememberEditorState } from '../ui/discardGuard.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, compressImage, html, setHtml, toTimeStr } from '../utils.ts';
+import { topmostOpenDialog } from './backNavigation.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
 const PHOTO_MAX_WIDTH_PX = 800;
@@ -90,6 +93,8 @@ export class UIController {
   /** Selections are processed one after the other, in the order they were made. */
   private photoQueue: Promise<void> = Promise.resolve();
   private lightboxPhotos: readonly string[] = [];
+  private lightboxIndex = 0;
+  private lightboxControls: LightboxControls | null = null;
   private notesBoard: NotesBoard | null = null;
 
   constructor() {
@@ -238,6 +243,16 @@ export class UIController {
     byId('galleryInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
     byId('photosGridPreview')?.addEventListener('click', (event) => this.onPhotoPreviewClick(event));
     byId('lightboxThumbnails')?.addEventListener('click', (event) => this.onThumbnailClick(event));
+    const lightbox = byId('modalLightbox');
+    const lightboxImage = byId('lightboxImg');
+    if (lightbox && lightboxImage) {
+      this.lightboxControls = new LightboxControls(
+        lightbox,
+        lightboxImage,
+        (by) => this.selectLightboxPhoto(stepIndex(this.lightboxIndex, by, this.lightboxPhotos.length)),
+        () => topmostOpenDialog() === lightbox,
+      );
+    }
   }
 
   openModal(modalId: string): void {
@@ -484,6 +499,8 @@ export class UIController {
     const image = byId<HTMLImageElement>('lightboxImg');
     const photo = this.lightboxPhotos[index];
     if (!image) return;
+    this.lightboxIndex = index;
+    this.lightboxControls?.reset();
     if (isDrawablePhoto(photo)) image.src = photo;
     else image.removeAttribute('src');
   }
@@ -494,11 +511,18 @@ export class UIController {
     if (!strip || !thumb) return;
     const index = readIndex(thumb.dataset.thumbIndex);
     if (Number.isNaN(index)) return;
+    this.selectLightboxPhoto(index);
+  }
+
+  /** Shows photo `index` of the lightbox and marks its thumbnail. */
+  private selectLightboxPhoto(index: number): void {
     this.showLightboxPhoto(index);
-    for (const other of strip.querySelectorAll<HTMLElement>('[data-thumb-index]')) {
-      const isActive = other === thumb;
+    const strip = byId('lightboxThumbnails');
+    for (const other of strip?.querySelectorAll<HTMLElement>('[data-thumb-index]') ?? []) {
+      const isActive = other.dataset.thumbIndex === String(index);
       other.classList.toggle('active', isActive);
       other.setAttribute('aria-pressed', isActive ? 'true' : 'false');
+      if (isActive) other.scrollIntoView?.({ block: 'nearest', inline: 'center' });
     }
   }
 }
