@@ -22,9 +22,11 @@ import { bindStoreRefresh } from './shell/storeRefresh.ts';
 import { acquireMonitorLock } from './alarms/monitorLock.ts';
 import { settingsScreen } from './shell/settingsScreen.ts';
 import { bindBackups } from './backup/BackupController.ts';
+import { markShell } from './shell/nativeShell.ts';
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
+  markShell();
   bindSaveWarning();
   watchStorageMeter();
   bindDialogFocus();

@@ -7,6 +7,8 @@ declare global {
   interface Window {
     /** Filled by the phone shell before any page script runs; absent in a plain browser. */
     Capacitor?: {
+      /** True inside the phone app, false or absent in a browser. */
+      isNativePlatform?: () => boolean;
       Plugins?: {
         LocalNotifications?: LocalNotificationsPlugin;
         App?: AppPlugin;

@@ -1,6 +1,7 @@
 // Markup of the notes board: the cards of a run of notes, or the empty-board message.
 
 import type { Note } from '../store/types.ts';
+import { previewText } from '../ui/preview.ts';
 import { formatDate, html, type SafeHtml } from '../utils.ts';
 import { paperClassName } from './colors.ts';
 import { EMPTY_BOARD_ICON } from './icons.ts';
@@ -20,7 +21,7 @@ export function readTilt(rotate: unknown): number {
 // The button makes the photo reachable and openable from the keyboard; it draws nothing of its own.
 function buildCardPhoto(note: Note, photo: string, index: number, alt: string): SafeHtml {
   if (!isDrawablePhoto(photo)) return html`<span class="note-photo note-photo-missing"></span>`;
-  const label = `Ver foto ${index + 1} de «${note.title ?? ''}»`;
+  const label = `Ver foto ${index + 1} de «${previewText(note.title ?? '')}»`;
   return html`<button type="button" class="note-photo-open" data-note-id="${note.id}" data-photo-index="${index}"
     title="${label}" aria-label="${label}"><img class="note-photo" alt="${alt}"
     data-photo-index="${index}" loading="lazy" decoding="async" /></button>`;
@@ -30,7 +31,7 @@ function buildPhotoBlock(note: Note): SafeHtml | '' {
   const photos = getNotePhotos(note);
   if (photos.length === 0) return '';
   if (photos.length === 1) {
-    return html`<div class="note-photo-frame single">${buildCardPhoto(note, photos[0] ?? '', 0, note.title ?? '')}</div>`;
+    return html`<div class="note-photo-frame single">${buildCardPhoto(note, photos[0] ?? '', 0, previewText(String(note.title ?? '')))}</div>`;
   }
   const extra = photos.length - GRID_PHOTO_COUNT;
   return html`<div class="note-photo-frame grid">${photos
@@ -45,8 +46,8 @@ function buildNoteCard(note: Note): SafeHtml {
   return html`<article class="note-card ${paperClassName(note.paperColor)}" data-note-id="${note.id}" tabindex="0"
     style="--tilt: ${readTilt(note.rotate)}deg">
     <span class="note-pin">${getPushpinSvg(note.pinColor)}</span>
-    <h3 class="note-title">${note.title ?? ''}</h3>
-    ${content !== '' ? html`<p class="note-content">${content}</p>` : ''}
+    <h3 class="note-title">${previewText(note.title ?? '')}</h3>
+    ${content !== '' ? html`<p class="note-content">${previewText(content)}</p>` : ''}
     ${buildPhotoBlock(note)}
     <footer class="note-date">${formatDate(note.createdAt)}</footer>
   </article>`;

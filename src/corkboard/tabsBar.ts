@@ -1,6 +1,7 @@
 // Markup of the folder tabs bar.
 
 import type { Tab } from '../store/types.ts';
+import { previewText } from '../ui/preview.ts';
 import { html, type SafeHtml } from '../utils.ts';
 import { getDarkerColor, safeTabColor } from './colors.ts';
 import { getSvgIcon, PENCIL_ICON, PLUS_ICON } from './icons.ts';
@@ -15,7 +16,7 @@ function buildTab(tab: Tab, isActive: boolean): SafeHtml {
     : '';
   return html`<button type="button" class="folder-tab${isActive ? ' active' : ''}" data-tab-id="${tab.id}"
     aria-pressed="${isActive ? 'true' : 'false'}"
-    style="--tab-color: ${base}; --tab-dark: ${dark}">${getSvgIcon(tab.icon)}<span class="folder-tab-name">${tab.name ?? ''}</span>${pencil}</button>`;
+    style="--tab-color: ${base}; --tab-dark: ${dark}">${getSvgIcon(tab.icon)}<span class="folder-tab-name">${previewText(tab.name ?? '')}</span>${pencil}</button>`;
 }
 
 /** Every tab in document order, the active one raised with its pencil, then the add button. */

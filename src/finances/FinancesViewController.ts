@@ -3,7 +3,12 @@ import { paymentOverdueText } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
+import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption as chooseOptionIn } from '../ui/form.ts';
+import { pressGuardFor } from '../ui/pressGuard.ts';
+import { previewText } from '../ui/preview.ts';
+import { confirmSaved } from '../ui/savedNotice.ts';
+import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
 import {
   formatMoney,
@@ -59,7 +64,21 @@ const ICON_CLOCK = trustedHtml(
 );
 
 function openDialog(id: string): void {
-  byId(id)?.classList.add('active');
+  const dialog = byId(id);
+  dialog?.classList.add('active');
+  rememberEditorState(dialog);
+}
+
+/** Opens the alarm dialog with its buttons held for a moment, so a tap meant for the screen beneath misses them. */
+function openAlarmDialog(): void {
+  const dialog = byId(MODAL_ALARM);
+  if (!dialog) return;
+  const buttons = ['btnMarkPaidFinancesAlarm', 'btnSnoozeFinancesAlarm', 'btnDismissFinancesAlarm'];
+  pressGuardFor(
+    dialog,
+    buttons.map((id) => byId(id)),
+  ).opened();
+  dialog.classList.add('active');
 }
 
 function closeDialog(id: string): void {
@@ -232,7 +251,7 @@ export class FinancesViewController {
       <div class="finances-budget-header">
         <div>
           <div class="finances-budget-subtitle">Control de Presupuesto Mensual</div>
-          <div class="finances-budget-amount" id="financesBudgetAmount">$${formatMoney(summary.budgetAmount)} MXN</div>
+          <div class="finances-budget-amount" id="financesBudgetAmount"><span class="money">$${formatMoney(summary.budgetAmount)}</span> MXN</div>
         </div>
         <button type="button" id="btnOpenBudgetModal" class="finances-budget-adjust" title="Ajustar Presupuesto">
           ${ICON_PENCIL}<span>Ajustar</span>
@@ -241,15 +260,15 @@ export class FinancesViewController {
       <div class="finances-figures">
         <div class="finances-figure">
           <span class="finances-figure-label">Gastos Acumulados</span>
-          <span class="finances-figure-value finances-spent" id="financesTotalSpent">$${formatMoney(summary.totalSpent)}</span>
+          <span class="finances-figure-value finances-spent money" id="financesTotalSpent">$${formatMoney(summary.totalSpent)}</span>
         </div>
         <div class="finances-figure">
           <span class="finances-figure-label">Saldo Disponible</span>
-          <span class="finances-figure-value finances-remaining${isNegative ? ' negative' : ''}" id="financesRemaining">$${formatMoney(summary.remainingBudget)}</span>
+          <span class="finances-figure-value finances-remaining money${isNegative ? ' negative' : ''}" id="financesRemaining">$${formatMoney(summary.remainingBudget)}</span>
         </div>
         <div class="finances-figure">
           <span class="finances-figure-label">Pagos Pendientes</span>
-          <span class="finances-figure-value finances-pending" id="financesPendingPayments">$${formatMoney(summary.totalPendingPayments)}</span>
+          <span class="finances-figure-value finances-pending money" id="financesPendingPayments">$${formatMoney(summary.totalPendingPayments)}</span>
         </div>
       </div>
       <div class="finances-progress-labels">
@@ -275,7 +294,7 @@ export class FinancesViewController {
       (expense) => html`<div class="finances-row finances-expense-row" data-expense-id="${expense.id}">
         <div class="finances-row-icon" aria-hidden="true">${getCategoryIcon(expense.category)}</div>
         <div class="finances-row-main">
-          <div class="finances-row-title">${expense.title}</div>
+          <div class="finances-row-title">${previewText(expense.title)}</div>
           <div class="finances-row-meta">${expense.category || 'Varios'} • ${expense.paymentMethod || 'Efectivo'} • ${expense.date ?? ''}</div>
         </div>
         <div class="finances-row-side">
@@ -307,11 +326,11 @@ export class FinancesViewController {
       const checkboxId = `paymentPaid_${payment.id}`;
       return html`<div class="${rowClasses}" data-payment-id="${payment.id}">
         <label class="finances-paid-toggle" for="${checkboxId}" title="Marcar como pagado">
-          <input type="checkbox" id="${checkboxId}" data-toggle-payment="${payment.id}" aria-label="Pagado: ${payment.title}" ${payment.completed ? trustedHtml('checked') : ''} />
+          <input type="checkbox" id="${checkboxId}" data-toggle-payment="${payment.id}" aria-label="Pagado: ${previewText(payment.title)}" ${payment.completed ? trustedHtml('checked') : ''} />
         </label>
         <div class="finances-row-main">
           <div class="finances-row-title-line">
-            <span class="finances-row-title${payment.completed ? ' line-through' : ''}">${payment.title}</span>
+            <span class="finances-row-title${payment.completed ? ' line-through' : ''}">${previewText(payment.title)}</span>
             <span class="finances-status-pill status-${status}">${PAYMENT_STATUS_LABELS[status]}</span>
           </div>
           <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong></div>
@@ -410,15 +429,27 @@ export class FinancesViewController {
 
   private deletePayment(id: string): void {
     if (!askConfirm('¿Deseas eliminar este pago programado?')) return;
+    const removed = stateManager.takeRemoved('payment', (record) => record.id === id);
     stateManager.deleteFinancesPayment(id);
     void plannerNotificationsEngine.cancelPaymentNotification(id);
     this.render();
+    offerUndo('Pago eliminado', () => {
+      stateManager.restoreDeleted('payment', removed);
+      const payment = stateManager.getFinancesPaymentById(id);
+      if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
+      this.render();
+    });
   }
 
   private deleteExpense(id: string): void {
     if (!askConfirm('¿Deseas eliminar este registro de gasto?')) return;
+    const removed = stateManager.takeRemoved('expense', (record) => record.id === id);
     stateManager.deleteFinancesExpense(id);
     this.render();
+    offerUndo('Gasto eliminado', () => {
+      stateManager.restoreDeleted('expense', removed);
+      this.render();
+    });
   }
 
   openBudgetModal(): void {
@@ -440,6 +471,7 @@ export class FinancesViewController {
     });
     closeDialog(MODAL_BUDGET);
     this.render();
+    confirmSaved();
   }
 
   openExpenseModal(expenseId?: string): void {
@@ -473,6 +505,7 @@ export class FinancesViewController {
     }
     closeDialog(MODAL_EXPENSE);
     this.render();
+    confirmSaved();
     // After the rebuild, so a budget alarm dialog opens over the up-to-date screen.
     plannerNotificationsEngine.checkBudgetAlerts();
   }
@@ -520,6 +553,7 @@ export class FinancesViewController {
     if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
     closeDialog(MODAL_PAYMENT);
     this.render();
+    confirmSaved();
   }
 
   showPaymentAlarmModal(payment: FinancesPayment): void {
@@ -532,8 +566,8 @@ export class FinancesViewController {
       setHtml(
         details,
         html`<div class="finances-alarm-details">
-          <h3 class="finances-alarm-payment-title">${payment.title}</h3>
-          <p class="finances-alarm-amount">Monto: $${formatRowMoney(payment.amount)}</p>
+          <h3 class="finances-alarm-payment-title">${previewText(payment.title)}</h3>
+          <p class="finances-alarm-amount">Monto: <span class="money">$${formatRowMoney(payment.amount)}</span></p>
           <p class="finances-alarm-due">Vence: ${payment.dueDate ?? ''} a las ${getDueTimeText(payment)} hs</p>
           ${overdue === undefined ? '' : html`<p class="finances-alarm-overdue">⌛ ${overdue}</p>`}
         </div>`,
@@ -561,7 +595,7 @@ export class FinancesViewController {
     if (markPaid) markPaid.hidden = false;
     const snooze = byId('btnSnoozeFinancesAlarm');
     if (snooze) snooze.hidden = false;
-    openDialog(MODAL_ALARM);
+    openAlarmDialog();
   }
 
   showBudgetAlarmModal(summary: FinancesSummary, isExceeded = false): void {
@@ -581,8 +615,8 @@ export class FinancesViewController {
         details,
         html`<div class="finances-alarm-details warning">
           <h3 class="finances-alarm-budget-heading">${heading}</h3>
-          <p>Gastos Totales: <strong>$${formatRowMoney(summary.totalSpent)}</strong></p>
-          <p>Presupuesto Límite: <strong>$${formatRowMoney(summary.budgetAmount)}</strong></p>
+          <p>Gastos Totales: <strong class="money">$${formatRowMoney(summary.totalSpent)}</strong></p>
+          <p>Presupuesto Límite: <strong class="money">$${formatRowMoney(summary.budgetAmount)}</strong></p>
         </div>`,
       );
     }
@@ -596,7 +630,7 @@ export class FinancesViewController {
       plannerNotificationsEngine.stopAlarmLoop();
       closeDialog(MODAL_ALARM);
     };
-    openDialog(MODAL_ALARM);
+    openAlarmDialog();
   }
 }
 

@@ -6,7 +6,12 @@ import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine
 import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption } from '../ui/form.ts';
+import { pressGuardFor } from '../ui/pressGuard.ts';
+import { previewText } from '../ui/preview.ts';
+import { confirmSaved } from '../ui/savedNotice.ts';
+import { offerUndo } from '../ui/undoBar.ts';
 import {
   askConfirm,
   byId,
@@ -91,6 +96,8 @@ export class PlannerViewController {
   editingTaskId: string | undefined;
   currentProcedureSteps: ProcedureStep[];
   private boundContainer: HTMLElement | null = null;
+  /** Counts the editor's openings, so an undo meant for one opening never lands in another. */
+  private editorSession = 0;
   private lastBuild: DayScreenBuild | null = null;
 
   constructor() {
@@ -193,8 +200,20 @@ export class PlannerViewController {
       if (!remove) return;
       const index = readWholeNumber(remove.getAttribute('data-remove-step'));
       if (index >= 0 && index < this.currentProcedureSteps.length) {
-        this.currentProcedureSteps.splice(index, 1);
+        const removed = this.currentProcedureSteps.splice(index, 1);
         this.renderProcedureStepsPreview();
+        const session = this.editorSession;
+        offerUndo('Paso eliminado', () => {
+          // Only into the same opening of the editor, which still holds the rest of the list.
+          if (session !== this.editorSession || !byId('modalPlannerTask')?.classList.contains('active'))
+            return;
+          this.currentProcedureSteps.splice(
+            Math.min(index, this.currentProcedureSteps.length),
+            0,
+            ...removed,
+          );
+          this.renderProcedureStepsPreview();
+        });
       }
     });
     // One binding serves every opening: it acts on the task the editor holds at the time of the tap.
@@ -270,9 +289,7 @@ export class PlannerViewController {
         return;
       case 'delete-task':
         if (!askConfirm(DELETE_QUESTION)) return;
-        stateManager.deletePlannerTask(taskId);
-        void plannerNotificationsEngine.cancelTaskNotification(taskId);
-        this.render();
+        this.deleteTask(taskId);
         return;
       default:
         return;
@@ -296,6 +313,7 @@ export class PlannerViewController {
 
   openPlannerTaskModal(taskId?: string): void {
     this.editingTaskId = taskId || undefined;
+    this.editorSession += 1;
     const modal = byId('modalPlannerTask');
     if (!modal) return;
 
@@ -333,6 +351,7 @@ export class PlannerViewController {
 
     this.renderProcedureStepsPreview();
     modal.classList.add('active');
+    rememberEditorState(modal);
   }
 
   renderProcedureStepsPreview(): void {
@@ -353,10 +372,22 @@ export class PlannerViewController {
   private deleteEditedTask(): void {
     const taskId = this.editingTaskId;
     if (!taskId || !askConfirm(DELETE_QUESTION)) return;
+    byId('modalPlannerTask')?.classList.remove('active');
+    this.deleteTask(taskId);
+  }
+
+  /** Deletes a task and withdraws its alarm; the undo puts both back. */
+  private deleteTask(taskId: string): void {
+    const removed = stateManager.takeRemoved('task', (record) => record.id === taskId);
     stateManager.deletePlannerTask(taskId);
     void plannerNotificationsEngine.cancelTaskNotification(taskId);
-    byId('modalPlannerTask')?.classList.remove('active');
     this.render();
+    offerUndo('Tarea eliminada', () => {
+      stateManager.restoreDeleted('task', removed);
+      const task = stateManager.getPlannerTaskById(taskId);
+      if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
+      this.render();
+    });
   }
 
   savePlannerTaskFromForm(): void {
@@ -393,22 +424,25 @@ export class PlannerViewController {
     stateManager.setSelectedPlannerDate(task.date || fields.date);
     byId('modalPlannerTask')?.classList.remove('active');
     this.render();
+    confirmSaved();
   }
 
   showTaskAlarmModal(task: PlannerTask): void {
     const modal = byId('modalTaskAlarm');
     if (!modal) return;
     const title = byId('alarmModalTaskTitle');
-    if (title) title.textContent = task.title;
+    if (title) title.textContent = previewText(task.title);
     const time = byId('alarmModalTaskTime');
     if (time) time.textContent = alarmTimeLine(task);
     const lead = byId('alarmModalAlertTime');
     if (lead) lead.textContent = taskAlarmLeadLine(task, Date.now());
 
     modal.style.zIndex = TASK_ALARM_Z_INDEX;
+    const dismiss = byId('btnDismissAlarm');
+    const snooze = byId('btnSnoozeAlarm');
+    pressGuardFor(modal, [dismiss, snooze]).opened();
     modal.classList.add('active');
 
-    const dismiss = byId('btnDismissAlarm');
     if (dismiss) {
       // Assigned, not added: each opening replaces the earlier action instead of stacking another.
       dismiss.onclick = () => {
@@ -416,7 +450,6 @@ export class PlannerViewController {
         plannerNotificationsEngine.stopAlarmLoop();
       };
     }
-    const snooze = byId('btnSnoozeAlarm');
     if (snooze) {
       const taskId = task.id;
       snooze.onclick = () => {

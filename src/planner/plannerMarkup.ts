@@ -2,6 +2,7 @@
 // clock; every record text goes through the escaping `html` template.
 
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { previewText } from '../ui/preview.ts';
 import { html, type SafeHtml, trustedHtml } from '../utils.ts';
 import {
   alertBadge,
@@ -59,8 +60,8 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
         <input type="checkbox" id="${checkId}" class="planner-task-check" data-action="toggle-complete"${
           states.completed ? trustedHtml(' checked') : ''
         } />
-        <label for="${checkId}" class="visually-hidden">Completada: ${task.title}</label>
-        <h3 class="planner-task-title">${task.title}</h3>
+        <label for="${checkId}" class="visually-hidden">Completada: ${previewText(task.title)}</label>
+        <h3 class="planner-task-title">${previewText(task.title)}</h3>
         <span class="planner-category-badge ${categoryMarker(task.category)}">${categoryName(task.category)}</span>
       </div>
       ${
@@ -73,7 +74,7 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
           <input type="checkbox" id="${stepId}" data-action="toggle-step" data-step-index="${stepIndex}"${
             step?.done ? trustedHtml(' checked') : ''
           } />
-          <span>${step?.text}</span>
+          <span>${previewText(step?.text)}</span>
         </label>`;
         })}
       </div>`
@@ -166,8 +167,8 @@ export function stepChipsMarkup(steps: ReadonlyArray<ProcedureStep>): SafeHtml {
   if (steps.length === 0) return html`<span class="procedure-steps-empty">Sin pasos añadidos.</span>`;
   return html`${steps.map(
     (step, index) => html`<span class="procedure-step-chip">
-      <span class="procedure-step-chip-text">${step.text}</span>
-      <button type="button" class="procedure-step-remove" data-remove-step="${index}" title="Quitar paso" aria-label="Quitar paso: ${step.text}">✕</button>
+      <span class="procedure-step-chip-text">${previewText(step.text)}</span>
+      <button type="button" class="procedure-step-remove" data-remove-step="${index}" title="Quitar paso" aria-label="Quitar paso: ${previewText(step.text)}">✕</button>
     </span>`,
   )}`;
 }

@@ -1,5 +1,6 @@
 // The shell (views, clock, dialogs) and the corkboard screen: folder tabs, notes board, note editor, photos.
 
+import { boardFilterLabel } from '../corkboard/boardFilter.ts';
 import {
   DEFAULT_PAPER,
   DEFAULT_PIN,
@@ -10,6 +11,8 @@ import {
 } from '../corkboard/colors.ts';
 import { fillTabIconChoices } from '../corkboard/icons.ts';
 import { compressImage } from '../corkboard/imageCompression.ts';
+import { LightboxControls } from '../corkboard/lightboxControls.ts';
+import { stepIndex } from '../corkboard/lightboxGestures.ts';
 import { NotesBoard } from '../corkboard/NotesBoard.ts';
 import {
   attachPreviewPhotos,
@@ -23,8 +26,13 @@ import { buildTabsBar } from '../corkboard/tabsBar.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
+import type { Note } from '../store/types.ts';
+import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption } from '../ui/form.ts';
+import { confirmSaved } from '../ui/savedNotice.ts';
+import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, html, setHtml, toTimeStr } from '../utils.ts';
+import { topmostOpenDialog } from './backNavigation.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
 const PHOTO_MAX_WIDTH_PX = 800;
@@ -88,6 +96,8 @@ export class UIController {
   /** Selections are processed one after the other, in the order they were made. */
   private photoQueue: Promise<void> = Promise.resolve();
   private lightboxPhotos: readonly string[] = [];
+  private lightboxIndex = 0;
+  private lightboxControls: LightboxControls | null = null;
   private notesBoard: NotesBoard | null = null;
 
   constructor() {
@@ -158,6 +168,26 @@ export class UIController {
     if (!board) return;
     const { activeTabId, searchQuery } = stateManager.state;
     board.render(stateManager.getNotes(), `${activeTabId}\n${searchQuery}`);
+    this.showBoardFilter();
+  }
+
+  /** The chip that says the board is narrowed by a search text the hidden bar no longer shows. */
+  private showBoardFilter(): void {
+    const chip = byId('boardFilterChip');
+    const text = byId('boardFilterText');
+    if (!chip || !text) return;
+    const label = boardFilterLabel(
+      stateManager.state.searchQuery,
+      byId('searchBarContainer')?.hidden !== false,
+    );
+    chip.hidden = label === null;
+    text.textContent = label ?? '';
+  }
+
+  private clearSearch(): void {
+    setInputValue('searchInput', '');
+    stateManager.setSearchQuery('');
+    this.renderNotes();
   }
 
   /** Made on first use, once the page holds the grid; it keeps one observer for the app's life. */
@@ -206,6 +236,7 @@ export class UIController {
     });
     byId('deleteNoteBtn')?.addEventListener('click', () => this.deleteEditingNote());
     byId('toggleSearchBtn')?.addEventListener('click', () => this.toggleSearchBar());
+    byId('boardFilterClear')?.addEventListener('click', () => this.clearSearch());
     byId<HTMLInputElement>('searchInput')?.addEventListener('input', (event) => {
       stateManager.setSearchQuery((event.target as HTMLInputElement).value);
       this.renderNotes();
@@ -217,10 +248,22 @@ export class UIController {
     byId('galleryInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
     byId('photosGridPreview')?.addEventListener('click', (event) => this.onPhotoPreviewClick(event));
     byId('lightboxThumbnails')?.addEventListener('click', (event) => this.onThumbnailClick(event));
+    const lightbox = byId('modalLightbox');
+    const lightboxImage = byId('lightboxImg');
+    if (lightbox && lightboxImage) {
+      this.lightboxControls = new LightboxControls(
+        lightbox,
+        lightboxImage,
+        (by) => this.selectLightboxPhoto(stepIndex(this.lightboxIndex, by, this.lightboxPhotos.length)),
+        () => topmostOpenDialog() === lightbox,
+      );
+    }
   }
 
   openModal(modalId: string): void {
-    byId(modalId)?.classList.add('active');
+    const dialog = byId(modalId);
+    dialog?.classList.add('active');
+    rememberEditorState(dialog);
   }
 
   closeModal(modalId: string): void {
@@ -292,6 +335,7 @@ export class UIController {
     this.photoSession += 1;
     this.closeModal(NOTE_MODAL);
     this.renderNotes();
+    confirmSaved();
   }
 
   saveTabForm(): void {
@@ -302,6 +346,7 @@ export class UIController {
     this.closeModal('modalAddTab');
     this.renderTabs();
     this.renderNotes();
+    confirmSaved();
   }
 
   saveEditTabForm(): void {
@@ -312,6 +357,7 @@ export class UIController {
     this.closeModal('modalEditTab');
     this.renderTabs();
     this.renderNotes();
+    confirmSaved();
   }
 
   openLightbox(photos: readonly string[] = [], activeIdx = 0): void {
@@ -383,10 +429,21 @@ export class UIController {
   private deleteEditingTab(): void {
     if (this.editingTabId === null) return;
     if (!askConfirm('¿Estás seguro de eliminar esta pestaña y todas las notas asociadas a ella?')) return;
-    if (!stateManager.deleteTab(this.editingTabId)) return;
+    const tabId = this.editingTabId;
+    const activeTabId = stateManager.getActiveTabId();
+    const tabs = stateManager.takeRemoved('tab', (record) => record.id === tabId);
+    const notes = stateManager.takeRemoved('note', (record) => (record as Note).tabId === tabId);
+    if (!stateManager.deleteTab(tabId)) return;
     this.closeModal('modalEditTab');
     this.renderTabs();
     this.renderNotes();
+    offerUndo('Pestaña eliminada', () => {
+      stateManager.restoreDeleted('tab', tabs);
+      stateManager.restoreDeleted('note', notes);
+      if (stateManager.getTabById(activeTabId)) stateManager.setActiveTab(activeTabId);
+      this.renderTabs();
+      this.renderNotes();
+    });
   }
 
   private onNotesGridClick(event: Event): void {
@@ -414,10 +471,16 @@ export class UIController {
   private deleteEditingNote(): void {
     if (this.editingNoteId === null) return;
     if (!askConfirm('¿Deseas eliminar esta nota permanentemente?')) return;
-    stateManager.deleteNote(this.editingNoteId);
+    const noteId = this.editingNoteId;
+    const removed = stateManager.takeRemoved('note', (record) => record.id === noteId);
+    stateManager.deleteNote(noteId);
     this.photoSession += 1;
     this.closeModal(NOTE_MODAL);
     this.renderNotes();
+    offerUndo('Nota eliminada', () => {
+      stateManager.restoreDeleted('note', removed);
+      this.renderNotes();
+    });
   }
 
   private toggleSearchBar(): void {
@@ -426,6 +489,7 @@ export class UIController {
     bar.hidden = !bar.hidden;
     byId('toggleSearchBtn')?.setAttribute('aria-expanded', bar.hidden ? 'false' : 'true');
     if (!bar.hidden) byId('searchInput')?.focus();
+    this.showBoardFilter();
   }
 
   private onPhotoPreviewClick(event: Event): void {
@@ -441,6 +505,8 @@ export class UIController {
     const image = byId<HTMLImageElement>('lightboxImg');
     const photo = this.lightboxPhotos[index];
     if (!image) return;
+    this.lightboxIndex = index;
+    this.lightboxControls?.reset();
     if (isDrawablePhoto(photo)) image.src = photo;
     else image.removeAttribute('src');
   }
@@ -451,11 +517,18 @@ export class UIController {
     if (!strip || !thumb) return;
     const index = readIndex(thumb.dataset.thumbIndex);
     if (Number.isNaN(index)) return;
+    this.selectLightboxPhoto(index);
+  }
+
+  /** Shows photo `index` of the lightbox and marks its thumbnail. */
+  private selectLightboxPhoto(index: number): void {
     this.showLightboxPhoto(index);
-    for (const other of strip.querySelectorAll<HTMLElement>('[data-thumb-index]')) {
-      const isActive = other === thumb;
+    const strip = byId('lightboxThumbnails');
+    for (const other of strip?.querySelectorAll<HTMLElement>('[data-thumb-index]') ?? []) {
+      const isActive = other.dataset.thumbIndex === String(index);
       other.classList.toggle('active', isActive);
       other.setAttribute('aria-pressed', isActive ? 'true' : 'false');
+      if (isActive) other.scrollIntoView?.({ block: 'nearest', inline: 'center' });
     }
   }
 }

@@ -1,6 +1,8 @@
 // The Android back button and the Escape key close the topmost open dialog, as its own button
 // would; with no dialog open, the back button leaves the app and Escape does nothing.
 import { registerQuietly } from '../alarms/platform.ts';
+import { mayDiscard } from '../ui/discardGuard.ts';
+import { isPressHeld } from '../ui/pressGuard.ts';
 import { appPlugin } from './appLifecycle.ts';
 
 /** Every dialog overlay of the page, in document order. */
@@ -75,11 +77,18 @@ export function closingControl(dialog: HTMLElement): HTMLElement | undefined {
   return closers.find((closer) => closer.textContent?.trim() === CANCEL_TEXT) ?? closers[0];
 }
 
-/** Clicks the closing control of the topmost open dialog; false when no dialog is open. */
+/**
+ * Clicks the closing control of the topmost open dialog, unless it is held or the user keeps its
+ * unsaved changes; false when no dialog is open.
+ */
 export function closeTopmostDialog(doc: Document = document): boolean {
   const dialog = topmostOpenDialog(doc);
   if (!dialog) return false;
   const control = closingControl(dialog);
+  // An alarm that has just opened takes no key or back press yet: it was meant for the screen beneath.
+  if (control && isPressHeld(control)) return true;
+  // Leaving an editor this way is easily done by accident: typed work is dropped only when confirmed.
+  if (!mayDiscard(dialog)) return true;
   if (control) control.click();
   else dialog.classList.remove('active');
   return true;

@@ -60,6 +60,7 @@ import {
   type StorePlatform,
 } from './platform.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
+import { positionsOf, putBack, type RemovedRecord, recordList } from './restore.ts';
 import type {
   AppState,
   BudgetUpdate,
@@ -750,6 +751,20 @@ export class StateManager {
   deleteNote(id: string): void {
     removeNotes(this.state, id);
     this.markList('note');
+    this.saveToStorage();
+  }
+
+  // ----- Undo of deletions -----
+
+  /** The records of `kind` that `matches` picks, with their positions: taken just before a deletion. */
+  takeRemoved(kind: ListKind, matches: (record: { id?: unknown }) => boolean): RemovedRecord[] {
+    return positionsOf(recordList(this.state, kind), matches);
+  }
+
+  /** Undoes a deletion: the records taken by `takeRemoved` go back where they stood, as they were. */
+  restoreDeleted(kind: ListKind, removed: readonly RemovedRecord[]): void {
+    if (putBack(recordList(this.state, kind), removed) === 0) return;
+    this.markList(kind);
     this.saveToStorage();
   }
 

@@ -40,7 +40,7 @@ test('the frame, the corkboard, the note and tab editors and the lightbox pass t
   expect(await seriousViolations(page, '#modalLightbox')).toEqual([]);
 });
 
-test('every visible control of each screen and dialog is a 44 × 44 px target, icon buttons named by their titles', async ({
+test('every visible control of each screen and dialog is a 48 × 48 px target, icon buttons named by their titles', async ({
   page,
 }) => {
   await openFilledApp(page);

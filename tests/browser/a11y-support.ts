@@ -130,7 +130,8 @@ export interface ControlFault {
 }
 
 /**
- * The visible controls under `scope` whose touch target is under 44 × 44 px, and the icon-only
+ * The visible controls under `scope` whose touch target is under 48 × 48 px (48 dp, the phone's own
+ * least target), and the icon-only
  * buttons without their title as accessible name. The touch target is the control's box, grown
  * by an absolutely placed pseudo-element (a wider hit area) and by the label that wraps a field.
  */
@@ -174,7 +175,7 @@ export async function controlFaults(page: Page, scope: string): Promise<ControlF
         : `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30)}"`;
       const width = Math.round(right - left);
       const height = Math.round(bottom - top);
-      if (width < 44 || height < 44) faults.push({ control: name, fault: `${width} × ${height} px` });
+      if (width < 48 || height < 48) faults.push({ control: name, fault: `${width} × ${height} px` });
       const isIconOnly = control.tagName === 'BUTTON' && !/[\p{L}\p{N}]/u.test(control.textContent ?? '');
       const accessibleName = control.getAttribute('aria-label') ?? '';
       if (isIconOnly && (!control.title || !accessibleName.startsWith(control.title))) {

@@ -22,8 +22,15 @@ test('Escape closes the topmost dialog as its own "Cancelar" would and the focus
     expect(['modalNote', 'body']).toContain(where);
   }
 
+  // The typed draft is dropped once the question is answered yes.
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
   await page.keyboard.press('Escape');
   await expect(page.locator('#modalNote')).not.toHaveClass(/active/);
+  expect(asked).toEqual(['¿Descartar los cambios?']);
   await expect(fab).toBeFocused();
   const notes = (await storedDocument(page)).notes as { title: string }[];
   expect(notes.map((note) => note.title)).toEqual(['Filtro de aire', 'Mamá']);

@@ -4,6 +4,7 @@ import { FinancesViewController } from '../../../src/finances/FinancesViewContro
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindBackNavigation, type DialogLayer, pickTopmost } from '../../../src/shell/backNavigation.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
+import { PRESS_GUARD_MS } from '../../../src/ui/pressGuard.ts';
 import { payment } from '../alarms/fakes.ts';
 import { mountIndexHtml } from '../helpers/dom.ts';
 import { makeTask } from '../planner/fixtures.ts';
@@ -71,6 +72,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   delete window.Capacitor;
 });
@@ -98,8 +100,10 @@ describe('Escape', () => {
     const stop = vi.spyOn(plannerNotificationsEngine, 'stopAlarmLoop');
     const clicked = clickedControls();
     planner.showTaskAlarmModal(makeTask({ id: 't1', title: 'Junta' }));
+    vi.advanceTimersByTime(PRESS_GUARD_MS);
     pressEscape();
     finances.showPaymentAlarmModal(payment('p1'));
+    vi.advanceTimersByTime(PRESS_GUARD_MS);
     pressEscape();
     expect(clicked).toEqual(['btnDismissAlarm', 'btnDismissFinancesAlarm']);
     expect(isOpen('modalTaskAlarm') || isOpen('modalFinancesAlarm')).toBe(false);
@@ -111,6 +115,7 @@ describe('Escape', () => {
     dialog('modalPlannerTask').classList.add('active');
     dialog('modalFinancesExpense').classList.add('active');
     planner.showTaskAlarmModal(makeTask({ id: 't1' }));
+    vi.advanceTimersByTime(PRESS_GUARD_MS);
     pressEscape();
     expect(clicked).toEqual(['btnDismissAlarm']);
     expect(isOpen('modalFinancesExpense')).toBe(true);
@@ -122,6 +127,26 @@ describe('Escape', () => {
       'Cancelar@modalPlannerTask',
     ]);
   });
+
+  it.each([
+    ['task', () => planner.showTaskAlarmModal(makeTask({ id: 't1' })), 'modalTaskAlarm'],
+    ['finance', () => finances.showPaymentAlarmModal(payment('p1')), 'modalFinancesAlarm'],
+  ])(
+    'in the first moments of a %s alarm is swallowed, so it reaches no dialog beneath',
+    (_kind, show, id) => {
+      const clicked = clickedControls();
+      dialog('modalPlannerTask').classList.add('active');
+      show();
+      vi.advanceTimersByTime(PRESS_GUARD_MS - 1);
+      expect(pressEscape().defaultPrevented).toBe(true);
+      expect(clicked).toEqual([]);
+      expect(isOpen(id) && isOpen('modalPlannerTask')).toBe(true);
+      vi.advanceTimersByTime(1);
+      pressEscape();
+      expect(isOpen(id)).toBe(false);
+      expect(isOpen('modalPlannerTask')).toBe(true);
+    },
+  );
 
   it('with no dialog open, and for other keys, does nothing', () => {
     const clicked = clickedControls();
@@ -151,6 +176,7 @@ describe('the Android back button', () => {
     const clicked = clickedControls();
     dialog('modalEditTab').classList.add('active');
     finances.showPaymentAlarmModal(payment('p1'));
+    vi.advanceTimersByTime(PRESS_GUARD_MS);
     fake.emit('backButton', { canGoBack: false });
     expect(clicked).toEqual(['btnDismissFinancesAlarm']);
     expect(isOpen('modalEditTab')).toBe(true);
@@ -172,5 +198,32 @@ describe('the Android back button', () => {
     await vi.waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[NATIVO] Error al escuchar el botón Atrás:', failure),
     );
+  });
+});
+
+describe('an editor with unsaved changes', () => {
+  it.each([
+    ['keeps them when the question is answered no', false, true],
+    ['drops them when it is answered yes', true, false],
+  ])('closed by the back button %s', (_name, answer, staysOpen) => {
+    const fake = installFakeApp();
+    bindBackNavigation();
+    const ask = vi.fn(() => answer);
+    vi.stubGlobal('confirm', ask);
+    finances.openExpenseModal();
+    (document.getElementById('expenseTitleInput') as HTMLInputElement).value = 'Taxi';
+    fake.emit('backButton', { canGoBack: false });
+    expect(ask).toHaveBeenCalledWith('¿Descartar los cambios?');
+    expect(isOpen('modalFinancesExpense')).toBe(staysOpen);
+    expect(fake.app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('closes untouched without a question', () => {
+    const ask = vi.fn(() => true);
+    vi.stubGlobal('confirm', ask);
+    finances.openExpenseModal();
+    pressEscape();
+    expect(isOpen('modalFinancesExpense')).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,17 @@
+// Inside the phone app the system draws its own status bar, and from Android 15 on the page runs
+// edge to edge beneath it: the frame's drawn status bar is then hidden (its clock, signal and
+// battery are not the phone's) and the frame keeps inside the system bars. In a browser it stays.
+
+/** Whether the page runs inside the phone app's shell. */
+export function isNativeShell(): boolean {
+  try {
+    return typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Marks the page with where it runs (`data-shell="phone"` or `"browser"`), for the style sheet. */
+export function markShell(doc: Document = document): void {
+  doc.documentElement.dataset.shell = isNativeShell() ? 'phone' : 'browser';
+}

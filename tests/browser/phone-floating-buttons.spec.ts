@@ -1,0 +1,113 @@
+import { expect, type Page, test } from '@playwright/test';
+import { emulateSystemBars, fakePhoneShell, openWith, PHONE, quietDocument } from './support/phone.ts';
+
+test.use(PHONE);
+
+const COUNT = 12;
+const notes = Array.from({ length: COUNT }, (_, i) => ({
+  id: `n${i}`,
+  tabId: 'tab_1',
+  title: `Nota ${i}`,
+  content: 'Texto de la nota',
+  paperColor: 'yellow',
+  pinColor: 'red',
+  rotate: 0,
+  photos: [],
+  createdAt: Date.parse('2026-03-01T10:00:00-06:00'),
+}));
+const tasks = Array.from({ length: COUNT }, (_, i) => ({
+  id: `t${i}`,
+  title: `Tarea ${i}`,
+  date: '2026-03-10',
+  startTime: `${String(8 + (i % 12)).padStart(2, '0')}:00`,
+  durationMinutes: 30,
+  alertMinutesBefore: -1,
+  soundType: 'silent',
+  category: 'Trabajo',
+  completed: false,
+  notified: false,
+  procedure: [],
+  createdAt: i,
+}));
+const expenses = Array.from({ length: COUNT }, (_, i) => ({
+  id: `e${i}`,
+  title: `Gasto ${i}`,
+  amount: 10,
+  date: '2026-03-02',
+  category: 'Varios',
+  paymentMethod: 'Efectivo',
+}));
+const payments = Array.from({ length: COUNT }, (_, i) => ({
+  id: `p${i}`,
+  title: `Pago ${i}`,
+  amount: 10,
+  dueDate: '2026-04-20',
+  dueTime: '20:00',
+  alertMinutesBefore: -1,
+  soundType: 'crystal',
+  category: 'Servicios',
+  recurrence: 'mensual',
+  completed: false,
+}));
+
+/** Scrolls the shown screen to its end; then lists which of the last items a floating button covers. */
+async function coveredAtTheEnd(page: Page, items: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    for (const section of document.querySelectorAll<HTMLElement>('.main-area > section')) {
+      section.scrollTop = section.scrollHeight;
+    }
+    const buttons = ['#fabAddNote', '#openAddTabQuickBtn']
+      .map((id) => document.querySelector<HTMLElement>(id))
+      .filter((button): button is HTMLElement => button !== null && button.offsetParent !== null)
+      .map((button) => button.getBoundingClientRect());
+    const covered: string[] = [];
+    for (const item of [...document.querySelectorAll<HTMLElement>(selector)].slice(-4)) {
+      const box = item.getBoundingClientRect();
+      const overlaps = buttons.some(
+        (b) => box.left < b.right && b.left < box.right && box.top < b.bottom && b.top < box.bottom,
+      );
+      if (overlaps) covered.push(item.textContent?.trim().slice(0, 30) ?? '');
+    }
+    return covered;
+  }, items);
+}
+
+for (const where of ['in a browser', 'in the phone app above a navigation bar'] as const) {
+  test(`at the end of every list the floating buttons cover nothing, ${where}`, async ({ page }) => {
+    if (where !== 'in a browser') {
+      await fakePhoneShell(page);
+      await emulateSystemBars(page, { top: 24, bottom: 48, left: 0, right: 0 });
+    }
+    await page.clock.setFixedTime(new Date('2026-03-10T06:00:00-06:00'));
+    await openWith(
+      page,
+      quietDocument({
+        notes,
+        plannerTasks: tasks,
+        finances: {
+          budget: {
+            amount: 10000,
+            alertThresholdPercent: 80,
+            notifiedThreshold: true,
+            notifiedExceeded: true,
+          },
+          payments,
+          expenses,
+        },
+      }),
+    );
+    await expect(page.locator('.note-card')).toHaveCount(COUNT);
+    expect(await coveredAtTheEnd(page, '.note-card .note-date, .note-card')).toEqual([]);
+
+    await page.getByRole('button', { name: '📅 Agenda' }).click();
+    await expect(page.locator('.planner-task-card')).toHaveCount(COUNT);
+    expect(await coveredAtTheEnd(page, '.planner-task-card')).toEqual([]);
+
+    await page.getByRole('button', { name: '💰 Finanzas' }).click();
+    await expect(page.locator('.finances-expense-row')).toHaveCount(COUNT);
+    expect(await coveredAtTheEnd(page, '.finances-expense-row')).toEqual([]);
+    await page.locator('#tabPayments').click();
+    await expect(page.locator('.finances-payment-row')).toHaveCount(COUNT);
+    expect(await coveredAtTheEnd(page, '.finances-payment-row')).toEqual([]);
+  });
+}
