@@ -16,7 +16,6 @@ import { buildBackup, dayKey, formatCounts } from './format.ts';
 import { mergeDocuments } from './merge.ts';
 import { type DeliverFile, deliverFile } from './platform.ts';
 import { BACKUP_MESSAGES, type BackupReading, fitsOnDevice, readBackup } from './readBackup.ts';
-import './backup.css';
 
 export const PREVIEW_MODAL = 'modalBackupPreview';
 
