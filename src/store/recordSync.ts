@@ -344,6 +344,11 @@ export class RecordSync {
       const missing = records
         .filter((record) => record.kind === kind && !record.deleted && !taken.has(record.key))
         .sort((x, y) => x.pos - y.pos);
+      // Each goes before the first record of the document placed after it: one merge in list order
+      // (the missing ones come by place, so that first record is never earlier than the last one's).
+      const posOf = (entry: Json) => this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? -Infinity;
+      const merged: Json[] = [];
+      let next = 0;
       for (const stored of missing) {
         if (localNewer && localHolds(stored)) {
           this.remember(stored, stored.value);
@@ -354,14 +359,14 @@ export class RecordSync {
         const record = this.fromStored(kind, stored);
         this.keyOf.set(record, stored.key);
         this.objectOf.set(stored.key, record);
-        const at = kept.findIndex(
-          (entry) => (this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? -Infinity) > stored.pos,
-        );
-        kept.splice(at < 0 ? kept.length : at, 0, record);
+        while (next < kept.length && posOf(kept[next] as Json) <= stored.pos)
+          merged.push(kept[next++] as Json);
+        merged.push(record);
         changed = true;
       }
+      while (next < kept.length) merged.push(kept[next++] as Json);
       list.length = 0;
-      list.push(...kept);
+      for (const record of merged) list.push(record);
     }
     for (const kind of SINGLE_KINDS) {
       const stored = byKey.get(kind);
