@@ -3,14 +3,6 @@ import { readWholeNumber } from './store/numbers.ts';
 
 export { readDecimal, readWholeNumber } from './store/numbers.ts';
 
-const ESCAPES: ReadonlyArray<[RegExp, string]> = [
-  [/&/g, '&amp;'],
-  [/</g, '&lt;'],
-  [/>/g, '&gt;'],
-  [/"/g, '&quot;'],
-  [/'/g, '&#039;'],
-];
-
 /** A new record id: "id_", nine random base-36 digits, "_", the current time in base 36. */
 export function generateId(): string {
   return `id_${Math.random().toString(36).slice(2, 11)}_${Date.now().toString(36)}`;
@@ -45,46 +37,6 @@ export function getTodayStr(offsetDays?: unknown): string {
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
   // An offset beyond the calendar's range gives no date at all; today is the sane answer.
   return toDateStr(Number.isNaN(day.getTime()) ? now : day);
-}
-
-/** Text made safe for element content and double-quoted attribute values. */
-export function escapeHtml(str?: unknown): string {
-  if (str === undefined || str === null || str === '') return '';
-  let text = String(str);
-  for (const [pattern, entity] of ESCAPES) text = text.replace(pattern, entity);
-  return text;
-}
-
-/** Markup that is already safe: built by `html` or static text of the app's own. */
-export class SafeHtml {
-  constructor(readonly value: string) {}
-  toString(): string {
-    return this.value;
-  }
-}
-
-/** Static markup of the app's own (icons, fixed fragments); never pass record text here. */
-export function trustedHtml(markup: string): SafeHtml {
-  return new SafeHtml(markup);
-}
-
-function interpolate(value: unknown): string {
-  if (value instanceof SafeHtml) return value.value;
-  if (Array.isArray(value)) return value.map(interpolate).join('');
-  if (value === undefined || value === null || value === false) return '';
-  return escapeHtml(String(value));
-}
-
-/** Tagged template that escapes every interpolation except nested `html` results and `trustedHtml`. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  let out = strings[0] ?? '';
-  for (let i = 0; i < values.length; i += 1) out += interpolate(values[i]) + (strings[i + 1] ?? '');
-  return new SafeHtml(out);
-}
-
-/** Replaces an element's content with built markup in one assignment. */
-export function setHtml(element: Element, markup: SafeHtml): void {
-  element.innerHTML = markup.value;
 }
 
 /** The page element with that id, typed as the caller expects it. */

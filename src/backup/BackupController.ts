@@ -4,7 +4,8 @@ import { version as APP_VERSION } from '../../package.json';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { DEFAULT_STATE, stateManager } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
-import { askConfirm, getTodayStr, html, setHtml } from '../utils.ts';
+import { html, setHtml } from '../ui/html.ts';
+import { askConfirm, getTodayStr } from '../utils.ts';
 import {
   type AutomaticCopies,
   automaticCopies,

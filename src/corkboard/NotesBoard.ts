@@ -2,7 +2,7 @@
 // are appended as the end of the board scrolls near, so a render costs the same for 20 notes or 2,000.
 
 import type { Note } from '../store/types.ts';
-import { setHtml } from '../utils.ts';
+import { setHtml } from '../ui/html.ts';
 import { attachCardPhotos, buildEmptyBoard, buildNoteCards } from './noteCard.ts';
 
 // The grid's least column width, least card height and gap, as the board's stylesheet has them.

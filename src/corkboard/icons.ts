@@ -1,6 +1,6 @@
 // The corkboard's own artwork: single-colour filled shapes on a 24 × 24 grid, drawn in `currentColor`.
 
-import { type SafeHtml, trustedHtml } from '../utils.ts';
+import { type SafeHtml, trustedHtml } from '../ui/html.ts';
 import { DEFAULT_TAB_ICON } from './colors.ts';
 
 /** Icon names in the order of the tab dialogs' choice lists, with the label of each choice. */

@@ -1,8 +1,9 @@
 // Markup of the notes board: the cards of a run of notes, or the empty-board message.
 
 import type { Note } from '../store/types.ts';
+import { html, type SafeHtml } from '../ui/html.ts';
 import { previewText } from '../ui/preview.ts';
-import { formatDate, html, type SafeHtml } from '../utils.ts';
+import { formatDate } from '../utils.ts';
 import { paperClassName } from './colors.ts';
 import { EMPTY_BOARD_ICON } from './icons.ts';
 import { getNotePhotos, isDrawablePhoto } from './photos.ts';

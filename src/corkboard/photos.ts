@@ -1,7 +1,7 @@
 // A note's photo list, the editor's photo preview and the lightbox's thumbnail strip.
 
 import type { Note } from '../store/types.ts';
-import { html, type SafeHtml } from '../utils.ts';
+import { html, type SafeHtml } from '../ui/html.ts';
 
 /** Only data URLs of images are ever drawn, so no stored text can make the app fetch an address. */
 export function isDrawablePhoto(photo: unknown): photo is string {

@@ -1,6 +1,6 @@
 // The glossy pushpin drawn above every note card.
 
-import { type SafeHtml, trustedHtml } from '../utils.ts';
+import { type SafeHtml, trustedHtml } from '../ui/html.ts';
 import { pinHeadColor } from './colors.ts';
 
 /** The pushpin for a pin name; an absent or unknown name gives the red head. */

@@ -1,8 +1,8 @@
 // Markup of the folder tabs bar.
 
 import type { Tab } from '../store/types.ts';
+import { html, type SafeHtml } from '../ui/html.ts';
 import { previewText } from '../ui/preview.ts';
-import { html, type SafeHtml } from '../utils.ts';
 import { getDarkerColor, safeTabColor } from './colors.ts';
 import { getSvgIcon, PENCIL_ICON, PLUS_ICON } from './icons.ts';
 

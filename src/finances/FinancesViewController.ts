@@ -5,11 +5,12 @@ import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption as chooseOptionIn } from '../ui/form.ts';
+import { html, type SafeHtml, setHtml, trustedHtml } from '../ui/html.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
-import { askConfirm, byId, getTodayStr, html, type SafeHtml, setHtml, trustedHtml } from '../utils.ts';
+import { askConfirm, byId, getTodayStr } from '../utils.ts';
 import {
   formatMoney,
   formatRowMoney,

@@ -8,20 +8,12 @@ import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption } from '../ui/form.ts';
+import { html, type SafeHtml, setHtml } from '../ui/html.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
-import {
-  askConfirm,
-  byId,
-  getTodayStr,
-  html,
-  readWholeNumber,
-  type SafeHtml,
-  setHtml,
-  showMessage,
-} from '../utils.ts';
+import { askConfirm, byId, getTodayStr, readWholeNumber, showMessage } from '../utils.ts';
 import {
   assembleDayScreen,
   dateRowContentMarkup,

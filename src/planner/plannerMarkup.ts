@@ -2,8 +2,8 @@
 // clock; every record text goes through the escaping `html` template.
 
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { html, type SafeHtml, trustedHtml } from '../ui/html.ts';
 import { previewText } from '../ui/preview.ts';
-import { html, type SafeHtml, trustedHtml } from '../utils.ts';
 import {
   alertBadge,
   cardStates,

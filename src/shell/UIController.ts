@@ -29,9 +29,10 @@ import { stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption } from '../ui/form.ts';
+import { html, setHtml } from '../ui/html.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
-import { askConfirm, byId, html, setHtml, toTimeStr } from '../utils.ts';
+import { askConfirm, byId, toTimeStr } from '../utils.ts';
 import { topmostOpenDialog } from './backNavigation.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;

@@ -3,7 +3,7 @@
 import { type AlarmFix, alarmProblems, alarmStatusLines } from '../alarms/alarmStatus.ts';
 import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
-import { html, setHtml } from '../utils.ts';
+import { html, setHtml } from '../ui/html.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
 

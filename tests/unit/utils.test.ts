@@ -1,13 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  escapeHtml,
-  formatDate,
-  generateId,
-  getTodayStr,
-  readDecimal,
-  readWholeNumber,
-} from '../../src/utils.ts';
+import { formatDate, generateId, getTodayStr, readDecimal, readWholeNumber } from '../../src/utils.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -164,36 +157,6 @@ describe('formatDate', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 2, 10, 21, 5));
     expect(formatDate(value)).toBe('10/03/2025 21:05');
-  });
-});
-
-describe('escapeHtml', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    ['plain text', 'plain text'],
-    [`<a href="x" title='y'>&</a>`, '&lt;a href=&quot;x&quot; title=&#039;y&#039;&gt;&amp;&lt;/a&gt;'],
-    ['&amp;', '&amp;amp;'],
-    ['Mamá & Papá', 'Mamá &amp; Papá'],
-  ])('escapes %j as %j', (value, expected) => {
-    expect(escapeHtml(value)).toBe(expected);
-  });
-
-  it('leaves no markup character in any text, and the escaped text decodes back to it', () => {
-    fc.assert(
-      fc.property(fc.string(), (text) => {
-        const escaped = escapeHtml(text);
-        expect(escaped).not.toMatch(/[<>"']/);
-        const decoded = escaped
-          .replaceAll('&lt;', '<')
-          .replaceAll('&gt;', '>')
-          .replaceAll('&quot;', '"')
-          .replaceAll('&#039;', "'")
-          .replaceAll('&amp;', '&');
-        expect(decoded).toBe(text);
-      }),
-    );
   });
 });
 
