@@ -6,6 +6,7 @@ import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption as chooseOptionIn } from '../ui/form.ts';
 import { html, type SafeHtml, setHtml, trustedHtml } from '../ui/html.ts';
+import { ProgressiveList } from '../ui/ProgressiveList.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
@@ -34,8 +35,6 @@ const MODAL_EXPENSE = 'modalFinancesExpense';
 const MODAL_BUDGET = 'modalFinancesBudget';
 const MODAL_ALARM = 'modalFinancesAlarm';
 
-/** Marks options added for stored values the list does not offer, so the next filling can drop them. */
-
 /**
  * Rows built at a time: the first batch with the screen, each further one as the end of the list
  * comes near, so a year of records costs no more to show than a week of them.
@@ -43,16 +42,8 @@ const MODAL_ALARM = 'modalFinancesAlarm';
 export const LIST_BATCH_ROWS = 50;
 /** How far below the visible part of the area the next batch is already built. */
 const LIST_PRELOAD_MARGIN = '0px 0px 1200px 0px';
-const LIST_END_ID = 'financesListEnd';
 
-/** The list of the last build: its records as of that build, how many rows stand, and their markup. */
-interface ShownList {
-  subTab: FinancesSubTab;
-  container: HTMLElement;
-  total: number;
-  shown: number;
-  rowsMarkup: (start: number, end: number) => SafeHtml;
-}
+type FinanceRecord = FinancesExpense | FinancesPayment;
 
 const ICON_PENCIL = trustedHtml(
   '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M4 20h4L19 9l-4-4L4 16v4z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/><path d="M13.5 6.5l4 4" stroke="currentColor" stroke-width="2"/></svg>',
@@ -113,10 +104,11 @@ export class FinancesViewController {
   private alarmSnoozeAction: (() => void) | null = null;
   private alarmMarkPaidAction: (() => void) | null;
   private areEventsBound: boolean;
-  private shownList: ShownList | null;
-  /** Watches the end of the list for the next batch; made once per area element. */
-  private listEndObserver: IntersectionObserver | null;
-  private observedArea: HTMLElement | null;
+  /** The shown sub-tab's rows, built batch by batch; made once per area element. */
+  private list: ProgressiveList<FinanceRecord, FinancesSubTab> | null;
+  /** The moment of the last build: the overdue marks of every batch of payments are those of it. */
+  private listMoment: Date;
+  private listArea: HTMLElement | null = null;
   /** Whether the area is scrolled away from its top, kept by its scroll listener. */
   private isAreaScrolled: boolean;
 
@@ -128,9 +120,8 @@ export class FinancesViewController {
     this.alarmDismissAction = null;
     this.alarmMarkPaidAction = null;
     this.areEventsBound = false;
-    this.shownList = null;
-    this.listEndObserver = null;
-    this.observedArea = null;
+    this.list = null;
+    this.listMoment = new Date();
     this.isAreaScrolled = false;
   }
 
@@ -146,9 +137,6 @@ export class FinancesViewController {
     const payments = stateManager.getFinancesPayments();
     const expenses = stateManager.getFinancesExpenses();
     const pendingCount = payments.filter((payment) => !payment.completed).length;
-    const list = this.prepareList(container, expenses, payments);
-    const firstRows = list.rowsMarkup(0, list.shown);
-    this.listEndObserver?.disconnect();
     setHtml(
       container,
       html`${this.renderBudgetCard(summary)}
@@ -164,84 +152,44 @@ export class FinancesViewController {
           <button type="button" id="tabExpenses" role="tab" class="finances-subtab${this.currentSubTab === 'expenses' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'expenses')}">💸 Gastos (${expenses.length})</button>
           <button type="button" id="tabPayments" role="tab" class="finances-subtab${this.currentSubTab === 'payments' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'payments')}">⏰ Pagos Programados (${pendingCount})</button>
         </div>
-        <div class="finances-list" id="financesList" role="tabpanel">${firstRows}</div>${
-          list.shown < list.total
-            ? html`<div id="${LIST_END_ID}" class="finances-list-end" aria-hidden="true"></div>`
-            : ''
-        }`,
+        <div class="finances-list" id="financesList" role="tabpanel"></div>`,
     );
     this.bindRenderedEvents();
-    this.watchListEnd(container);
+    this.renderList(container, expenses, payments);
   }
 
   /**
-   * The list this build shows, with the number of rows it builds now: the first batch, or as many
-   * as stood before when the same list is rebuilt while the user is scrolled into it, so that a
-   * tick, a deletion or a return to the screen keeps their place.
+   * Builds the shown sub-tab's list from its first batch, or with as many rows as stood before when
+   * the same list is rebuilt while the user is scrolled into it, so that a tick, a deletion or a
+   * return to the screen keeps their place.
    */
-  private prepareList(
-    container: HTMLElement,
-    expenses: FinancesExpense[],
-    payments: FinancesPayment[],
-  ): ShownList {
-    const subTab = this.currentSubTab;
-    const previous = this.shownList;
-    const keepsPlace =
-      previous !== null &&
-      previous.subTab === subTab &&
-      previous.container === container &&
-      this.isAreaScrolled;
-    // Copies, so later batches show the records as of this build whatever happens to the lists.
-    let total: number;
-    let rowsMarkup: ShownList['rowsMarkup'];
-    if (subTab === 'expenses') {
-      const records = expenses.slice();
-      total = records.length;
-      rowsMarkup = (start, end) => this.renderExpensesList(records.slice(start, end));
-    } else {
-      const records = payments.slice();
-      // Overdue marks are those of the build's moment, for the later batches too.
-      const now = new Date();
-      total = records.length;
-      rowsMarkup = (start, end) => this.renderPaymentsList(records.slice(start, end), now);
-    }
-    const wanted = Math.max(LIST_BATCH_ROWS, keepsPlace ? previous.shown : 0);
-    const shown = typeof IntersectionObserver === 'function' ? Math.min(total, wanted) : total;
-    this.shownList = { subTab, container, total, shown, rowsMarkup };
-    return this.shownList;
+  private renderList(container: HTMLElement, expenses: FinancesExpense[], payments: FinancesPayment[]): void {
+    const list = this.listFor(container);
+    if (!this.isAreaScrolled) list.restart();
+    this.listMoment = new Date();
+    if (this.currentSubTab === 'expenses') list.render(expenses, 'expenses');
+    else list.render(payments, 'payments');
   }
 
-  private watchListEnd(container: HTMLElement): void {
-    const end = byId(LIST_END_ID);
-    if (!end) return;
-    if (!this.listEndObserver || this.observedArea !== container) {
-      this.listEndObserver?.disconnect();
-      this.listEndObserver = new IntersectionObserver((entries) => this.onListEndSeen(entries), {
+  private listFor(container: HTMLElement): ProgressiveList<FinanceRecord, FinancesSubTab> {
+    if (this.list === null || this.listArea !== container) {
+      this.list?.stop();
+      this.listArea = container;
+      this.list = new ProgressiveList<FinanceRecord, FinancesSubTab>({
+        list: () => byId('financesList'),
         root: container,
         rootMargin: LIST_PRELOAD_MARGIN,
+        batchSize: () => LIST_BATCH_ROWS,
+        // The records of one render are all of its sub-tab.
+        draw: (records, subTab) =>
+          subTab === 'expenses'
+            ? this.renderExpensesList(records as readonly FinancesExpense[])
+            : this.renderPaymentsList(records as readonly FinancesPayment[], this.listMoment),
+        sentinelClass: 'finances-list-end',
+        sentinelId: 'financesListEnd',
       });
-      this.observedArea = container;
     }
-    this.listEndObserver.observe(end);
-  }
-
-  private onListEndSeen(entries: IntersectionObserverEntry[]): void {
-    const list = this.shownList;
-    const end = byId(LIST_END_ID);
-    const rows = byId('financesList');
-    if (!list || !end || !rows || !entries.some((entry) => entry.isIntersecting && entry.target === end)) {
-      return;
-    }
-    const next = Math.min(list.total, list.shown + LIST_BATCH_ROWS);
-    rows.insertAdjacentHTML('beforeend', list.rowsMarkup(list.shown, next).value);
-    list.shown = next;
-    this.listEndObserver?.unobserve(end);
-    if (next >= list.total) {
-      end.remove();
-      return;
-    }
-    // A fresh observation reports again at once if the end is still near (a tall screen, a fast fling).
-    this.listEndObserver?.observe(end);
+    return this.list;
   }
 
   private renderBudgetCard(summary: FinancesSummary): SafeHtml {
@@ -283,7 +231,7 @@ export class FinancesViewController {
     </section>`;
   }
 
-  renderExpensesList(expenses: FinancesExpense[] | undefined): SafeHtml {
+  renderExpensesList(expenses: readonly FinancesExpense[] | undefined): SafeHtml {
     if (!expenses || expenses.length === 0) {
       return html`<div class="finances-empty">
         <div class="finances-empty-icon" aria-hidden="true">🧾</div>
@@ -306,7 +254,7 @@ export class FinancesViewController {
     )}`;
   }
 
-  renderPaymentsList(payments: FinancesPayment[] | undefined, now: Date = new Date()): SafeHtml {
+  renderPaymentsList(payments: readonly FinancesPayment[] | undefined, now: Date = new Date()): SafeHtml {
     if (!payments || payments.length === 0) {
       return html`<div class="finances-empty">
         <div class="finances-empty-icon" aria-hidden="true">⏰</div>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardsPerScreen } from '../../../src/corkboard/NotesBoard.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { stateManager } from '../../../src/store/StateManager.ts';
+import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
 import { byId, click, isOpen, makeNote, PHOTO_A, PHOTO_B, seedBoard, submit, typeInto } from './fixtures.ts';
 
 vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
@@ -11,33 +12,9 @@ vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
   financesViewController: { render: vi.fn() },
 }));
 
-type Report = (entries: Partial<IntersectionObserverEntry>[]) => void;
 type Resized = (entries: Partial<ResizeObserverEntry>[]) => void;
 
-/** Stands in for the browser's observers: the test decides when the end of the board is in reach. */
-const observers: { report: Report; observed: Set<Element>; root: Element | null }[] = [];
 const resizeListeners: { report: Resized; target: Element }[] = [];
-
-class FakeIntersectionObserver {
-  private readonly entry: (typeof observers)[number];
-  constructor(report: Report, options?: IntersectionObserverInit) {
-    this.entry = { report, observed: new Set(), root: (options?.root as Element | null) ?? null };
-    observers.push(this.entry);
-  }
-  observe(target: Element): void {
-    this.entry.observed.add(target);
-  }
-  unobserve(target: Element): void {
-    this.entry.observed.delete(target);
-  }
-  disconnect(): void {
-    this.entry.observed.clear();
-  }
-  takeRecords(): IntersectionObserverEntry[] {
-    return [];
-  }
-}
-
 class FakeResizeObserver {
   constructor(private readonly report: Resized) {}
   observe(target: Element): void {
@@ -49,15 +26,16 @@ class FakeResizeObserver {
 
 /** One report of the observer, as after a frame: the end of the board is (or is not) in reach. */
 function reportEnd(isIntersecting: boolean): void {
-  for (const observer of observers) {
-    const targets = [...observer.observed];
-    if (targets.length > 0) observer.report(targets.map((target) => ({ target, isIntersecting })));
-  }
+  for (const observer of FakeIntersectionObserver.live) observer.report(isIntersecting);
 }
 
 /** Scrolls to the end: reports the end in reach until nothing is watched any more. */
 function scrollToEnd(): void {
-  for (let frame = 0; frame < 1000 && observers.some((observer) => observer.observed.size > 0); frame += 1) {
+  for (
+    let frame = 0;
+    frame < 1000 && FakeIntersectionObserver.live.some((observer) => observer.targets.size > 0);
+    frame += 1
+  ) {
     reportEnd(true);
   }
 }
@@ -87,7 +65,7 @@ function start(): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(new Date(2026, 2, 10, 21, 5));
-  observers.length = 0;
+  FakeIntersectionObserver.reset();
   resizeListeners.length = 0;
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
@@ -129,7 +107,7 @@ describe('a large board built as it scrolls', () => {
     expect(cardIds()).toEqual(allIds.slice(0, 2 * firstBatch()));
     scrollToEnd();
     expect(cardIds()).toEqual(allIds);
-    expect(observers[0]?.observed.size).toBe(0);
+    expect(FakeIntersectionObserver.live[0]?.targets.size).toBe(0);
   });
 
   it('watches for the end with one observer on the board, through a mark that takes no focus', () => {
@@ -142,9 +120,9 @@ describe('a large board built as it scrolls', () => {
     expect(mark?.getAttribute('aria-hidden')).toBe('true');
     expect(mark?.hasAttribute('tabindex')).toBe(false);
     expect(mark?.children).toHaveLength(0);
-    expect(observers).toHaveLength(1);
-    expect(observers[0]?.root).toBe(byId('corkboardContainer'));
-    expect([...(observers[0]?.observed ?? [])]).toEqual([mark]);
+    expect(FakeIntersectionObserver.live).toHaveLength(1);
+    expect(FakeIntersectionObserver.live[0]?.root).toBe(byId('corkboardContainer'));
+    expect([...(FakeIntersectionObserver.live[0]?.targets ?? [])]).toEqual([mark]);
   });
 
   it('a search starts again from the first screenful of the narrowed list', () => {
@@ -259,7 +237,7 @@ describe('card photos and sizes', () => {
     start();
     typeInto('searchInput', 'zzz');
     expect(byId('notesGrid').textContent).toContain('No hay notas en esta pestaña.');
-    expect(observers[0]?.observed.size).toBe(0);
+    expect(FakeIntersectionObserver.live[0]?.targets.size).toBe(0);
     reportEnd(true);
     expect(cardIds()).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment } from '../../../src/store/types.ts';
+import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
 import { mountPage } from './page.ts';
 
 const engine = vi.hoisted(() => ({
@@ -15,30 +16,6 @@ const engine = vi.hoisted(() => ({
 }));
 
 vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', () => ({ plannerNotificationsEngine: engine }));
-
-/** Stands in for the browser's observer: records what is watched; `reachListEnd` plays a scroll to it. */
-class FakeIntersectionObserver {
-  static live: FakeIntersectionObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(
-    readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit = {},
-  ) {
-    FakeIntersectionObserver.live.push(this);
-  }
-  observe(target: Element): void {
-    this.targets.add(target);
-  }
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-  disconnect(): void {
-    this.targets.clear();
-  }
-  takeRecords(): IntersectionObserverEntry[] {
-    return [];
-  }
-}
 
 let store: StateManager;
 let screen: FinancesViewController;
@@ -123,7 +100,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MORNING);
   vi.clearAllMocks();
-  FakeIntersectionObserver.live = [];
+  FakeIntersectionObserver.reset();
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   localStorage.clear();
   mountPage();
