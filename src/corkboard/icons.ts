@@ -58,13 +58,6 @@ export function isKnownIcon(iconName: unknown): boolean {
   return typeof iconName === 'string' && Object.hasOwn(ICON_PATHS, iconName);
 }
 
-export const PENCIL_ICON = svg(
-  'M3 17.3V21h3.7L17.8 9.9l-3.7-3.7zM20.7 7a1 1 0 0 0 0-1.4l-2.3-2.3a1 1 0 0 0-1.4 0l-1.8 1.8 3.7 3.7z',
-  'tab-edit-icon',
-);
-
-export const PLUS_ICON = svg('M10.5 3h3v7.5H21v3h-7.5V21h-3v-7.5H3v-3h7.5z', 'plus-icon');
-
 export const CAMERA_ICON = svg(
   'M8.5 3h7l1.6 2.5H20A2 2 0 0 1 22 7.5V19a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7.5a2 2 0 0 1 2-2h2.9zM12 8a5 5 0 1 0 0 10 5 5 0 0 0 0-10zm0 2.2a2.8 2.8 0 1 1 0 5.6 2.8 2.8 0 0 1 0-5.6z',
   'button-icon',

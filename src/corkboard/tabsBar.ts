@@ -2,9 +2,13 @@
 
 import type { Tab } from '../store/types.ts';
 import { html, type SafeHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { previewText } from '../ui/preview.ts';
 import { getDarkerColor, safeTabColor } from './colors.ts';
-import { getSvgIcon, PENCIL_ICON, PLUS_ICON } from './icons.ts';
+import { getSvgIcon } from './icons.ts';
+
+const PENCIL_ICON = icon('pencil', { className: 'tab-edit-icon' });
+const PLUS_ICON = icon('plus', { className: 'plus-icon' });
 
 export const EDIT_TAB_TITLE = 'Editar o Eliminar Pestaña';
 

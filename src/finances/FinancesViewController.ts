@@ -6,6 +6,7 @@ import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption as chooseOptionIn } from '../ui/form.ts';
 import { html, type SafeHtml, setHtml, trustedHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { ProgressiveList } from '../ui/ProgressiveList.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
@@ -45,12 +46,8 @@ const LIST_PRELOAD_MARGIN = '0px 0px 1200px 0px';
 
 type FinanceRecord = FinancesExpense | FinancesPayment;
 
-const ICON_PENCIL = trustedHtml(
-  '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M4 20h4L19 9l-4-4L4 16v4z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/><path d="M13.5 6.5l4 4" stroke="currentColor" stroke-width="2"/></svg>',
-);
-const ICON_PLUS = trustedHtml(
-  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 8v8M8 12h8" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>',
-);
+const ICON_PENCIL = icon('pencil', { size: 16 });
+const ICON_PLUS = icon('plus', { size: 18 });
 const ICON_CLOCK = trustedHtml(
   '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 7v5l3 2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>',
 );

@@ -3,6 +3,7 @@
 
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { html, type SafeHtml, trustedHtml } from '../ui/html.ts';
+import { icon } from '../ui/icons.ts';
 import { previewText } from '../ui/preview.ts';
 import {
   alertBadge,
@@ -22,12 +23,8 @@ const CALENDAR_ICON = trustedHtml(
 const EMPTY_CALENDAR_ICON = trustedHtml(
   '<svg viewBox="0 0 24 24" width="56" height="56" aria-hidden="true"><path fill="currentColor" d="M7 2h2v2h6V2h2v2h2a2 2 0 0 1 2 2v13a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2h2zm12 8H5v9h14zM5 8h14V6H5zm3.5 3.6 1.4-1.4 2.1 2.1 2.1-2.1 1.4 1.4-2.1 2.1 2.1 2.1-1.4 1.4-2.1-2.1-2.1 2.1-1.4-1.4 2.1-2.1z"/></svg>',
 );
-const PLUS_ICON = trustedHtml(
-  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="currentColor" d="M10.5 4h3v6.5H20v3h-6.5V20h-3v-6.5H4v-3h6.5z"/></svg>',
-);
-const PENCIL_ICON = trustedHtml(
-  '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path fill="currentColor" d="m14.1 5.3 4.6 4.6L8.6 20H4v-4.6zm1.4-1.4 1.8-1.8a1.5 1.5 0 0 1 2.1 0l2.5 2.5a1.5 1.5 0 0 1 0 2.1l-1.8 1.8z"/></svg>',
-);
+const PLUS_ICON = icon('plus', { size: 20 });
+const PENCIL_ICON = icon('pencil', { size: 16 });
 const BIN_ICON = trustedHtml(
   '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="currentColor" d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 12H7zm4 2v8h1.5v-8zm2.5 0v8H14v-8z"/></svg>',
 );
