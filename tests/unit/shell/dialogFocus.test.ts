@@ -46,6 +46,18 @@ describe('the page markup', () => {
     expect(dialogOverlays().map((dialog) => dialog.id)).toEqual(DIALOG_IDS);
   });
 
+  it.each(DIALOG_IDS)(
+    '%s marks at most one control to take the focus, and its first field if it has one',
+    (id) => {
+      const marked = [...byId(id).querySelectorAll('[data-autofocus]')];
+      expect(marked.length).toBeLessThanOrEqual(1);
+      const firstField = byId(id).querySelector(
+        'input:not([type="hidden"]):not([hidden]):not([disabled]), select:not([disabled]), textarea:not([disabled])',
+      );
+      if (firstField && !byId(id).querySelector('.alarm-actions')) expect(marked).toEqual([firstField]);
+    },
+  );
+
   it.each(DIALOG_IDS)('%s has a closing control of its own', (id) => {
     expect(byId(id).querySelectorAll('[data-dismiss]').length).toBeGreaterThan(0);
   });
