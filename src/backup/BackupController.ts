@@ -4,6 +4,7 @@ import { version as APP_VERSION } from '../../package.json';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { DEFAULT_STATE, stateManager } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
+import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 import { askConfirm, getTodayStr } from '../utils.ts';
 import {
@@ -208,7 +209,7 @@ export class BackupController {
           <p>¿Cómo quiere traerla?</p>`,
       );
     }
-    this.byId(PREVIEW_MODAL)?.classList.add('active');
+    openDialog(PREVIEW_MODAL, this.c.doc);
   }
 
   /** Brings the pending copy in: in place of everything, or adding what is missing. */
@@ -240,7 +241,7 @@ export class BackupController {
         return;
       }
       this.pending = null;
-      this.byId(PREVIEW_MODAL)?.classList.remove('active');
+      closeDialog(PREVIEW_MODAL, this.c.doc);
       this.c.alarms.rescheduleAll();
       this.status(done, 'done');
     } catch (error) {

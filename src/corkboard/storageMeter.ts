@@ -5,6 +5,7 @@ import { serialiseDocument } from '../store/document.ts';
 import { requestPersistentStorage } from '../store/platform.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
+import { DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
 import { getNotePhotos } from './photos.ts';
 
 const METER_ID = 'photoStorageMeter';
@@ -86,7 +87,8 @@ export async function storageMeterText(
 ): Promise<string> {
   const photoCount = countDocumentPhotos(store.state.notes ?? []);
   const { usedBytes, quotaBytes } = await measureStorage();
-  const shown = meter === null || meter.closest('.active') !== null;
+  const dialog = meter?.closest(DIALOG_SELECTOR);
+  const shown = meter === null || (dialog != null && isDialogOpen(dialog));
   return formatStorageMeter(photoCount, usedBytes, quotaBytes, takeNotice(store, shown));
 }
 
@@ -115,20 +117,17 @@ export function askPersistenceOnce(ask: () => Promise<boolean> = requestPersiste
   void stateManager.loaded.then(() => ask());
 }
 
-/** Refreshes the meter each time the note editor opens (it is open while it carries `active`). */
+/** Refreshes the meter each time the note editor opens. */
 export function watchStorageMeter(): void {
   askPersistenceOnce();
   const modal = document.getElementById(NOTE_MODAL_ID);
   if (!modal) return;
   // The copy stopped fitting while the editor is open: the meter says so at once.
   stateManager.setLocalCopyStatusListener((status) => {
-    if (status === 'too-large' && modal.classList.contains('active')) void updateStorageMeter();
+    if (status === 'too-large' && isDialogOpen(modal)) void updateStorageMeter();
   });
-  let wasOpen = modal.classList.contains('active');
-  new MutationObserver(() => {
-    const isOpen = modal.classList.contains('active');
-    if (isOpen && !wasOpen) void updateStorageMeter();
-    wasOpen = isOpen;
-  }).observe(modal, { attributes: true, attributeFilter: ['class'] });
-  if (wasOpen) void updateStorageMeter();
+  onDialogChange(({ dialog, open }) => {
+    if (dialog === modal && open) void updateStorageMeter();
+  });
+  if (isDialogOpen(modal)) void updateStorageMeter();
 }

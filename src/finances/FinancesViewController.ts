@@ -3,6 +3,7 @@ import { paymentOverdueText } from '../alarms/alarmRules.ts';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
+import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption as chooseOptionIn } from '../ui/form.ts';
 import { html, type SafeHtml, setHtml, trustedHtml } from '../ui/html.ts';
@@ -52,10 +53,8 @@ const ICON_CLOCK = trustedHtml(
   '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2"/><path d="M12 7v5l3 2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>',
 );
 
-function openDialog(id: string): void {
-  const dialog = byId(id);
-  dialog?.classList.add('active');
-  rememberEditorState(dialog);
+function openEditor(id: string): void {
+  rememberEditorState(openDialog(id));
 }
 
 /** Opens the alarm dialog with its buttons held for a moment, so a tap meant for the screen beneath misses them. */
@@ -67,11 +66,7 @@ function openAlarmDialog(): void {
     dialog,
     buttons.map((id) => byId(id)),
   ).opened();
-  dialog.classList.add('active');
-}
-
-function closeDialog(id: string): void {
-  byId(id)?.classList.remove('active');
+  openDialog(dialog);
 }
 
 function setFieldValue(id: string, value: string): void {
@@ -407,7 +402,7 @@ export class FinancesViewController {
       getThresholdEditorValue(budget.alertThresholdPercent),
       (value) => `⚠️ Avisar al ${value}% del presupuesto`,
     );
-    openDialog(MODAL_BUDGET);
+    openEditor(MODAL_BUDGET);
   }
 
   private saveBudget(): void {
@@ -432,7 +427,7 @@ export class FinancesViewController {
       chooseOption('expenseCategorySelect', values.category, (value) => value);
       chooseOption('expenseMethodSelect', values.paymentMethod, (value) => value);
     }
-    openDialog(MODAL_EXPENSE);
+    openEditor(MODAL_EXPENSE);
   }
 
   private saveExpense(): void {
@@ -475,7 +470,7 @@ export class FinancesViewController {
       chooseOption('paymentCategorySelect', values.category, (value) => value);
       chooseOption('paymentRecurrenceSelect', values.recurrence, (value) => `🔄 ${value}`);
     }
-    openDialog(MODAL_PAYMENT);
+    openEditor(MODAL_PAYMENT);
   }
 
   private savePayment(): void {

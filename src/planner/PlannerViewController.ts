@@ -6,6 +6,7 @@ import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine
 import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption } from '../ui/form.ts';
 import { html, type SafeHtml, setHtml } from '../ui/html.ts';
@@ -197,8 +198,8 @@ export class PlannerViewController {
         const session = this.editorSession;
         offerUndo('Paso eliminado', () => {
           // Only into the same opening of the editor, which still holds the rest of the list.
-          if (session !== this.editorSession || !byId('modalPlannerTask')?.classList.contains('active'))
-            return;
+          const editor = byId('modalPlannerTask');
+          if (session !== this.editorSession || !editor || !isDialogOpen(editor)) return;
           this.currentProcedureSteps.splice(
             Math.min(index, this.currentProcedureSteps.length),
             0,
@@ -342,7 +343,7 @@ export class PlannerViewController {
     if (deleteButton) deleteButton.hidden = !task;
 
     this.renderProcedureStepsPreview();
-    modal.classList.add('active');
+    openDialog(modal);
     rememberEditorState(modal);
   }
 
@@ -364,7 +365,7 @@ export class PlannerViewController {
   private deleteEditedTask(): void {
     const taskId = this.editingTaskId;
     if (!taskId || !askConfirm(DELETE_QUESTION)) return;
-    byId('modalPlannerTask')?.classList.remove('active');
+    closeDialog('modalPlannerTask');
     this.deleteTask(taskId);
   }
 
@@ -414,7 +415,7 @@ export class PlannerViewController {
     void plannerNotificationsEngine.scheduleTaskNotification(task);
     plannerNotificationsEngine.initAudio();
     stateManager.setSelectedPlannerDate(task.date || fields.date);
-    byId('modalPlannerTask')?.classList.remove('active');
+    closeDialog('modalPlannerTask');
     this.render();
     confirmSaved();
   }
@@ -433,19 +434,19 @@ export class PlannerViewController {
     const dismiss = byId('btnDismissAlarm');
     const snooze = byId('btnSnoozeAlarm');
     pressGuardFor(modal, [dismiss, snooze]).opened();
-    modal.classList.add('active');
+    openDialog(modal);
 
     if (dismiss) {
       // Assigned, not added: each opening replaces the earlier action instead of stacking another.
       dismiss.onclick = () => {
-        modal.classList.remove('active');
+        closeDialog(modal);
         plannerNotificationsEngine.stopAlarmLoop();
       };
     }
     if (snooze) {
       const taskId = task.id;
       snooze.onclick = () => {
-        modal.classList.remove('active');
+        closeDialog(modal);
         plannerNotificationsEngine.snoozeTask(taskId);
       };
     }

@@ -27,6 +27,7 @@ import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
+import { bindDialogClosers, closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption } from '../ui/form.ts';
 import { html, setHtml } from '../ui/html.ts';
@@ -41,6 +42,11 @@ const PHOTO_MAX_HEIGHT_PX = 800;
 const PHOTO_JPEG_QUALITY = 0.8;
 
 const NOTE_MODAL = 'modalNote';
+
+/** Opens a dialog remembering what it shows, so leaving it by accident can ask before dropping changes. */
+function openEditor(id: string): void {
+  rememberEditorState(openDialog(id));
+}
 
 function inputValue(id: string): string {
   return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
@@ -201,9 +207,7 @@ export class UIController {
   }
 
   bindEvents(): void {
-    for (const closer of document.querySelectorAll<HTMLElement>('[data-close-modal]')) {
-      closer.addEventListener('click', () => this.closeModal(closer.dataset.closeModal ?? ''));
-    }
+    bindDialogClosers();
     byId('btnViewCorkboard')?.addEventListener('click', () => this.switchView('corkboard'));
     byId('btnViewPlanner')?.addEventListener('click', () => this.switchView('planner'));
     byId('btnViewFinances')?.addEventListener('click', () => this.switchView('finances'));
@@ -261,16 +265,6 @@ export class UIController {
     }
   }
 
-  openModal(modalId: string): void {
-    const dialog = byId(modalId);
-    dialog?.classList.add('active');
-    rememberEditorState(dialog);
-  }
-
-  closeModal(modalId: string): void {
-    byId(modalId)?.classList.remove('active');
-  }
-
   openCreateNoteModal(): void {
     this.editingNoteId = null;
     this.currentPhotosBase64 = [];
@@ -281,7 +275,7 @@ export class UIController {
     setInputValue('noteContentInput', '');
     setDisplay('deleteNoteBtn', 'none');
     this.updatePhotoPreview();
-    this.openModal(NOTE_MODAL);
+    openEditor(NOTE_MODAL);
   }
 
   openEditNoteModal(noteId: string): void {
@@ -298,7 +292,7 @@ export class UIController {
     selectSwatchByValue('noteColorPicker', note.paperColor || DEFAULT_PAPER);
     selectSwatchByValue('pinColorPicker', note.pinColor || DEFAULT_PIN);
     this.updatePhotoPreview();
-    this.openModal(NOTE_MODAL);
+    openEditor(NOTE_MODAL);
   }
 
   openEditTabModal(tabId: string): void {
@@ -309,7 +303,7 @@ export class UIController {
     setInputValue('editTabColorInput', toColorInputValue(tab.color || DEFAULT_TAB_COLOR));
     // A stored icon the list lacks stays the tab's icon when the tab is saved.
     chooseOption(byId<HTMLSelectElement>('editTabIconSelect'), tab.icon || DEFAULT_TAB_ICON, (icon) => icon);
-    this.openModal('modalEditTab');
+    openEditor('modalEditTab');
   }
 
   updatePhotoPreview(): void {
@@ -334,7 +328,7 @@ export class UIController {
       stateManager.addNote(title, content, paperColor, pinColor, photos);
     }
     this.photoSession += 1;
-    this.closeModal(NOTE_MODAL);
+    closeDialog(NOTE_MODAL);
     this.renderNotes();
     confirmSaved();
   }
@@ -344,7 +338,7 @@ export class UIController {
     if (name === '') return;
     stateManager.addTab(name, color, icon);
     setInputValue('tabNameInput', '');
-    this.closeModal('modalAddTab');
+    closeDialog('modalAddTab');
     this.renderTabs();
     this.renderNotes();
     confirmSaved();
@@ -355,7 +349,7 @@ export class UIController {
     const { name, color, icon } = readTabFields('editTab');
     if (name === '') return;
     stateManager.updateTab(this.editingTabId, { name, color, icon });
-    this.closeModal('modalEditTab');
+    closeDialog('modalEditTab');
     this.renderTabs();
     this.renderNotes();
     confirmSaved();
@@ -372,7 +366,7 @@ export class UIController {
       strip.hidden = photos.length <= 1;
       strip.querySelector('.lightbox-thumb.active')?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
     }
-    this.openModal('modalLightbox');
+    openEditor('modalLightbox');
   }
 
   /** Selection of the camera or gallery picker: each image is scaled in turn and appended to the editor. */
@@ -424,7 +418,7 @@ export class UIController {
       }
       return;
     }
-    if (target.closest('#openAddTabBtn')) this.openModal('modalAddTab');
+    if (target.closest('#openAddTabBtn')) openEditor('modalAddTab');
   }
 
   private deleteEditingTab(): void {
@@ -435,7 +429,7 @@ export class UIController {
     const tabs = stateManager.takeRemoved('tab', (record) => record.id === tabId);
     const notes = stateManager.takeRemoved('note', (record) => (record as Note).tabId === tabId);
     if (!stateManager.deleteTab(tabId)) return;
-    this.closeModal('modalEditTab');
+    closeDialog('modalEditTab');
     this.renderTabs();
     this.renderNotes();
     offerUndo('Pestaña eliminada', () => {
@@ -476,7 +470,7 @@ export class UIController {
     const removed = stateManager.takeRemoved('note', (record) => record.id === noteId);
     stateManager.deleteNote(noteId);
     this.photoSession += 1;
-    this.closeModal(NOTE_MODAL);
+    closeDialog(NOTE_MODAL);
     this.renderNotes();
     offerUndo('Nota eliminada', () => {
       stateManager.restoreDeleted('note', removed);

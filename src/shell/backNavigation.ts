@@ -1,33 +1,10 @@
 // The Android back button and the Escape key close the topmost open dialog, as its own button
 // would; with no dialog open, the back button leaves the app and Escape does nothing.
 import { registerQuietly } from '../alarms/platform.ts';
+import { closeDialog, closingControl, dialogOverlays, isDialogOpen } from '../ui/dialogs.ts';
 import { mayDiscard } from '../ui/discardGuard.ts';
 import { isPressHeld } from '../ui/pressGuard.ts';
 import { appPlugin } from './appLifecycle.ts';
-
-/** Every dialog overlay of the page, in document order. */
-export const DIALOG_IDS = [
-  'modalSettings',
-  'modalBackupPreview',
-  'modalNote',
-  'modalAddTab',
-  'modalEditTab',
-  'modalLightbox',
-  'modalPlannerTask',
-  'modalTaskAlarm',
-  'modalFinancesPayment',
-  'modalFinancesExpense',
-  'modalFinancesBudget',
-  'modalFinancesAlarm',
-] as const;
-
-/** The button that closes a dialog the way its user would: an alarm's dismissal also stops the loop. */
-const DISMISS_BUTTONS: Readonly<Record<string, string>> = {
-  modalTaskAlarm: '#btnDismissAlarm',
-  modalFinancesAlarm: '#btnDismissFinancesAlarm',
-};
-
-const CANCEL_TEXT = 'Cancelar';
 
 export interface DialogLayer<T> {
   dialog: T;
@@ -42,16 +19,6 @@ export function pickTopmost<T>(layersInDocumentOrder: readonly DialogLayer<T>[])
     if (layer.isOpen && (top === undefined || layer.zIndex >= top.zIndex)) top = layer;
   }
   return top?.dialog;
-}
-
-export function isDialogOpen(dialog: Element): boolean {
-  return dialog.classList.contains('active');
-}
-
-/** The dialog overlays present in the page, in document order. */
-export function dialogOverlays(doc: Document = document): HTMLElement[] {
-  const selector = DIALOG_IDS.map((id) => `#${id}`).join(',');
-  return [...doc.querySelectorAll<HTMLElement>(selector)];
 }
 
 function stackingLevel(dialog: HTMLElement): number {
@@ -69,14 +36,6 @@ export function topmostOpenDialog(doc: Document = document): HTMLElement | undef
   );
 }
 
-/** A dialog's own closing control: the alarm's "👍 Entendido", the editor's "Cancelar", else its cross. */
-export function closingControl(dialog: HTMLElement): HTMLElement | undefined {
-  const dismiss = DISMISS_BUTTONS[dialog.id];
-  if (dismiss) return dialog.querySelector<HTMLElement>(dismiss) ?? undefined;
-  const closers = [...dialog.querySelectorAll<HTMLElement>(`[data-close-modal="${dialog.id}"]`)];
-  return closers.find((closer) => closer.textContent?.trim() === CANCEL_TEXT) ?? closers[0];
-}
-
 /**
  * Clicks the closing control of the topmost open dialog, unless it is held or the user keeps its
  * unsaved changes; false when no dialog is open.
@@ -90,7 +49,7 @@ export function closeTopmostDialog(doc: Document = document): boolean {
   // Leaving an editor this way is easily done by accident: typed work is dropped only when confirmed.
   if (!mayDiscard(dialog)) return true;
   if (control) control.click();
-  else dialog.classList.remove('active');
+  else closeDialog(dialog, doc);
   return true;
 }
 

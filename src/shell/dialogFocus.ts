@@ -1,16 +1,13 @@
 // Focus and reach of the dialogs, kept in one place for all screens: an opening dialog takes the
 // focus and makes everything beneath it unreachable; a closing one hands the focus back to the
 // control that opened it.
-import { dialogOverlays, isDialogOpen, topmostOpenDialog } from './backNavigation.ts';
+import { dialogOverlays, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
+import { topmostOpenDialog } from './backNavigation.ts';
 
 const FRAME_ID = 'appFrame';
 
-/** The control that takes the focus where the first field is not the right one. */
-const FIRST_FOCUS: Readonly<Record<string, string>> = {
-  modalLightbox: '.lightbox-close',
-  modalTaskAlarm: '#btnDismissAlarm',
-  modalFinancesAlarm: '#btnDismissFinancesAlarm',
-};
+/** The control marked to take the focus first; else the first field, else the first control. */
+const AUTOFOCUS_SELECTOR = '[data-autofocus]';
 
 const FIELD_SELECTOR = [
   'input:not([type="hidden"]):not([hidden]):not([disabled])',
@@ -56,9 +53,8 @@ export function controlSelector(element: Element): string | undefined {
 }
 
 function firstFocusTarget(dialog: HTMLElement): HTMLElement | null {
-  const preferred = FIRST_FOCUS[dialog.id];
   return (
-    (preferred ? dialog.querySelector<HTMLElement>(preferred) : null) ??
+    dialog.querySelector<HTMLElement>(AUTOFOCUS_SELECTOR) ??
     dialog.querySelector<HTMLElement>(FIELD_SELECTOR) ??
     dialog.querySelector<HTMLElement>(CONTROL_SELECTOR)
   );
@@ -66,30 +62,46 @@ function firstFocusTarget(dialog: HTMLElement): HTMLElement | null {
 
 export class DialogFocusKeeper {
   private readonly doc: Document;
-  private readonly dialogs: HTMLElement[];
   private readonly openers = new Map<HTMLElement, Opener>();
   private readonly openDialogs = new Set<HTMLElement>();
-  private observer: MutationObserver | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private syncPending = false;
 
   constructor(doc: Document = document) {
     this.doc = doc;
-    this.dialogs = dialogOverlays(doc);
   }
 
   start(): void {
-    if (this.observer) return;
-    this.observer = new MutationObserver(() => this.sync());
-    for (const dialog of this.dialogs) {
-      this.observer.observe(dialog, { attributes: true, attributeFilter: ['class'] });
-    }
+    if (this.unsubscribe) return;
+    this.unsubscribe = onDialogChange(() => this.syncSoon(), this.doc);
     this.applyReach(topmostOpenDialog(this.doc));
     this.sync();
   }
 
+  /** Stops following the dialogs' openings and closings. */
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /**
+   * Syncs once the code that opened or closed dialogs has finished, so the focus goes to the
+   * editor as it was filled, not as it was at the moment it opened.
+   */
+  private syncSoon(): void {
+    if (this.syncPending) return;
+    this.syncPending = true;
+    queueMicrotask(() => {
+      this.syncPending = false;
+      this.sync();
+    });
+  }
+
   /** Brings reach and focus in line with which dialogs are open now. */
   sync(): void {
-    const opened = this.dialogs.filter((dialog) => isDialogOpen(dialog) && !this.openDialogs.has(dialog));
-    const closed = this.dialogs.filter((dialog) => !isDialogOpen(dialog) && this.openDialogs.has(dialog));
+    const dialogs = dialogOverlays(this.doc);
+    const opened = dialogs.filter((dialog) => isDialogOpen(dialog) && !this.openDialogs.has(dialog));
+    const closed = dialogs.filter((dialog) => !isDialogOpen(dialog) && this.openDialogs.has(dialog));
     if (opened.length === 0 && closed.length === 0) return;
     for (const dialog of opened) {
       const active = this.doc.activeElement;
@@ -108,7 +120,7 @@ export class DialogFocusKeeper {
 
   /** Only the topmost open dialog can be reached; with one open, the frame beneath is out of reach too. */
   private applyReach(top: HTMLElement | undefined): void {
-    for (const dialog of this.dialogs) dialog.toggleAttribute('inert', dialog !== top);
+    for (const dialog of dialogOverlays(this.doc)) dialog.toggleAttribute('inert', dialog !== top);
     this.doc.getElementById(FRAME_ID)?.toggleAttribute('inert', top !== undefined);
   }
 

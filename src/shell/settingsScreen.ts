@@ -3,6 +3,7 @@
 import { type AlarmFix, alarmProblems, alarmStatusLines } from '../alarms/alarmStatus.ts';
 import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
+import { openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
@@ -35,7 +36,7 @@ export class SettingsScreen {
   }
 
   open(): void {
-    this.doc.getElementById(SETTINGS_MODAL)?.classList.add('active');
+    openDialog(SETTINGS_MODAL, this.doc);
     void this.update();
   }
 

@@ -98,12 +98,18 @@ test('every visible control of each screen and dialog is a 48 × 48 px target, i
   await page.evaluate(() => {
     const time = document.getElementById('alarmModalTaskTime');
     if (time) time.textContent = 'Hora de inicio: 09:45';
-    document.getElementById('modalTaskAlarm')?.classList.add('active');
+    const dialog = document.getElementById('modalTaskAlarm');
+    dialog?.classList.add('active');
+    document.dispatchEvent(new CustomEvent('dialogchange', { detail: { dialog, open: true } }));
   });
   await expectOpen(page, '#modalTaskAlarm');
   await inspect('task alarm', '#modalTaskAlarm');
   await page.locator('#btnDismissAlarm').click();
-  await page.evaluate(() => document.getElementById('modalFinancesAlarm')?.classList.add('active'));
+  await page.evaluate(() => {
+    const dialog = document.getElementById('modalFinancesAlarm');
+    dialog?.classList.add('active');
+    document.dispatchEvent(new CustomEvent('dialogchange', { detail: { dialog, open: true } }));
+  });
   await expectOpen(page, '#modalFinancesAlarm');
   await inspect('finance alarm', '#modalFinancesAlarm');
 

@@ -139,7 +139,9 @@ test('a copy exported in the settings dialog, imported into an empty app, gives 
   await expect(empty.locator('#autoCopiesList [data-restore-copy]')).toHaveCount(1);
   await empty.reload();
   await empty.locator('body[data-app-ready]').waitFor({ state: 'attached' });
-  await empty.locator('#modalSettings').evaluate((modal) => modal.classList.remove('active'));
+  await empty
+    .locator('#modalSettings')
+    .evaluate((modal) => modal.querySelector<HTMLElement>('[data-close-modal]')?.click());
   await expect(empty.locator('.note-card')).toHaveCount(20);
   // Texts are kept as written and shown as text.
   await expect(empty.locator('.note-card', { hasText: '<b>no es negrita</b>' })).toHaveCount(1);

@@ -36,9 +36,7 @@ test('Escape closes the topmost dialog as its own "Cancelar" would and the focus
   expect(notes.map((note) => note.title)).toEqual(['Filtro de aire', 'Mamá']);
 
   await page.keyboard.press('Escape');
-  await expect(
-    page.locator('.modal-overlay.active, .planner-modal.active, .finances-modal.active'),
-  ).toHaveCount(0);
+  await expect(page.locator('.dialog.active')).toHaveCount(0);
   expect(
     await page.evaluate((key) => {
       window.dispatchEvent(new Event('pagehide'));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../../src/store/types.ts';
+import { openDialog } from '../../../src/ui/dialogs.ts';
 
 type Meter = typeof import('../../../src/corkboard/storageMeter.ts');
 
@@ -21,7 +22,7 @@ function stubEstimate(estimate: StorageEstimate | (() => Promise<never>)): void 
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="dialog" class="modal"><p id="meter"></p></div>';
+  document.body.innerHTML = '<div id="dialog" class="dialog"><p id="meter"></p></div>';
 });
 
 describe('the storage meter', () => {
@@ -58,7 +59,7 @@ describe('the storage meter', () => {
     const full = fakeStore('too-large', 1);
     // Filled while its dialog is closed: nothing is spent.
     expect(await storageMeterText(meter, full)).not.toContain(LOCAL_COPY_NOTICE);
-    document.getElementById('dialog')?.classList.add('active');
+    openDialog('dialog');
     expect(await storageMeterText(meter, full)).toContain(LOCAL_COPY_NOTICE);
     expect(await storageMeterText(meter, full)).not.toContain(LOCAL_COPY_NOTICE);
     // Once it fits again and later stops fitting again, it is said again, once.

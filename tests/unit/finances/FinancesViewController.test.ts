@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { FinancesPayment, FinancesSummary } from '../../../src/store/types.ts';
+import { closeDialog } from '../../../src/ui/dialogs.ts';
 import { mountPage } from './page.ts';
 
 const engine = vi.hoisted(() => ({
@@ -309,7 +310,7 @@ describe('editors', () => {
   it('cancelling an edit and pressing "+ Programar Pago" makes a new payment', () => {
     click('#tabPayments');
     click('[data-edit-payment="payment_demo_1"]');
-    el('#modalFinancesPayment').classList.remove('active');
+    closeDialog('modalFinancesPayment');
     click('#btnOpenAddPaymentModal');
     expect(el<HTMLInputElement>('#paymentTitleInput').value).toBe('');
     setValue('paymentTitleInput', 'Renta');

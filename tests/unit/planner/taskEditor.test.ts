@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { stateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
+import { closeDialog } from '../../../src/ui/dialogs.ts';
 import { at, byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
 
 vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
@@ -217,8 +218,8 @@ describe('the working list of steps', () => {
     planner.openPlannerTaskModal(task.id);
     typeStep('Tres');
     click(document.querySelector('[data-remove-step="0"]'));
-    // "Cancelar" closes by the shared dialog convention: the class goes, nothing is read back.
-    modal().classList.remove('active');
+    // "Cancelar" closes by the shared dialog convention: the dialog closes, nothing is read back.
+    closeDialog(modal());
 
     expect(tasks()[0]?.procedure).toEqual(steps);
     planner.openPlannerTaskModal(task.id);

@@ -4,6 +4,7 @@ import { FinancesViewController } from '../../../src/finances/FinancesViewContro
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindBackNavigation, type DialogLayer, pickTopmost } from '../../../src/shell/backNavigation.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
+import { openDialog } from '../../../src/ui/dialogs.ts';
 import { PRESS_GUARD_MS } from '../../../src/ui/pressGuard.ts';
 import { payment } from '../alarms/fakes.ts';
 import { mountIndexHtml } from '../helpers/dom.ts';
@@ -89,7 +90,7 @@ describe('Escape', () => {
     ['modalFinancesBudget', 'Cancelar@modalFinancesBudget'],
   ])('closes %s through its own button', (id, control) => {
     const clicked = clickedControls();
-    dialog(id).classList.add('active');
+    openDialog(id);
     const event = pressEscape();
     expect(clicked).toEqual([control]);
     expect(isOpen(id)).toBe(false);
@@ -112,8 +113,8 @@ describe('Escape', () => {
 
   it('closes one dialog per press, the raised task alarm first, then by document order', () => {
     const clicked = clickedControls();
-    dialog('modalPlannerTask').classList.add('active');
-    dialog('modalFinancesExpense').classList.add('active');
+    openDialog('modalPlannerTask');
+    openDialog('modalFinancesExpense');
     planner.showTaskAlarmModal(makeTask({ id: 't1' }));
     vi.advanceTimersByTime(PRESS_GUARD_MS);
     pressEscape();
@@ -135,7 +136,7 @@ describe('Escape', () => {
     'in the first moments of a %s alarm is swallowed, so it reaches no dialog beneath',
     (_kind, show, id) => {
       const clicked = clickedControls();
-      dialog('modalPlannerTask').classList.add('active');
+      openDialog('modalPlannerTask');
       show();
       vi.advanceTimersByTime(PRESS_GUARD_MS - 1);
       expect(pressEscape().defaultPrevented).toBe(true);
@@ -151,14 +152,14 @@ describe('Escape', () => {
   it('with no dialog open, and for other keys, does nothing', () => {
     const clicked = clickedControls();
     expect(pressEscape().defaultPrevented).toBe(false);
-    dialog('modalNote').classList.add('active');
+    openDialog('modalNote');
     pressEscape('Enter');
     expect(clicked).toEqual([]);
     expect(isOpen('modalNote')).toBe(true);
   });
 
   it('touching the veil still closes nothing', () => {
-    dialog('modalAddTab').classList.add('active');
+    openDialog('modalAddTab');
     dialog('modalAddTab').click();
     expect(isOpen('modalAddTab')).toBe(true);
   });
@@ -174,7 +175,7 @@ describe('the Android back button', () => {
   it('closes the topmost dialog and stays in the app', () => {
     const fake = bindWithApp();
     const clicked = clickedControls();
-    dialog('modalEditTab').classList.add('active');
+    openDialog('modalEditTab');
     finances.showPaymentAlarmModal(payment('p1'));
     vi.advanceTimersByTime(PRESS_GUARD_MS);
     fake.emit('backButton', { canGoBack: false });

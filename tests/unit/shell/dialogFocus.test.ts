@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
-import { DIALOG_IDS } from '../../../src/shell/backNavigation.ts';
-import { bindDialogFocus, controlSelector } from '../../../src/shell/dialogFocus.ts';
+import { bindDialogFocus, controlSelector, type DialogFocusKeeper } from '../../../src/shell/dialogFocus.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
+import { closeDialog, dialogOverlays, openDialog } from '../../../src/ui/dialogs.ts';
 import { mountIndexHtml } from '../helpers/dom.ts';
 import { makeTask } from '../planner/fixtures.ts';
 
@@ -12,7 +12,7 @@ function byId(id: string): HTMLElement {
   return element;
 }
 
-/** Lets the dialog observer see the latest class changes. */
+/** Lets the focus keeper act on the latest openings and closings. */
 const observed = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const inertIds = () => [...document.querySelectorAll('[inert]')].map((element) => element.id);
@@ -25,7 +25,43 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The page's dialogs in document order, which is their stacking order. */
+const DIALOG_IDS = [
+  'modalSettings',
+  'modalBackupPreview',
+  'modalNote',
+  'modalAddTab',
+  'modalEditTab',
+  'modalLightbox',
+  'modalPlannerTask',
+  'modalTaskAlarm',
+  'modalFinancesPayment',
+  'modalFinancesExpense',
+  'modalFinancesBudget',
+  'modalFinancesAlarm',
+];
+
 describe('the page markup', () => {
+  it('marks each dialog overlay, and only those, as a dialog', () => {
+    expect(dialogOverlays().map((dialog) => dialog.id)).toEqual(DIALOG_IDS);
+  });
+
+  it.each(DIALOG_IDS)(
+    '%s marks at most one control to take the focus, and its first field if it has one',
+    (id) => {
+      const marked = [...byId(id).querySelectorAll('[data-autofocus]')];
+      expect(marked.length).toBeLessThanOrEqual(1);
+      const firstField = byId(id).querySelector(
+        'input:not([type="hidden"]):not([hidden]):not([disabled]), select:not([disabled]), textarea:not([disabled])',
+      );
+      if (firstField && !byId(id).querySelector('.alarm-actions')) expect(marked).toEqual([firstField]);
+    },
+  );
+
+  it.each(DIALOG_IDS)('%s has a closing control of its own', (id) => {
+    expect(byId(id).querySelectorAll('[data-dismiss]').length).toBeGreaterThan(0);
+  });
+
   it.each(DIALOG_IDS)('%s holds a labelled modal dialog', (id) => {
     const card = byId(id).querySelector('[role="dialog"]');
     expect(card?.getAttribute('aria-modal')).toBe('true');
@@ -76,12 +112,15 @@ describe('controlSelector', () => {
 
 describe('keeping the focus and reach of the dialogs', () => {
   let ui: UIController;
+  let keeper: DialogFocusKeeper;
 
   beforeEach(() => {
     ui = new UIController();
     ui.bindEvents();
-    bindDialogFocus();
+    keeper = bindDialogFocus();
   });
+
+  afterEach(() => keeper.stop());
 
   it('keeps every closed dialog out of reach, and nothing else', () => {
     expect(inertIds().sort()).toEqual([...DIALOG_IDS].sort());
@@ -109,7 +148,7 @@ describe('keeping the focus and reach of the dialogs', () => {
     ['modalFinancesBudget', 'budgetAmountInput'],
     ['modalAddTab', 'tabNameInput'],
   ])('%s takes the focus on %s', async (id, target) => {
-    byId(id).classList.add('active');
+    openDialog(id);
     await observed();
     const focused = document.activeElement as HTMLElement;
     expect(focused.id === target || focused.classList.contains(target)).toBe(true);
@@ -117,7 +156,7 @@ describe('keeping the focus and reach of the dialogs', () => {
 
   it('an alarm over an editor takes the focus and hands it back to the field in use', async () => {
     const planner = new PlannerViewController();
-    byId('modalPlannerTask').classList.add('active');
+    openDialog('modalPlannerTask');
     await observed();
     const field = byId('plannerCategorySelect');
     field.focus();
@@ -136,7 +175,7 @@ describe('keeping the focus and reach of the dialogs', () => {
   it('a dialog opening beneath the raised task alarm leaves the focus in the alarm', async () => {
     new PlannerViewController().showTaskAlarmModal(makeTask({ id: 't1' }));
     await observed();
-    byId('modalFinancesAlarm').classList.add('active');
+    openDialog('modalFinancesAlarm');
     await observed();
     expect(document.activeElement).toBe(byId('btnDismissAlarm'));
     expect(inertIds()).toContain('modalFinancesAlarm');
@@ -153,11 +192,11 @@ describe('keeping the focus and reach of the dialogs', () => {
     area.innerHTML = card;
     area.style.display = 'flex';
     area.querySelector<HTMLElement>('button')?.focus();
-    byId('modalPlannerTask').classList.add('active');
+    openDialog('modalPlannerTask');
     await observed();
 
     area.innerHTML = card;
-    byId('modalPlannerTask').classList.remove('active');
+    closeDialog('modalPlannerTask');
     await observed();
     expect(document.activeElement).toBe(area.querySelector('button'));
   });
@@ -166,10 +205,10 @@ describe('keeping the focus and reach of the dialogs', () => {
     const area = byId('plannerContainer');
     area.innerHTML = '<button type="button" class="gone">x</button>';
     area.querySelector<HTMLElement>('button')?.focus();
-    byId('modalNote').classList.add('active');
+    openDialog('modalNote');
     await observed();
     area.innerHTML = '';
-    byId('modalNote').classList.remove('active');
+    closeDialog('modalNote');
     await observed();
     expect(byId('modalNote').contains(document.activeElement)).toBe(false);
   });

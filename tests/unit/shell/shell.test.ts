@@ -3,6 +3,7 @@ import { financesViewController } from '../../../src/finances/FinancesViewContro
 import { plannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
 import { STORAGE_KEY, stateManager } from '../../../src/store/StateManager.ts';
+import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
 import { byId, click, isOpen, makeNote, mountPage, seedBoard } from '../corkboard/fixtures.ts';
 
 vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
@@ -121,18 +122,23 @@ describe('status-bar clock', () => {
 });
 
 describe('dialogs', () => {
-  it('open and close by the class "active"; repeating or an unknown id changes nothing', () => {
-    ui.openModal('modalAddTab');
-    ui.openModal('modalAddTab');
+  it('open and close by the class "active", announced once per change; repeating or an unknown id changes nothing', () => {
+    const changes: string[] = [];
+    const stop = onDialogChange(({ dialog, open }) => changes.push(`${dialog.id} ${open}`));
+    openDialog('modalAddTab');
+    openDialog('modalAddTab');
     expect(
       byId('modalAddTab')
         .className.split(' ')
         .filter((name) => name === 'active'),
     ).toHaveLength(1);
-    ui.closeModal('modalAddTab');
-    ui.closeModal('modalAddTab');
+    closeDialog('modalAddTab');
+    closeDialog('modalAddTab');
     expect(isOpen('modalAddTab')).toBe(false);
-    expect(() => ui.openModal('modalMissing')).not.toThrow();
+    expect(() => openDialog('modalMissing')).not.toThrow();
+    stop();
+    openDialog('modalAddTab');
+    expect(changes).toEqual(['modalAddTab true', 'modalAddTab false']);
   });
 
   it('every closer closes its own dialog only, once bound, and closing keeps the fields', () => {
@@ -142,25 +148,28 @@ describe('dialogs', () => {
     for (const id of CORKBOARD_DIALOGS) expect(targets).toContain(id);
     for (const closer of closers) {
       const id = closer.dataset.closeModal ?? '';
-      ui.openModal(id);
-      ui.openModal('modalLightbox');
-      const spy = vi.spyOn(ui, 'closeModal');
+      openDialog(id);
+      openDialog('modalLightbox');
+      const closed: string[] = [];
+      const stop = onDialogChange(({ dialog, open }) => {
+        if (!open) closed.push(dialog.id);
+      });
       click(closer);
-      expect(spy).toHaveBeenCalledTimes(1);
+      stop();
+      expect(closed).toEqual([id]);
       expect(isOpen(id)).toBe(false);
       if (id !== 'modalLightbox') expect(isOpen('modalLightbox')).toBe(true);
-      spy.mockRestore();
-      ui.closeModal('modalLightbox');
+      closeDialog('modalLightbox');
     }
     byId<HTMLInputElement>('tabNameInput').value = 'a medias';
-    ui.openModal('modalAddTab');
+    openDialog('modalAddTab');
     click(byId('modalAddTab').querySelector('[data-close-modal]'));
     expect(byId<HTMLInputElement>('tabNameInput').value).toBe('a medias');
   });
 
   it('a touch on the veil closes nothing', () => {
     ui.init();
-    ui.openModal('modalNote');
+    openDialog('modalNote');
     click(byId('modalNote'));
     expect(isOpen('modalNote')).toBe(true);
   });

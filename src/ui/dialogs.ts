@@ -1,0 +1,77 @@
+// The dialogs of every screen: an overlay with the class `dialog`, always in the page, open exactly
+// while it carries `active`. Opening and closing go through here, and each change is announced once
+// on the document as a `dialogchange` event, so focus keeping, back navigation and the storage
+// meter learn of it without watching attributes.
+
+/** Every dialog overlay of the page; their document order is their stacking order. */
+export const DIALOG_SELECTOR = '.dialog';
+
+export const DIALOG_CHANGE = 'dialogchange';
+
+const OPEN_CLASS = 'active';
+
+export interface DialogChange {
+  dialog: HTMLElement;
+  open: boolean;
+}
+
+export function isDialogOpen(dialog: Element): boolean {
+  return dialog.classList.contains(OPEN_CLASS);
+}
+
+/** The dialog overlays present in the page, in document order. */
+export function dialogOverlays(doc: Document = document): HTMLElement[] {
+  return [...doc.querySelectorAll<HTMLElement>(DIALOG_SELECTOR)];
+}
+
+function dialogOf(dialog: HTMLElement | string, doc: Document): HTMLElement | null {
+  return typeof dialog === 'string' ? doc.getElementById(dialog) : dialog;
+}
+
+function announce(dialog: HTMLElement, open: boolean): void {
+  const doc = dialog.ownerDocument;
+  doc.dispatchEvent(new CustomEvent<DialogChange>(DIALOG_CHANGE, { detail: { dialog, open } }));
+}
+
+/** Opens a dialog (by element or id); one already open stays as it is. Returns the dialog. */
+export function openDialog(dialog: HTMLElement | string, doc: Document = document): HTMLElement | null {
+  const element = dialogOf(dialog, doc);
+  if (!element || isDialogOpen(element)) return element;
+  element.classList.add(OPEN_CLASS);
+  announce(element, true);
+  return element;
+}
+
+/** Closes a dialog (by element or id); one already closed stays as it is. */
+export function closeDialog(dialog: HTMLElement | string, doc: Document = document): void {
+  const element = dialogOf(dialog, doc);
+  if (!element || !isDialogOpen(element)) return;
+  element.classList.remove(OPEN_CLASS);
+  announce(element, false);
+}
+
+/** Calls `listener` after each opening or closing; returns the function that stops it. */
+export function onDialogChange(
+  listener: (change: DialogChange) => void,
+  doc: Document = document,
+): () => void {
+  const handler = (event: Event) => listener((event as CustomEvent<DialogChange>).detail);
+  doc.addEventListener(DIALOG_CHANGE, handler);
+  return () => doc.removeEventListener(DIALOG_CHANGE, handler);
+}
+
+/**
+ * The control that closes a dialog the way its user would (an alarm's dismissal also stops its
+ * loop): the last `data-dismiss` control, the footer's "Cancelar" after the header's cross.
+ */
+export function closingControl(dialog: HTMLElement): HTMLElement | undefined {
+  const controls = dialog.querySelectorAll<HTMLElement>('[data-dismiss]');
+  return controls[controls.length - 1];
+}
+
+/** Wires every `data-close-modal` control to close the dialog it names. */
+export function bindDialogClosers(doc: Document = document): void {
+  for (const closer of doc.querySelectorAll<HTMLElement>('[data-close-modal]')) {
+    closer.addEventListener('click', () => closeDialog(closer.dataset.closeModal ?? '', doc));
+  }
+}

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  bindDialogClosers,
+  closeDialog,
+  closingControl,
+  dialogOverlays,
+  isDialogOpen,
+  onDialogChange,
+  openDialog,
+} from '../../../src/ui/dialogs.ts';
+
+function byId(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`no #${id}`);
+  return element;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <div class="dialog" id="first">
+      <button type="button" id="cross" data-dismiss data-close-modal="first">✕</button>
+      <button type="button" id="save">Guardar</button>
+      <button type="button" id="cancel" data-dismiss data-close-modal="first">Cancelar</button>
+    </div>
+    <div class="not-a-dialog" id="other"></div>
+    <div class="dialog" id="second"><button type="button" id="plain">Vale</button></div>`;
+});
+
+describe('the shared dialogs', () => {
+  it('finds the overlays by their class, in document order', () => {
+    expect(dialogOverlays().map((dialog) => dialog.id)).toEqual(['first', 'second']);
+  });
+
+  it('announces each real opening and closing once, by element or id, until unsubscribed', () => {
+    const changes: string[] = [];
+    const stop = onDialogChange(({ dialog, open }) => changes.push(`${dialog.id}:${open}`));
+    openDialog(byId('first'));
+    openDialog('first');
+    openDialog('second');
+    closeDialog('first');
+    closeDialog(byId('first'));
+    openDialog('nowhere');
+    stop();
+    closeDialog('second');
+    expect(changes).toEqual(['first:true', 'second:true', 'first:false']);
+    expect(isDialogOpen(byId('second'))).toBe(false);
+  });
+
+  it.each([
+    ['first', 'cancel'],
+    ['second', undefined],
+  ])('%s closes by its last data-dismiss control: %s', (id, control) => {
+    expect(closingControl(byId(id))?.id).toBe(control);
+  });
+
+  it('a closer closes the dialog it names and no other', () => {
+    bindDialogClosers();
+    openDialog('first');
+    openDialog('second');
+    byId('cross').click();
+    expect(isDialogOpen(byId('first'))).toBe(false);
+    expect(isDialogOpen(byId('second'))).toBe(true);
+  });
+});
