@@ -111,6 +111,8 @@ export interface LocalCopyRead {
   inRecords?: number | null;
   /** The last commit the writer of the local document had taken in (null when not known). */
   inRecordsSeq?: number | null;
+  /** The window that wrote the local copy, as its marker names it. */
+  inRecordsWriter?: string | null;
   /** The document there is not the one the app last wrote: it is taken over the records. */
   foreign?: boolean;
   /** The digest of `text` (see `textDigest`), when it was taken. */
@@ -123,13 +125,14 @@ export interface LocalCopyRead {
  */
 function readMarker(
   text: string | null,
-): { revision: number; localDigest: string; localSeq: number | null } | null {
-  const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)(?:\/(\d+))?$/.exec(text);
+): { revision: number; localDigest: string; localSeq: number | null; writer: string | null } | null {
+  const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)(?:\/(\d+)(?:\/([0-9a-z]+))?)?$/.exec(text);
   if (!match) return null;
   return {
     revision: Number(match[1]),
     localDigest: match[2] as string,
     localSeq: match[3] === undefined ? null : Number(match[3]),
+    writer: match[4] ?? null,
   };
 }
 
@@ -152,6 +155,7 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
       outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
       inRecords: marker?.revision ?? null,
       inRecordsSeq: marker?.localSeq ?? null,
+      inRecordsWriter: marker?.writer ?? null,
       // A document other than the one the app last wrote there was put there by something else.
       foreign: marker !== null && digest !== '' && digest !== marker.localDigest,
       digest,
@@ -315,6 +319,7 @@ export class StateManager {
             stores.records,
             this.startedEmpty ? 0 : this.saveCount,
             this.localSeq ?? Number.POSITIVE_INFINITY,
+            this.local?.inRecordsWriter ?? null,
           );
         } else await this.migrate(stores);
         this.stores = stores;
@@ -390,7 +395,7 @@ export class StateManager {
     try {
       this.platform.writeSaveCount?.(
         IN_RECORDS_STORAGE_KEY,
-        `${this.sync.revision}/${this.localDigest}${this.localSeq === null ? '' : `/${this.localSeq}`}`,
+        `${this.sync.revision}/${this.localDigest}${this.localSeq === null ? '' : `/${this.localSeq}/${this.sync.writer}`}`,
       );
     } catch {
       // a full localStorage: the next start shows its older document until the records are read

@@ -21,6 +21,8 @@ export interface StoredRecord {
   pos: number;
   value?: unknown;
   deleted?: true;
+  /** The window that wrote it (absent in records of older versions). */
+  by?: string;
 }
 
 /** A photo as kept by a stored note: a reference to a photo record, or a value that is no photo text. */

@@ -55,7 +55,14 @@ interface Candidate {
   record?: Json;
 }
 
+/** A name for this run of the page, unique enough to tell apart the windows of one device. */
+function newWriterId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}
+
 export class RecordSync {
+  /** This window: every record it commits carries it, and so does the marker of its local copy. */
+  readonly writer = newWriterId();
   /** The newest change number the document holds. */
   revision = 0;
   /** Commits start once the store is read (and any migration is done). */
@@ -139,13 +146,14 @@ export class RecordSync {
     store: RecordStore,
     localRevision: number,
     localSeq = Number.POSITIVE_INFINITY,
+    localWriter: string | null = null,
   ): Promise<void> {
     const { meta, records, photos } = await store.readAll();
     this.addPhotos(photos);
     for (const photo of photos) this.storedPhotos.add(photo.id);
     this.seenSeq = meta?.seq ?? 0;
     this.revision = Math.max(this.revision, meta?.revision ?? 0, localRevision);
-    const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0, localSeq);
+    const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0, localSeq, localWriter);
     this.store = store;
     this.collectGarbage();
     if (changed) this.host.changedElsewhere();
@@ -300,11 +308,17 @@ export class RecordSync {
     localRevision: number,
     storeRevision: number,
     localSeq: number,
+    localWriter: string | null,
   ): boolean {
     const byKey = new Map(records.map((record) => [record.key, record]));
     // Equal numbers are the same save: the document in memory (as shown) is taken.
     const localNewer = localRevision > 0 && localRevision >= storeRevision;
-    const localHolds = (stored: StoredRecord) => localRevision >= stored.rev && stored.seq <= localSeq;
+    // The local copy holds a stored record its writer had taken in, and any record that writer
+    // committed itself: a commit of its own still landing when it wrote the copy is in the copy too,
+    // or was changed again since (a later change whose own commit the closing page never made).
+    const localHolds = (stored: StoredRecord) =>
+      localRevision >= stored.rev &&
+      (stored.seq <= localSeq || (localWriter !== null && stored.by === localWriter));
     let changed = false;
     const state = this.host.state;
     for (const kind of LIST_KINDS) {
@@ -567,6 +581,7 @@ export class RecordSync {
           seq: 0,
           pos: known.pos,
           deleted: true,
+          by: this.writer,
         });
         kept.push(candidate);
         continue;
@@ -578,7 +593,15 @@ export class RecordSync {
       for (const id of stored.photoIds) {
         if (!this.storedPhotos.has(id)) photos.set(id, { id, text: this.photoText.get(id) ?? '' });
       }
-      records.push({ key: candidate.key, kind: candidate.kind, rev, seq: 0, pos, value: stored.value });
+      records.push({
+        key: candidate.key,
+        kind: candidate.kind,
+        rev,
+        seq: 0,
+        pos,
+        value: stored.value,
+        by: this.writer,
+      });
       kept.push(candidate);
     }
     const deletePhotos = [...this.garbage].filter((id) => !photos.has(id));

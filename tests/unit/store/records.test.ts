@@ -245,6 +245,23 @@ describe('the record store', () => {
     expect(fourth.store.getNoteById('n1')?.title).toBe('de A');
   });
 
+  it('a change made while the window’s previous commit is still landing survives the window’s close', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const a = await window(device);
+    vi.setSystemTime(FIXED_NOW + 1_000);
+    a.store.updateNote('n1', { title: 'primera' });
+    void a.painter.run();
+    vi.setSystemTime(FIXED_NOW + 2_000);
+    a.store.updateNote('n1', { title: 'segunda' });
+    a.stores.records.commit = () => new Promise(() => {});
+    a.stores.records.commitAtOnce = () => new Promise(() => {});
+    a.store.flushPending();
+    expect(JSON.parse(device.data.get(STORAGE_KEY) ?? '{}').notes[0].title).toBe('segunda');
+    await settle();
+    const b = await window(device);
+    expect(b.store.getNoteById('n1')?.title).toBe('segunda');
+  });
+
   it('a change committed in one window shows in another after its notice, and unrelated records stay', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const a = await window(device);
