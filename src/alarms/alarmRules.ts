@@ -64,7 +64,6 @@ export const TASK_ACTION_TYPE = 'tervalisco_task_alarm';
 export const PAYMENT_ACTION_TYPE = 'tervalisco_payment_alarm';
 export const ACTION_DONE = 'done';
 export const ACTION_SNOOZE = 'snooze';
-export const ACTION_TAP = 'tap';
 export const NOTIFICATION_ACTION_TYPES = [
   {
     id: TASK_ACTION_TYPE,
@@ -588,10 +587,4 @@ export function notificationRecord(extra: unknown): { kind: 'task' | 'payment'; 
   if (typeof taskId === 'string' && taskId !== '') return { kind: 'task', id: taskId };
   if (typeof paymentId === 'string' && paymentId !== '') return { kind: 'payment', id: paymentId };
   return undefined;
-}
-
-/** The task id carried by a phone notification's extra data, if any. */
-export function notificationTaskId(extra: unknown): string | undefined {
-  const record = notificationRecord(extra);
-  return record?.kind === 'task' ? record.id : undefined;
 }

@@ -2,6 +2,7 @@
 // document with its notes' photos replaced by references, and every photo is kept once however
 // many copies show it. Copies are pruned by the retention rules after each one is added, and
 // oldest first whenever the device runs short of room; a copy that does not fit is simply not made.
+import { promisifyRequest } from 'idb-keyval';
 import { noteFromStored, photoId, storedNote } from '../store/partition.ts';
 import type { AppState } from '../store/types.ts';
 import { type BackupCounts, countDocument } from './format.ts';
@@ -50,13 +51,6 @@ export const estimateDeviceSpace: EstimateSpace = async () => {
 /** Room that must stay free for the user's own saves after a copy is written. */
 export function reserveFor(quota: number): number {
   return Math.max(20 * 1024 * 1024, quota * 0.1);
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function finished(tx: IDBTransaction): Promise<void> {
@@ -112,7 +106,7 @@ export class AutomaticCopies {
   private async summaries(): Promise<CopySummary[]> {
     const db = await this.database();
     const tx = db.transaction(COPIES, 'readonly');
-    const copies = (await request(tx.objectStore(COPIES).getAll())) as StoredCopy[];
+    const copies = (await promisifyRequest(tx.objectStore(COPIES).getAll())) as StoredCopy[];
     return copies.map(summaryOf);
   }
 
@@ -125,13 +119,13 @@ export class AutomaticCopies {
   async read(id: string): Promise<AppState | null> {
     const db = await this.database();
     const tx = db.transaction([COPIES, PHOTOS], 'readonly');
-    const copy = (await request(tx.objectStore(COPIES).get(id))) as StoredCopy | undefined;
+    const copy = (await promisifyRequest(tx.objectStore(COPIES).get(id))) as StoredCopy | undefined;
     if (!copy) return null;
     const photoStore = tx.objectStore(PHOTOS);
     const photos = new Map<string, string>();
     await Promise.all(
       copy.photoIds.map(async (photo) => {
-        const found = (await request(photoStore.get(photo))) as StoredPhoto | undefined;
+        const found = (await promisifyRequest(photoStore.get(photo))) as StoredPhoto | undefined;
         if (found) photos.set(photo, found.text);
       }),
     );
@@ -171,7 +165,9 @@ export class AutomaticCopies {
       };
       const db = await this.database();
       const known = new Set(
-        (await request(db.transaction(PHOTOS, 'readonly').objectStore(PHOTOS).getAllKeys())) as string[],
+        (await promisifyRequest(
+          db.transaction(PHOTOS, 'readonly').objectStore(PHOTOS).getAllKeys(),
+        )) as string[],
       );
       let needed = JSON.stringify(copy.document).length * 2;
       for (const [photo, text] of photoTexts) if (!known.has(photo)) needed += text.length;
@@ -220,7 +216,7 @@ export class AutomaticCopies {
     const tx = db.transaction([COPIES, PHOTOS], 'readwrite');
     const copies = tx.objectStore(COPIES);
     const photos = tx.objectStore(PHOTOS);
-    const all = (await request(copies.getAll())) as StoredCopy[];
+    const all = (await promisifyRequest(copies.getAll())) as StoredCopy[];
     const doomed = new Set(ids);
     const stillShown = new Set(all.filter((copy) => !doomed.has(copy.id)).flatMap((copy) => copy.photoIds));
     for (const id of doomed) copies.delete(id);

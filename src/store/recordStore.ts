@@ -1,6 +1,7 @@
 // The device's record store (IndexedDB): the document's records, its photos and a small state
 // record, each change written in one transaction over the three. Every write of a record first
 // reads the one stored, and a record older than it is never written over it.
+import { promisifyRequest } from 'idb-keyval';
 import { notePhotoIds, type StoredRecord } from './partition.ts';
 
 export const RECORD_DATABASE = 'tervalisco-records';
@@ -65,13 +66,6 @@ export interface RecordStore {
   /** Empties the store and writes `contents` in its place, in one transaction. */
   replaceAll(records: StoredRecord[], photos: PhotoRecord[], meta: StoreMeta): Promise<void>;
   writeMeta(meta: StoreMeta): Promise<void>;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
@@ -143,16 +137,16 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
   return {
     readMeta: () =>
       inTransaction(db, 'readonly', async (tx) => {
-        const value = await request(tx.objectStore(META).get(STATE_KEY));
+        const value = await promisifyRequest(tx.objectStore(META).get(STATE_KEY));
         return isMeta(value) ? value : undefined;
       }),
 
     readAll: () =>
       inTransaction(db, 'readonly', async (tx) => {
         const [meta, records, photos] = await Promise.all([
-          request(tx.objectStore(META).get(STATE_KEY)),
-          request(tx.objectStore(RECORDS).getAll()),
-          request(tx.objectStore(PHOTOS).getAll()),
+          promisifyRequest(tx.objectStore(META).get(STATE_KEY)),
+          promisifyRequest(tx.objectStore(RECORDS).getAll()),
+          promisifyRequest(tx.objectStore(PHOTOS).getAll()),
         ]);
         return {
           meta: isMeta(meta) ? meta : undefined,
@@ -163,15 +157,17 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
 
     readSince: (seq, known) =>
       inTransaction(db, 'readonly', async (tx) => {
-        const meta = await request(tx.objectStore(META).get(STATE_KEY));
-        const records = (await request(
+        const meta = await promisifyRequest(tx.objectStore(META).get(STATE_KEY));
+        const records = (await promisifyRequest(
           tx.objectStore(RECORDS).index(SEQ_INDEX).getAll(IDBKeyRange.lowerBound(seq, true)),
         )) as StoredRecord[];
         const wanted = new Set<string>();
         for (const record of records) {
           for (const id of photoIdsOf(record)) if (!known(id)) wanted.add(id);
         }
-        const photos = await Promise.all([...wanted].map((id) => request(tx.objectStore(PHOTOS).get(id))));
+        const photos = await Promise.all(
+          [...wanted].map((id) => promisifyRequest(tx.objectStore(PHOTOS).get(id))),
+        );
         return {
           records,
           photos: photos.filter((photo): photo is PhotoRecord => photo !== undefined),
@@ -184,13 +180,13 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
         const metaStore = tx.objectStore(META);
         const recordStore = tx.objectStore(RECORDS);
         const photoStore = tx.objectStore(PHOTOS);
-        const stored = await request(metaStore.get(STATE_KEY));
+        const stored = await promisifyRequest(metaStore.get(STATE_KEY));
         const meta: StoreMeta = isMeta(stored) ? stored : { seq: 0, revision: 0, migration: 'done' };
         // Commit numbers follow the clock, which the windows of one device share.
         const seq = Math.max(meta.seq + 1, Date.now());
         for (const photo of batch.photos) photoStore.put(photo);
         const current = await Promise.all(
-          batch.records.map((record) => request(recordStore.get(record.key))),
+          batch.records.map((record) => promisifyRequest(recordStore.get(record.key))),
         );
         const written: StoredRecord[] = [];
         const newer: StoredRecord[] = [];

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { storedDocument } from './support/app.ts';
-import { openWith, PHONE, quietDocument, tapWhereItIs } from './support/phone.ts';
+import { financesWith, openWith, PHONE, quietDocument, tapWhereItIs, taskRecord } from './support/phone.ts';
 
 test.use(PHONE);
 
@@ -14,14 +14,7 @@ test('a double tap on "Guardar Gasto" leaves the budget alarm open; after a mome
     page,
     quietDocument({
       currentView: 'finances',
-      finances: {
-        budget: {
-          amount: 10000,
-          alertThresholdPercent: 80,
-          notifiedThreshold: false,
-          notifiedExceeded: false,
-        },
-        payments: [],
+      finances: financesWith({
         expenses: [
           {
             id: 'exp_1',
@@ -32,7 +25,7 @@ test('a double tap on "Guardar Gasto" leaves the budget alarm open; after a mome
             paymentMethod: 'Efectivo',
           },
         ],
-      },
+      }),
     }),
   );
   await page.locator('#btnOpenAddExpenseModal').click();
@@ -67,22 +60,7 @@ test('a task alarm takes no tap or key in its first moments, and both afterwards
     page,
     quietDocument({
       currentView: 'planner',
-      plannerTasks: [
-        {
-          id: 'task_1',
-          title: 'Llamar al banco',
-          date: '2026-03-10',
-          startTime: '10:00',
-          durationMinutes: 30,
-          alertMinutesBefore: 15,
-          soundType: 'silent',
-          category: 'Trabajo',
-          completed: false,
-          notified: false,
-          procedure: [],
-          createdAt: 0,
-        },
-      ],
+      plannerTasks: [taskRecord({ id: 'task_1', title: 'Llamar al banco' })],
     }),
   );
   await page.clock.pauseAt(new Date('2026-03-10T09:44:50-06:00'));

@@ -4,23 +4,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { installAndroidBridge, javaStringHash, type NotificationJson } from './support/androidBridge.ts';
 import { gotoReady, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
+import { taskRecord } from './support/phone.ts';
 
 // 09:40 in Mexico City (UTC-6 all year).
 const START = new Date('2026-08-05T09:40:00-06:00');
 
-const task = (fields: Record<string, unknown>) => ({
-  date: '2026-08-05',
-  startTime: '10:00',
-  durationMinutes: 30,
-  alertMinutesBefore: 15,
-  soundType: 'silent',
-  category: 'Trabajo',
-  completed: false,
-  notified: false,
-  procedure: [],
-  createdAt: 0,
-  ...fields,
-});
+const task = (fields: Record<string, unknown>) => taskRecord({ date: '2026-08-05', ...fields });
 
 const documentWith = (plannerTasks: unknown[] = []) =>
   JSON.stringify({

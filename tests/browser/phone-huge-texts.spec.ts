@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PREVIEW_CHARS } from '../../src/ui/preview.ts';
-import { openWith, PHONE, quietDocument } from './support/phone.ts';
+import { financesWith, openWith, PHONE, quietDocument, taskRecord } from './support/phone.ts';
 
 test.use(PHONE);
 
@@ -32,30 +32,8 @@ test('a 1 MB title without spaces: start-up completes, cards, rows and dialogs s
           createdAt: 0,
         },
       ],
-      plannerTasks: [
-        {
-          id: 'task_1',
-          title: LONG,
-          date: '2026-03-10',
-          startTime: '10:00',
-          durationMinutes: 30,
-          alertMinutesBefore: 15,
-          soundType: 'silent',
-          category: 'Trabajo',
-          completed: false,
-          notified: false,
-          procedure: [{ text: LONG, done: false }],
-          createdAt: 0,
-        },
-      ],
-      finances: {
-        budget: {
-          amount: 10000,
-          alertThresholdPercent: 80,
-          notifiedThreshold: false,
-          notifiedExceeded: false,
-        },
-        payments: [],
+      plannerTasks: [taskRecord({ id: 'task_1', title: LONG, procedure: [{ text: LONG, done: false }] })],
+      finances: financesWith({
         expenses: [
           {
             id: 'e1',
@@ -66,7 +44,7 @@ test('a 1 MB title without spaces: start-up completes, cards, rows and dialogs s
             paymentMethod: 'Efectivo',
           },
         ],
-      },
+      }),
     }),
   );
   const textLength = (selector: string) =>

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { makePhotos } from './corkboard-support.ts';
 import { installAndroidBridge } from './support/androidBridge.ts';
 import { storedDocument } from './support/app.ts';
-import { openWith, PHONE, quietDocument } from './support/phone.ts';
+import { financesWith, openWith, PHONE, quietDocument } from './support/phone.ts';
 
 test.use(PHONE);
 
@@ -158,16 +158,7 @@ test('a deleted payment and a deleted expense come back in place; the bar leaves
     page,
     quietDocument({
       currentView: 'finances',
-      finances: {
-        budget: {
-          amount: 10000,
-          alertThresholdPercent: 80,
-          notifiedThreshold: false,
-          notifiedExceeded: false,
-        },
-        payments: [payment],
-        expenses,
-      },
+      finances: financesWith({ payments: [payment], expenses }),
     }),
   );
   await expect.poll(async () => (await phone.alarms()).length).toBe(1);
