@@ -141,7 +141,7 @@ test('a copy exported in the settings dialog, imported into an empty app, gives 
   await empty.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await empty
     .locator('#modalSettings')
-    .evaluate((modal) => modal.querySelector<HTMLElement>('[data-close-modal]')?.click());
+    .evaluate((modal) => modal.querySelector<HTMLElement>('[data-dismiss]')?.click());
   await expect(empty.locator('.note-card')).toHaveCount(20);
   // Texts are kept as written and shown as text.
   await expect(empty.locator('.note-card', { hasText: '<b>no es negrita</b>' })).toHaveCount(1);

@@ -100,7 +100,7 @@ test('dialogs open and close by their own close buttons, and the veil closes not
   await expect(note).toHaveClass(/active/);
   await note.click({ position: { x: 5, y: 5 } });
   await expect(note).toHaveClass(/active/);
-  await note.locator('[data-close-modal="modalNote"]').last().click();
+  await note.locator('[data-dismiss]').last().click();
   await expect(note).not.toHaveClass(/active/);
 
   // The bottom-bar button opens the add-tab dialog from another view without changing the view.
@@ -109,7 +109,7 @@ test('dialogs open and close by their own close buttons, and the veil closes not
   const addTab = page.locator('#modalAddTab');
   await expect(addTab).toHaveClass(/active/);
   await expect(page.locator('#plannerContainer')).toBeVisible();
-  await addTab.locator('[data-close-modal="modalAddTab"]').first().click();
+  await addTab.locator('[data-dismiss]').first().click();
   await expect(addTab).not.toHaveClass(/active/);
 });
 

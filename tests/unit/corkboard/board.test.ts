@@ -354,7 +354,7 @@ describe('note editor', () => {
         (button) => button.dataset.removeIndex,
       ),
     ).toEqual(['0', '1']);
-    click(byId('modalNote').querySelector('.btn-secondary[data-close-modal="modalNote"]'));
+    click(byId('modalNote').querySelector('.btn-secondary[data-dismiss]'));
     expect(stateManager.getNoteById('n1')?.photos).toEqual([PHOTO_A, PHOTO_B, PHOTO_C]);
 
     click(card('n1'));

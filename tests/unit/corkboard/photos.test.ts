@@ -107,7 +107,7 @@ describe('taking and picking photos', () => {
 
   it.each([
     ['saved', () => submit('formNote')],
-    ['closed', () => click(byId('modalNote').querySelector('[data-close-modal]'))],
+    ['closed', () => click(byId('modalNote').querySelector('[data-dismiss]'))],
     ['reopened on another note', () => ui.openEditNoteModal('n2')],
   ])('photos finishing after the editor was %s land in no note', async (_case, interrupt) => {
     ui.openEditNoteModal('n1');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import { bindDialogClosers, closingControl } from '../../../src/ui/dialogs.ts';
 import { byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
 
 vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
@@ -71,7 +72,14 @@ describe('task alarm dialog', () => {
     expect(dialog().style.zIndex).toBe('99999');
   });
 
-  it('the dialog has no closer of the shared convention', () => {
-    expect(dialog().querySelector('[data-close-modal]')).toBeNull();
+  it('its closing control is the dismissal: with the shared closers bound it closes and stops the loop once', () => {
+    bindDialogClosers();
+    planner.showTaskAlarmModal(makeTask());
+    const control = closingControl(dialog());
+    expect(control?.id).toBe('btnDismissAlarm');
+    click(control ?? null);
+    expect(dialog().classList.contains('active')).toBe(false);
+    expect(engineFake.stopAlarmLoop).toHaveBeenCalledTimes(1);
+    expect(engineFake.snoozeTask).not.toHaveBeenCalled();
   });
 });

@@ -135,7 +135,7 @@ describe('keeping the focus and reach of the dialogs', () => {
     expect(inertIds()).toContain('appFrame');
     expect(inertIds()).not.toContain('modalNote');
 
-    byId('modalNote').querySelector<HTMLElement>('.btn-secondary')?.click();
+    byId('modalNote').querySelector<HTMLElement>('.btn-secondary[data-dismiss]')?.click();
     await observed();
     expect(document.activeElement).toBe(opener);
     expect(inertIds()).not.toContain('appFrame');

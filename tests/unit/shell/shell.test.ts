@@ -143,11 +143,12 @@ describe('dialogs', () => {
 
   it('every closer closes its own dialog only, once bound, and closing keeps the fields', () => {
     ui.init();
-    const closers = [...document.querySelectorAll<HTMLElement>('[data-close-modal]')];
-    const targets = new Set(closers.map((closer) => closer.dataset.closeModal));
+    const closers = [...document.querySelectorAll<HTMLElement>('[data-dismiss]')];
+    const dialogOfCloser = (closer: HTMLElement) => closer.closest<HTMLElement>('.dialog')?.id ?? '';
+    const targets = new Set(closers.map(dialogOfCloser));
     for (const id of CORKBOARD_DIALOGS) expect(targets).toContain(id);
     for (const closer of closers) {
-      const id = closer.dataset.closeModal ?? '';
+      const id = dialogOfCloser(closer);
       openDialog(id);
       openDialog('modalLightbox');
       const closed: string[] = [];
@@ -163,7 +164,7 @@ describe('dialogs', () => {
     }
     byId<HTMLInputElement>('tabNameInput').value = 'a medias';
     openDialog('modalAddTab');
-    click(byId('modalAddTab').querySelector('[data-close-modal]'));
+    click(byId('modalAddTab').querySelector('[data-dismiss]'));
     expect(byId<HTMLInputElement>('tabNameInput').value).toBe('a medias');
   });
 
