@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isPaymentAlarmDue, planPaymentNotification } from '../../../src/alarms/alarmRules.ts';
 import { getPaymentStatus } from '../../../src/finances/financeRules.ts';
 import { localMoment, readDate, readTime } from '../../../src/store/dates.ts';
-import { payment } from '../alarms/fakes.ts';
+import { makePayment } from '../support/records.ts';
 
 describe('reading stored dates and times', () => {
   it.each<[unknown, boolean]>([
@@ -50,7 +50,7 @@ describe('one answer for a payment whatever reads it', () => {
     ['2026-03-31', '7:30 pm'],
     ['2026-03-31', '25:00'],
   ])('due %s at %s: it rings exactly when its row shows "Vencido"', (dueDate, dueTime) => {
-    const record = payment('p', { dueDate, dueTime, alertMinutesBefore: 0 });
+    const record = makePayment({ id: 'p', dueDate, dueTime, alertMinutesBefore: 0 });
     const overdue = getPaymentStatus(record, now) === 'overdue';
     const rings = isPaymentAlarmDue(record, now);
     const handedOver = planPaymentNotification(record, now.getTime()).kind !== 'invalid';
