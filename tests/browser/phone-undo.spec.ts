@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { makePhotos } from './corkboard-support.ts';
 import { installAndroidBridge } from './support/androidBridge.ts';
-import { storedDocument } from './support/app.ts';
-import { financesWith, openWith, PHONE, quietDocument } from './support/phone.ts';
+import { financesWith, quietDocument, storedDocument } from './support/app.ts';
+import { makePhotos } from './support/corkboard.ts';
+import { openWith, PHONE } from './support/phone.ts';
 
 test.use(PHONE);
 

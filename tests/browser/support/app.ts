@@ -1,4 +1,12 @@
 import type { Page } from '@playwright/test';
+import {
+  makeBudget,
+  makeExpense,
+  makeNote,
+  makePayment,
+  makeTab,
+  makeTask,
+} from '../../unit/support/records.ts';
 
 export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 export const BACKUP_KEY = 'TERVALISCO_APP_DATA_V1_BACKUP';
@@ -47,4 +55,58 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
     const dismiss = page.locator(button);
     if (await dismiss.isVisible()) await dismiss.click();
   }
+}
+
+// Stored records for the documents the specs seed, built by the unit tests' record builders and
+// dated on the day most specs pin the clock at: a task is silent, a payment has no alarm, unless
+// `fields` say otherwise.
+
+/** The day the records below are dated on unless `fields` say otherwise. */
+export const RECORD_DAY = '2026-03-10';
+
+type Fields = Record<string, unknown>;
+
+export function tabRecord(fields: Fields = {}): Fields {
+  return { ...makeTab({ id: 'tab_1', name: 'Trabajo' }), ...fields };
+}
+
+export function noteRecord(fields: Fields = {}): Fields {
+  return { ...makeNote({ tabId: 'tab_1', rotate: 0 }), ...fields };
+}
+
+export function taskRecord(fields: Fields = {}): Fields {
+  return { ...makeTask({ date: RECORD_DAY, soundType: 'silent' }), ...fields };
+}
+
+export function paymentRecord(fields: Fields = {}): Fields {
+  return { ...makePayment({ dueDate: RECORD_DAY, alertMinutesBefore: -1 }), ...fields };
+}
+
+export function expenseRecord(fields: Fields = {}): Fields {
+  return { ...makeExpense({ date: RECORD_DAY }), ...fields };
+}
+
+/** The finances of a document: by default a budget of 10,000 with an 80 % threshold that has not rung. */
+export function financesWith(lists: { payments?: unknown[]; expenses?: unknown[]; budget?: Fields } = {}) {
+  return {
+    budget: { ...makeBudget({ amount: 10000 }), ...lists.budget },
+    payments: lists.payments ?? [],
+    expenses: lists.expenses ?? [],
+  };
+}
+
+/** A document of one tab and nothing due; `changes` replace its parts. */
+export function quietDocument(changes: Fields = {}): Fields {
+  return {
+    activeTabId: 'tab_1',
+    currentView: 'corkboard',
+    selectedPlannerDate: RECORD_DAY,
+    defaultAlarmSound: 'silent',
+    searchQuery: '',
+    tabs: [tabRecord()],
+    notes: [],
+    plannerTasks: [],
+    finances: financesWith(),
+    ...changes,
+  };
 }
