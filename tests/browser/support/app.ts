@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { FinancesExpense, FinancesPayment, Note, PlannerTask, Tab } from '../../../src/store/types.ts';
 import {
   makeBudget,
   makeExpense,
@@ -66,24 +67,29 @@ export const RECORD_DAY = '2026-03-10';
 
 type Fields = Record<string, unknown>;
 
-export function tabRecord(fields: Fields = {}): Fields {
-  return { ...makeTab({ id: 'tab_1', name: 'Trabajo' }), ...fields };
+// `fields` go to the builder itself, so a title or name made from the id follows the id given.
+export function tabRecord(fields: Fields = {}): Tab {
+  return makeTab({ id: 'tab_1', name: 'Trabajo', ...(fields as Partial<Tab>) });
 }
 
-export function noteRecord(fields: Fields = {}): Fields {
-  return { ...makeNote({ tabId: 'tab_1', rotate: 0 }), ...fields };
+export function noteRecord(fields: Fields = {}): Note {
+  return makeNote({ tabId: 'tab_1', rotate: 0, ...(fields as Partial<Note>) });
 }
 
-export function taskRecord(fields: Fields = {}): Fields {
-  return { ...makeTask({ date: RECORD_DAY, soundType: 'silent' }), ...fields };
+export function taskRecord(fields: Fields = {}): PlannerTask {
+  return makeTask({ date: RECORD_DAY, soundType: 'silent', ...(fields as Partial<PlannerTask>) });
 }
 
-export function paymentRecord(fields: Fields = {}): Fields {
-  return { ...makePayment({ dueDate: RECORD_DAY, alertMinutesBefore: -1 }), ...fields };
+export function paymentRecord(fields: Fields = {}): FinancesPayment {
+  return makePayment({
+    dueDate: RECORD_DAY,
+    alertMinutesBefore: -1,
+    ...(fields as Partial<FinancesPayment>),
+  });
 }
 
-export function expenseRecord(fields: Fields = {}): Fields {
-  return { ...makeExpense({ date: RECORD_DAY }), ...fields };
+export function expenseRecord(fields: Fields = {}): FinancesExpense {
+  return makeExpense({ date: RECORD_DAY, ...(fields as Partial<FinancesExpense>) });
 }
 
 /** The finances of a document: by default a budget of 10,000 with an 80 % threshold that has not rung. */
