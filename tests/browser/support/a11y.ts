@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expenseRecord, financesWith, paymentRecord, STORAGE_KEY, taskRecord } from './app.ts';
+import {
+  expenseRecord,
+  financesWith,
+  paymentRecord,
+  quietDocument,
+  STORAGE_KEY,
+  tabRecord,
+  taskRecord,
+} from './app.ts';
 
 export const NOW = new Date('2026-03-10T10:00:00-06:00');
 export const TODAY = '2026-03-10';
@@ -33,14 +41,10 @@ export async function openFilledApp(page: Page): Promise<void> {
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   const photos = [await makePhoto(page, 10), await makePhoto(page, 140), await makePhoto(page, 250)];
   const documentText = JSON.stringify({
-    activeTabId: 'tab_home',
-    currentView: 'corkboard',
-    selectedPlannerDate: TODAY,
-    defaultAlarmSound: 'crystal',
-    searchQuery: '',
+    ...quietDocument({ activeTabId: 'tab_home', selectedPlannerDate: TODAY, defaultAlarmSound: 'crystal' }),
     tabs: [
-      { id: 'tab_home', name: 'Casa', color: '#88c000', icon: 'home' },
-      { id: 'tab_work', name: 'Trabajo', color: '#00d2d3', icon: 'briefcase' },
+      tabRecord({ id: 'tab_home', name: 'Casa', icon: 'home' }),
+      tabRecord({ id: 'tab_work', name: 'Trabajo', color: '#00d2d3', icon: 'briefcase' }),
     ],
     notes: [
       {
