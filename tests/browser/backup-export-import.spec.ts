@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { durableRecord, seededPhoto } from './storage-support.ts';
 import { collectPageErrors, openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { durableRecord, seededPhoto } from './support/storage.ts';
 
 const NOW = new Date('2026-03-10T10:00:00-06:00');
 

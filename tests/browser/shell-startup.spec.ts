@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fillLocalStorage, withoutIndexedDB } from './storage-support.ts';
 import {
   BACKUP_KEY,
   collectPageErrors,
@@ -9,6 +8,7 @@ import {
   seedStorage,
   storedDocument,
 } from './support/app.ts';
+import { fillLocalStorage, withoutIndexedDB } from './support/storage.ts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T10:00:00-06:00') });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { boardDocument, seededPhoto } from './storage-support.ts';
 import { gotoReady, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { boardDocument, seededPhoto } from './support/storage.ts';
 
 declare global {
   interface Window {

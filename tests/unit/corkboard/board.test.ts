@@ -1,21 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { stateManager } from '../../../src/store/StateManager.ts';
-import {
-  byId,
-  cardTitles,
-  click,
-  isOpen,
-  makeNote,
-  makeTab,
-  PHOTO_A,
-  PHOTO_B,
-  PHOTO_C,
-  seedBoard,
-  selectedSwatch,
-  submit,
-  typeInto,
-} from './fixtures.ts';
+import { seedBoard } from '../support/board.ts';
+import { byId, cardTitles, click, isOpen, selectedSwatch, submit, typeInto } from '../support/dom.ts';
+import { makeNote, makeTab, PHOTO_A, PHOTO_B, PHOTO_C } from '../support/records.ts';
 
 vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
   plannerViewController: { render: vi.fn() },
@@ -191,7 +179,14 @@ describe('tabs bar', () => {
 describe('notes board', () => {
   it('shows the active tab notes in order with title, text, pin, tilt and date', () => {
     seedBoard([
-      makeNote({ id: 'n1', title: 'Filtro', content: 'Cambiar\nfiltro', rotate: '-1.2', pinColor: 'silver' }),
+      makeNote({
+        id: 'n1',
+        title: 'Filtro',
+        content: 'Cambiar\nfiltro',
+        rotate: '-1.2',
+        pinColor: 'silver',
+        createdAt: Date.UTC(2026, 2, 9, 16, 0),
+      }),
       makeNote({ id: 'n2', title: 'Mamá', paperColor: 'pink' }),
       makeNote({ id: 'n3', tabId: 'tab_b' }),
     ]);

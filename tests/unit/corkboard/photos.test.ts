@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressImage } from '../../../src/corkboard/imageCompression.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { stateManager } from '../../../src/store/StateManager.ts';
-import { byId, click, isOpen, makeNote, PHOTO_A, seedBoard, submit } from './fixtures.ts';
+import { seedBoard } from '../support/board.ts';
+import { byId, click, isOpen, submit } from '../support/dom.ts';
+import { makeNote, PHOTO_A } from '../support/records.ts';
 
 vi.mock('../../../src/corkboard/imageCompression.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../src/corkboard/imageCompression.ts')>()),

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardsPerScreen } from '../../../src/corkboard/NotesBoard.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { stateManager } from '../../../src/store/StateManager.ts';
+import { seedBoard } from '../support/board.ts';
+import { byId, click, isOpen, submit, typeInto } from '../support/dom.ts';
 import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
-import { byId, click, isOpen, makeNote, PHOTO_A, PHOTO_B, seedBoard, submit, typeInto } from './fixtures.ts';
+import { makeNote, PHOTO_A, PHOTO_B } from '../support/records.ts';
 
 vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
   plannerViewController: { render: vi.fn() },

@@ -3,7 +3,7 @@ import type { FinancesViewController } from '../../../src/finances/FinancesViewC
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { FinancesPayment, FinancesSummary } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
-import { mountPage } from './page.ts';
+import { mountPage } from '../support/dom.ts';
 
 const engine = vi.hoisted(() => ({
   onPaymentAlarm: vi.fn(),

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindDialogClosers, closingControl } from '../../../src/ui/dialogs.ts';
-import { byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
+import { byId, click, mountPage } from '../support/dom.ts';
+import { engineFake } from '../support/fakes.ts';
+import { makeTask } from '../support/records.ts';
 
 vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
-  const { engineFake } = await import('./fixtures.ts');
+  const { engineFake } = await import('../support/fakes.ts');
   return { plannerNotificationsEngine: engineFake };
 });
 
@@ -30,7 +32,13 @@ describe('task alarm dialog', () => {
   it('shows the task as plain text, its time line, and rises above every other dialog', () => {
     vi.setSystemTime(onDay(10, 45));
     planner.showTaskAlarmModal(
-      makeTask({ title: '<i>Junta</i>', startTime: '11:00', durationMinutes: 60, alertMinutesBefore: 15 }),
+      makeTask({
+        date: '2026-08-05',
+        title: '<i>Junta</i>',
+        startTime: '11:00',
+        durationMinutes: 60,
+        alertMinutesBefore: 15,
+      }),
     );
     expect(dialog().classList.contains('active')).toBe(true);
     expect(dialog().style.zIndex).toBe('99999');
@@ -49,12 +57,12 @@ describe('task alarm dialog', () => {
     ['no usable lead, at 09:40', Number.NaN, onDay(9, 40), 'Aviso: La tarea comienza en 20 minutos.'],
   ])('a 10:00 task with %s says "%s"', (_name, lead, now, line) => {
     vi.setSystemTime(now);
-    planner.showTaskAlarmModal(makeTask({ alertMinutesBefore: lead }));
+    planner.showTaskAlarmModal(makeTask({ date: '2026-08-05', alertMinutesBefore: lead }));
     expect(byId('alarmModalAlertTime').textContent).toBe(line);
   });
 
   it('"Posponer 10 min" closes the dialog and snoozes that task', () => {
-    const task = makeTask();
+    const task = makeTask({ date: '2026-08-05' });
     planner.showTaskAlarmModal(task);
     click(byId('btnSnoozeAlarm'));
     expect(dialog().classList.contains('active')).toBe(false);
@@ -62,8 +70,8 @@ describe('task alarm dialog', () => {
   });
 
   it('a second alarm shows the last task; one "Entendido" closes it and stops the loop once', () => {
-    planner.showTaskAlarmModal(makeTask({ title: 'Primera' }));
-    planner.showTaskAlarmModal(makeTask({ title: 'Segunda' }));
+    planner.showTaskAlarmModal(makeTask({ date: '2026-08-05', title: 'Primera' }));
+    planner.showTaskAlarmModal(makeTask({ date: '2026-08-05', title: 'Segunda' }));
     expect(byId('alarmModalTaskTitle').textContent).toBe('Segunda');
 
     click(byId('btnDismissAlarm'));

@@ -3,10 +3,12 @@ import { PlannerViewController } from '../../../src/planner/PlannerViewControlle
 import { stateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
-import { at, byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
+import { byId, click, mountPage } from '../support/dom.ts';
+import { engineFake } from '../support/fakes.ts';
+import { at, makeTask } from '../support/records.ts';
 
 vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
-  const { engineFake } = await import('./fixtures.ts');
+  const { engineFake } = await import('../support/fakes.ts');
   return { plannerNotificationsEngine: engineFake };
 });
 
@@ -39,7 +41,7 @@ function typeStep(text: string, how: 'button' | 'enter' = 'button'): KeyboardEve
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(at('10:15'));
+  vi.setSystemTime(at('10:15', TODAY));
   vi.clearAllMocks();
   localStorage.clear();
   mountPage();
@@ -107,7 +109,7 @@ describe('opening the editor', () => {
     ['9:05', '09:05'],
     ['7:30 pm', '19:30'],
   ])('a stored start time "%s" shows as %s and survives a save of the task', (stored, shown) => {
-    const task = makeTask({ startTime: stored });
+    const task = makeTask({ date: TODAY, startTime: stored });
     store(task);
     planner.openPlannerTaskModal(task.id);
     expect(input('plannerStartTimeInput').value).toBe(shown);
@@ -137,7 +139,7 @@ describe('opening the editor', () => {
     [0, '🔕 Al comenzar'],
     [-1, 'Sin Alerta'],
   ])('a task with lead %d shows "%s", and saving it unchanged keeps the lead', (lead, label) => {
-    const task = makeTask({ alertMinutesBefore: lead });
+    const task = makeTask({ date: TODAY, alertMinutesBefore: lead });
     store(task);
     planner.openPlannerTaskModal(task.id);
     const alertSelect = select('plannerAlertSelect');
@@ -148,6 +150,7 @@ describe('opening the editor', () => {
 
   it('values the lists do not offer survive an unchanged save', () => {
     const task = makeTask({
+      date: TODAY,
       durationMinutes: 50,
       alertMinutesBefore: 10,
       soundType: 'ocean',
@@ -191,6 +194,7 @@ describe('the working list of steps', () => {
 
   it('removing the second of three steps keeps the others with their done flags', () => {
     const task = makeTask({
+      date: TODAY,
       procedure: [
         { text: 'Uno', done: true },
         { text: 'Dos', done: false },
@@ -213,7 +217,7 @@ describe('the working list of steps', () => {
       { text: 'Uno', done: true },
       { text: 'Dos', done: false },
     ];
-    const task = makeTask({ procedure: steps.map((step) => ({ ...step })) });
+    const task = makeTask({ date: TODAY, procedure: steps.map((step) => ({ ...step })) });
     store(task);
     planner.openPlannerTaskModal(task.id);
     typeStep('Tres');
@@ -300,7 +304,7 @@ describe('saving', () => {
   });
 
   it('saving an edit updates the task in place, re-arms it and keeps its completion', () => {
-    const task = makeTask({ completed: true, notified: true, title: 'Antes' });
+    const task = makeTask({ date: TODAY, completed: true, notified: true, title: 'Antes' });
     store(task);
     planner.openPlannerTaskModal(task.id);
     input('plannerTitleInput').value = 'Después';
@@ -320,7 +324,7 @@ describe('saving', () => {
   });
 
   it('a task deleted while its editor was open is stored anew instead of losing the entries', () => {
-    const task = makeTask({ title: 'Se borró' });
+    const task = makeTask({ date: TODAY, title: 'Se borró' });
     store(task);
     planner.openPlannerTaskModal(task.id);
     store();
@@ -334,7 +338,7 @@ describe('saving', () => {
 
 describe('deleting from the editor and the tone test', () => {
   it('"Eliminar" asks first; yes deletes, withdraws the alarm and closes, no keeps it open', () => {
-    const task = makeTask();
+    const task = makeTask({ date: TODAY });
     store(task);
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);

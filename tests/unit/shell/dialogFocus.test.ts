@@ -3,8 +3,8 @@ import { PlannerViewController } from '../../../src/planner/PlannerViewControlle
 import { bindDialogFocus, controlSelector, type DialogFocusKeeper } from '../../../src/shell/dialogFocus.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { closeDialog, dialogOverlays, openDialog } from '../../../src/ui/dialogs.ts';
-import { mountIndexHtml } from '../helpers/dom.ts';
-import { makeTask } from '../planner/fixtures.ts';
+import { mountPage } from '../support/dom.ts';
+import { makeTask } from '../support/records.ts';
 
 function byId(id: string): HTMLElement {
   const element = document.getElementById(id);
@@ -18,7 +18,7 @@ const observed = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const inertIds = () => [...document.querySelectorAll('[inert]')].map((element) => element.id);
 
 beforeEach(() => {
-  mountIndexHtml();
+  mountPage();
 });
 
 afterEach(() => {

@@ -4,7 +4,9 @@ import { plannerViewController } from '../../../src/planner/PlannerViewControlle
 import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
 import { STORAGE_KEY, stateManager } from '../../../src/store/StateManager.ts';
 import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
-import { byId, click, isOpen, makeNote, mountPage, seedBoard } from '../corkboard/fixtures.ts';
+import { seedBoard } from '../support/board.ts';
+import { byId, click, isOpen, mountPage } from '../support/dom.ts';
+import { makeNote } from '../support/records.ts';
 
 vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
   plannerViewController: { render: vi.fn() },

@@ -10,7 +10,7 @@ import { localMoment, readDate, readTime } from '../../../src/store/dates.ts';
 import { sortedPayments } from '../../../src/store/finances.ts';
 import { tasksOfDay } from '../../../src/store/planner.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { payment, task } from '../alarms/fakes.ts';
+import { makePayment, makeTask } from '../support/records.ts';
 
 describe('reading stored dates and times', () => {
   it.each<[unknown, boolean]>([
@@ -58,7 +58,7 @@ describe('one answer for a payment whatever reads it', () => {
     ['2026-03-31', '7:30 pm'],
     ['2026-03-31', '25:00'],
   ])('due %s at %s: it rings exactly when its row shows "Vencido"', (dueDate, dueTime) => {
-    const record = payment('p', { dueDate, dueTime, alertMinutesBefore: 0 });
+    const record = makePayment({ id: 'p', dueDate, dueTime, alertMinutesBefore: 0 });
     const overdue = getPaymentStatus(record, now) === 'overdue';
     const rings = isPaymentAlarmDue(record, now);
     const handedOver = planPaymentNotification(record, now.getTime()).kind !== 'invalid';
@@ -73,7 +73,13 @@ describe('one reading of a stored start time for the day screen and the alarm', 
     ['09:05', [9, 5]],
     ['7:30 pm', [19, 30]],
   ])('a task starting at %s is the current card exactly while its alarm can ring', (startTime, [h, m]) => {
-    const record = task('t', { date: '2025-03-10', startTime, alertMinutesBefore: 0, durationMinutes: 30 });
+    const record = makeTask({
+      id: 't',
+      date: '2025-03-10',
+      startTime,
+      alertMinutesBefore: 0,
+      durationMinutes: 30,
+    });
     for (const [hours, minutes, current] of [
       [h, m - 1, false],
       [h, m, true],
@@ -88,7 +94,7 @@ describe('one reading of a stored start time for the day screen and the alarm', 
 
   it('the day and the payments are ordered by the time read, not by its spelling', () => {
     const day = ['7:30 pm', '10:00', '9:05', ''].map((startTime, index) =>
-      task(String(index), { date: '2025-03-10', startTime }),
+      makeTask({ id: String(index), date: '2025-03-10', startTime }),
     );
     const state = { plannerTasks: day } as AppState;
     expect(tasksOfDay(state, '2025-03-10').map((entry) => entry.startTime)).toEqual([
@@ -99,7 +105,7 @@ describe('one reading of a stored start time for the day screen and the alarm', 
     ]);
 
     const payments = ['6:00 pm', '10:00', '9:05'].map((dueTime, index) =>
-      payment(String(index), { dueDate: '2025-03-10', dueTime }),
+      makePayment({ id: String(index), dueDate: '2025-03-10', dueTime }),
     );
     const withPayments = { finances: { payments } } as AppState;
     expect(sortedPayments(withPayments).map((entry) => entry.dueTime)).toEqual(['9:05', '10:00', '6:00 pm']);
