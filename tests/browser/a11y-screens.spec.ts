@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { controlFaults, openFilledApp, seriousViolations } from './support/a11y.ts';
+import { controlFaults, FINANCE_EDITORS, openFilledApp, seriousViolations } from './support/a11y.ts';
 
 async function expectOpen(page: Page, dialog: string): Promise<void> {
   await expect(page.locator(dialog)).toHaveClass(/active/);
@@ -83,11 +83,7 @@ test('every visible control of each screen and dialog is a 48 × 48 px target, i
   await page.locator('#tabPayments').click();
   await expect(page.locator('.finances-payment-row')).toHaveCount(1);
   await inspect('payments', '#appFrame');
-  for (const [opener, dialog] of [
-    ['#btnOpenAddPaymentModal', '#modalFinancesPayment'],
-    ['#btnOpenAddExpenseModal', '#modalFinancesExpense'],
-    ['#btnOpenBudgetModal', '#modalFinancesBudget'],
-  ] as const) {
+  for (const [opener, dialog] of FINANCE_EDITORS) {
     await page.locator(opener).click();
     await expectOpen(page, dialog);
     await inspect(dialog, dialog);

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { FINANCE_EDITORS } from './support/a11y.ts';
 
 // 21:00 on the due day of the light bill: its row shows the overdue look, the hardest one to read.
 const EVENING = new Date('2026-03-10T21:00:00-06:00');
@@ -20,11 +21,7 @@ test('the finances screen, its editors and its alarm dialog pass the accessibili
   const screenCheck = await new AxeBuilder({ page }).include('#financesContainer').analyze();
   expect(screenCheck.violations).toEqual([]);
 
-  for (const [opener, dialog] of [
-    ['#btnOpenAddPaymentModal', '#modalFinancesPayment'],
-    ['#btnOpenAddExpenseModal', '#modalFinancesExpense'],
-    ['#btnOpenBudgetModal', '#modalFinancesBudget'],
-  ] as const) {
+  for (const [opener, dialog] of FINANCE_EDITORS) {
     await page.locator(opener).click();
     await expect(page.locator(dialog)).toHaveClass(/active/);
     await expect(page.locator(dialog)).toHaveCSS('opacity', '1');

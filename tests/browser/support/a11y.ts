@@ -13,6 +13,13 @@ import {
 export const NOW = new Date('2026-03-10T10:00:00-06:00');
 export const TODAY = '2026-03-10';
 
+/** The finance screen's editors: the button that opens each, and the dialog it opens. */
+export const FINANCE_EDITORS = [
+  ['#btnOpenAddPaymentModal', '#modalFinancesPayment'],
+  ['#btnOpenAddExpenseModal', '#modalFinancesExpense'],
+  ['#btnOpenBudgetModal', '#modalFinancesBudget'],
+] as const;
+
 /** A tiny JPEG so the lightbox and the note editor's preview have photos to show. */
 async function makePhoto(page: Page, hue: number): Promise<string> {
   return page.evaluate((h) => {
