@@ -7,7 +7,7 @@ async function expectOpen(page: Page, dialog: string): Promise<void> {
 }
 
 async function closeWithCross(page: Page, dialog: string): Promise<void> {
-  await page.locator(`${dialog} [data-close-modal]`).first().click();
+  await page.locator(`${dialog} [data-dismiss]`).first().click();
   await expect(page.locator(dialog)).not.toHaveClass(/active/);
 }
 

@@ -227,7 +227,7 @@ function exerciseEveryScreen(storageKey: string): string[] {
         problems.push(`${label}: shows "${field.value.slice(0, 40)}", no record's text`);
       }
     }
-    byId(modalId)?.querySelector<HTMLElement>('[data-close-modal]')?.click();
+    byId(modalId)?.querySelector<HTMLElement>('[data-dismiss]')?.click();
     if (isOpen(modalId)) problems.push(`${label}: ${modalId} did not close`);
   };
   const isShown = (id: string) => {

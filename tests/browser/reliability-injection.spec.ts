@@ -154,7 +154,7 @@ function showsLiterally(payload: string): string[] {
     if (value(id) !== wanted) problems.push(`${where}: field ${id} holds "${value(id)}"`);
   };
   const close = (modalId: string): void => {
-    byId(modalId)?.querySelector<HTMLElement>('[data-close-modal]')?.click();
+    byId(modalId)?.querySelector<HTMLElement>('[data-dismiss]')?.click();
   };
 
   // Both alarms rang at start-up, over the corkboard.

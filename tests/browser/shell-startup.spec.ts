@@ -109,7 +109,7 @@ test('dialogs open and close by their own close buttons, and the veil closes not
   const addTab = page.locator('#modalAddTab');
   await expect(addTab).toHaveClass(/active/);
   await expect(page.locator('#plannerContainer')).toBeVisible();
-  await addTab.locator('[data-close-modal="modalAddTab"]').first().click();
+  await addTab.locator('[data-dismiss]').first().click();
   await expect(addTab).not.toHaveClass(/active/);
 });
 

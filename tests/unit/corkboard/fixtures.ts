@@ -1,5 +1,3 @@
-import { vi } from 'vitest';
-import { stateManager } from '../../../src/store/StateManager.ts';
 import type { Note, Tab } from '../../../src/store/types.ts';
 
 import { mountIndexHtml as mountPage } from '../helpers/dom.ts';
@@ -26,25 +24,6 @@ export function makeNote(fields: Partial<Note> & { id: string }): Note {
     createdAt: Date.UTC(2026, 2, 9, 16, 0),
     ...fields,
   };
-}
-
-/** Puts the real page into the document and gives the store a board of two tabs ("tab_a" active). */
-export function seedBoard(
-  notes: Note[],
-  tabs: Tab[] = [makeTab({ id: 'tab_a' }), makeTab({ id: 'tab_b' })],
-): void {
-  localStorage.clear();
-  mountPage();
-  stateManager.state.tabs = tabs;
-  stateManager.state.notes = notes;
-  stateManager.state.activeTabId = tabs[0]?.id ?? '';
-  stateManager.state.searchQuery = '';
-  stateManager.state.currentView = 'corkboard';
-  vi.stubGlobal('alert', vi.fn());
-  vi.stubGlobal(
-    'confirm',
-    vi.fn(() => false),
-  );
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CorkboardScreen } from '../../../src/corkboard/CorkboardScreen.ts';
 import { cardsPerScreen } from '../../../src/corkboard/NotesBoard.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
-import { stateManager } from '../../../src/store/StateManager.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
+import { fakeScreen, seedBoard } from '../support/controllers.ts';
 import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
-import { byId, click, isOpen, makeNote, PHOTO_A, PHOTO_B, seedBoard, submit, typeInto } from './fixtures.ts';
-
-vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
-  plannerViewController: { render: vi.fn() },
-}));
-vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
-  financesViewController: { render: vi.fn() },
-}));
+import { byId, click, isOpen, makeNote, PHOTO_A, PHOTO_B, submit, typeInto } from './fixtures.ts';
 
 type Resized = (entries: Partial<ResizeObserverEntry>[]) => void;
 
@@ -55,10 +50,13 @@ function manyNotes(
 
 const firstBatch = (): number => cardsPerScreen(window.innerWidth, window.innerHeight);
 
+let store: StateManager;
+let corkboard: CorkboardScreen;
 let ui: UIController;
 
 function start(): void {
-  ui = new UIController();
+  corkboard = new CorkboardScreen(store);
+  ui = new UIController(store, { corkboard, planner: fakeScreen(), finances: fakeScreen() });
   ui.init();
 }
 
@@ -93,7 +91,7 @@ describe('a large board built as it scrolls', () => {
   const allIds = notes.map((note) => note.id);
 
   beforeEach(() => {
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
   });
 
@@ -126,7 +124,7 @@ describe('a large board built as it scrolls', () => {
   });
 
   it('a search starts again from the first screenful of the narrowed list', () => {
-    stateManager.state.notes.forEach((note, index) => {
+    store.state.notes.forEach((note, index) => {
       note.title = index % 4 === 0 ? `Otra ${index}` : `Mamá ${index}`;
     });
     scrollToEnd();
@@ -140,7 +138,7 @@ describe('a large board built as it scrolls', () => {
   });
 
   it('another tab starts again from its first screenful', () => {
-    seedBoard([
+    store = seedBoard([
       ...manyNotes(200),
       ...manyNotes(100).map((note) => ({ ...note, id: `b${note.id}`, tabId: 'tab_b' })),
     ]);
@@ -165,7 +163,7 @@ describe('a large board built as it scrolls', () => {
   });
 
   it('a card of a later batch opens the editor once, with a single click handler in force', () => {
-    const open = vi.spyOn(ui, 'openEditNoteModal');
+    const open = vi.spyOn(corkboard, 'openEditNoteModal');
     ui.renderNotes();
     ui.renderNotes();
     scrollToEnd();
@@ -179,7 +177,9 @@ describe('a large board built as it scrolls', () => {
 describe('card photos and sizes', () => {
   it('photos of later cards are drawn too, lazily, each with its note id and index', () => {
     const count = firstBatch() + 3;
-    seedBoard(manyNotes(count, (index) => (index === count - 1 ? { photos: [PHOTO_A, PHOTO_B] } : {})));
+    store = seedBoard(
+      manyNotes(count, (index) => (index === count - 1 ? { photos: [PHOTO_A, PHOTO_B] } : {})),
+    );
     start();
     expect(document.querySelector('.note-photo')).toBeNull();
     scrollToEnd();
@@ -199,7 +199,10 @@ describe('card photos and sizes', () => {
   });
 
   it('cards sharing an id still draw each their own photos', () => {
-    seedBoard([makeNote({ id: 'twin', photos: [PHOTO_A] }), makeNote({ id: 'twin', photos: [PHOTO_B] })]);
+    store = seedBoard([
+      makeNote({ id: 'twin', photos: [PHOTO_A] }),
+      makeNote({ id: 'twin', photos: [PHOTO_B] }),
+    ]);
     start();
     const sources = [...document.querySelectorAll('img.note-photo')].map((image) =>
       image.getAttribute('src'),
@@ -208,7 +211,7 @@ describe('card photos and sizes', () => {
   });
 
   it('once the board has been laid out, a batch is one screenful of the board itself', () => {
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
     const board = byId('corkboardContainer');
     Object.defineProperty(board, 'clientWidth', { value: 420, configurable: true });
@@ -227,13 +230,13 @@ describe('card photos and sizes', () => {
 
   it('without an intersection observer every card is built at once', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
     expect(cardIds()).toHaveLength(200);
   });
 
   it('a search without matches shows the empty-board message and watches nothing', () => {
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
     typeInto('searchInput', 'zzz');
     expect(byId('notesGrid').textContent).toContain('No hay notas en esta pestaña.');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountTabForms } from '../../../src/corkboard/tabForm.ts';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindDialogFocus, controlSelector, type DialogFocusKeeper } from '../../../src/shell/dialogFocus.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
@@ -19,6 +20,8 @@ const inertIds = () => [...document.querySelectorAll('[inert]')].map((element) =
 
 beforeEach(() => {
   mountIndexHtml();
+  // The tab dialogs' fields are copied from their template at start-up.
+  mountTabForms();
 });
 
 afterEach(() => {

@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { financesViewController } from '../../../src/finances/FinancesViewController.ts';
-import { plannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
-import { STORAGE_KEY, stateManager } from '../../../src/store/StateManager.ts';
+import { STORAGE_KEY, type StateManager } from '../../../src/store/StateManager.ts';
 import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
-import { byId, click, isOpen, makeNote, mountPage, seedBoard } from '../corkboard/fixtures.ts';
-
-vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
-  plannerViewController: { render: vi.fn() },
-}));
-vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
-  financesViewController: { render: vi.fn() },
-}));
+import { byId, click, isOpen, makeNote, mountPage } from '../corkboard/fixtures.ts';
+import { fakeScreen, seedBoard } from '../support/controllers.ts';
 
 const CORKBOARD_DIALOGS = ['modalNote', 'modalAddTab', 'modalEditTab', 'modalLightbox'];
 
@@ -23,15 +15,18 @@ function shown(id: string): string {
   return byId(id).style.display;
 }
 
+let store: StateManager;
+let plannerViewController: ReturnType<typeof fakeScreen>;
+let financesViewController: ReturnType<typeof fakeScreen>;
 let ui: UIController;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 10, 21, 5, 0));
-  vi.mocked(plannerViewController.render).mockClear();
-  vi.mocked(financesViewController.render).mockClear();
-  seedBoard([makeNote({ id: 'n1', title: 'Uno' })]);
-  ui = new UIController();
+  store = seedBoard([makeNote({ id: 'n1', title: 'Uno' })]);
+  plannerViewController = fakeScreen();
+  financesViewController = fakeScreen();
+  ui = new UIController(store, { planner: plannerViewController, finances: financesViewController });
 });
 
 afterEach(() => {
@@ -47,7 +42,7 @@ describe('switchView', () => {
   ])(
     '"$view" shows its area, marks $marked and stores the name unchanged when it is a change',
     ({ view, areas, bars, marked }) => {
-      const shownBefore = stateManager.getCurrentView();
+      const shownBefore = store.getCurrentView();
       const storedBefore = storedView();
       ui.init();
       ui.switchView(view);
@@ -57,7 +52,7 @@ describe('switchView', () => {
         byId(id).classList.contains('active'),
       );
       expect(pressed).toEqual([marked]);
-      expect(stateManager.state.currentView).toBe(view === shownBefore ? shownBefore : view);
+      expect(store.state.currentView).toBe(view === shownBefore ? shownBefore : view);
       expect(storedView()).toBe(view === shownBefore ? storedBefore : view);
     },
   );
@@ -69,13 +64,13 @@ describe('switchView', () => {
     expect(plannerViewController.render).toHaveBeenCalledTimes(2);
     click(byId('btnViewFinances'));
     expect(financesViewController.render).toHaveBeenCalledTimes(1);
-    stateManager.state.notes.unshift(makeNote({ id: 'n2', title: 'Nueva' }));
+    store.state.notes.unshift(makeNote({ id: 'n2', title: 'Nueva' }));
     click(byId('btnViewCorkboard'));
     expect(byId('notesGrid').textContent).toContain('Nueva');
   });
 
   it('init switches to the stored view and writes nothing (a start saves nothing)', () => {
-    stateManager.state.currentView = 'planner';
+    store.state.currentView = 'planner';
     localStorage.clear();
     ui.init();
     expect(shown('plannerContainer')).toBe('flex');
@@ -143,11 +138,17 @@ describe('dialogs', () => {
 
   it('every closer closes its own dialog only, once bound, and closing keeps the fields', () => {
     ui.init();
-    const closers = [...document.querySelectorAll<HTMLElement>('[data-close-modal]')];
-    const targets = new Set(closers.map((closer) => closer.dataset.closeModal));
+    const closers = [
+      ...document.querySelectorAll<HTMLElement>(
+        ['[data-close-modal]', ...CORKBOARD_DIALOGS.map((id) => `#${id} [data-dismiss]`)].join(', '),
+      ),
+    ];
+    const targetOf = (closer: HTMLElement) =>
+      closer.dataset.closeModal ?? closer.closest('.dialog')?.id ?? '';
+    const targets = new Set(closers.map(targetOf));
     for (const id of CORKBOARD_DIALOGS) expect(targets).toContain(id);
     for (const closer of closers) {
-      const id = closer.dataset.closeModal ?? '';
+      const id = targetOf(closer);
       openDialog(id);
       openDialog('modalLightbox');
       const closed: string[] = [];
@@ -163,7 +164,7 @@ describe('dialogs', () => {
     }
     byId<HTMLInputElement>('tabNameInput').value = 'a medias';
     openDialog('modalAddTab');
-    click(byId('modalAddTab').querySelector('[data-close-modal]'));
+    click(byId('modalAddTab').querySelector('[data-dismiss]'));
     expect(byId<HTMLInputElement>('tabNameInput').value).toBe('a medias');
   });
 
