@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
-import { byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
+import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
+import { byId, click, makeTask, mountPage } from './fixtures.ts';
 
-vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
-  const { engineFake } = await import('./fixtures.ts');
-  return { plannerNotificationsEngine: engineFake };
-});
-
+let engine: EngineFake;
 let planner: PlannerViewController;
 const dialog = () => byId('modalTaskAlarm');
 
@@ -18,7 +15,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(onDay(9, 45));
   mountPage();
-  planner = new PlannerViewController();
+  engine = fakeEngine();
+  planner = new PlannerViewController(deviceStore(), engine);
 });
 
 afterEach(() => {
@@ -57,7 +55,7 @@ describe('task alarm dialog', () => {
     planner.showTaskAlarmModal(task);
     click(byId('btnSnoozeAlarm'));
     expect(dialog().classList.contains('active')).toBe(false);
-    expect(engineFake.snoozeTask).toHaveBeenCalledWith(task.id);
+    expect(engine.snoozeTask).toHaveBeenCalledWith(task.id);
   });
 
   it('a second alarm shows the last task; one "Entendido" closes it and stops the loop once', () => {
@@ -67,7 +65,7 @@ describe('task alarm dialog', () => {
 
     click(byId('btnDismissAlarm'));
     expect(dialog().classList.contains('active')).toBe(false);
-    expect(engineFake.stopAlarmLoop).toHaveBeenCalledTimes(1);
+    expect(engine.stopAlarmLoop).toHaveBeenCalledTimes(1);
     expect(dialog().style.zIndex).toBe('99999');
   });
 

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
-import { stateManager } from '../../../src/store/StateManager.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
-import { at, byId, click, engineFake, makeTask, mountPage } from './fixtures.ts';
-
-vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
-  const { engineFake } = await import('./fixtures.ts');
-  return { plannerNotificationsEngine: engineFake };
-});
+import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
+import { at, byId, click, makeTask, mountPage } from './fixtures.ts';
 
 const TODAY = '2026-08-05';
 
+let appStore: StateManager;
+let engine: EngineFake;
 let planner: PlannerViewController;
 let alertSpy: ReturnType<typeof vi.fn>;
 
@@ -20,10 +18,10 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 const select = (id: string) => byId<HTMLSelectElement>(id);
 const chipTexts = () =>
   Array.from(document.querySelectorAll('.procedure-step-chip-text')).map((chip) => chip.textContent);
-const tasks = () => stateManager.state.plannerTasks ?? [];
+const tasks = () => appStore.state.plannerTasks ?? [];
 
 function store(...list: PlannerTask[]): void {
-  stateManager.state.plannerTasks = list;
+  appStore.state.plannerTasks = list;
 }
 
 function typeStep(text: string, how: 'button' | 'enter' = 'button'): KeyboardEvent | undefined {
@@ -45,10 +43,11 @@ beforeEach(() => {
   mountPage();
   alertSpy = vi.fn();
   vi.stubGlobal('alert', alertSpy);
-  store();
-  stateManager.state.selectedPlannerDate = TODAY;
-  stateManager.state.defaultAlarmSound = 'crystal';
-  planner = new PlannerViewController();
+  appStore = deviceStore({ plannerTasks: [] });
+  appStore.state.selectedPlannerDate = TODAY;
+  appStore.state.defaultAlarmSound = 'crystal';
+  engine = fakeEngine();
+  planner = new PlannerViewController(appStore, engine);
   planner.init();
 });
 
@@ -58,8 +57,8 @@ afterEach(() => {
 
 describe('opening the editor', () => {
   it('a new task opens with the defaults and the document’s default tone', () => {
-    stateManager.state.defaultAlarmSound = 'harmonic';
-    stateManager.state.selectedPlannerDate = '2026-08-07';
+    appStore.state.defaultAlarmSound = 'harmonic';
+    appStore.state.selectedPlannerDate = '2026-08-07';
     input('plannerTitleInput').value = 'left over';
     click(byId('btnOpenAddPlannerTask'));
 
@@ -247,7 +246,7 @@ describe('saving', () => {
     expect(document.activeElement).toBe(input('plannerTitleInput'));
     expect(tasks()).toHaveLength(0);
     expect(modal().classList.contains('active')).toBe(true);
-    expect(engineFake.scheduleTaskNotification).not.toHaveBeenCalled();
+    expect(engine.scheduleTaskNotification).not.toHaveBeenCalled();
   });
 
   it('saves a new task, schedules it, unlocks audio, closes and shows its day', () => {
@@ -274,16 +273,16 @@ describe('saving', () => {
       completed: false,
       procedure: [{ text: 'Contar cajas', done: false }],
     });
-    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(saved);
-    expect(engineFake.initAudio).toHaveBeenCalledTimes(1);
-    expect(stateManager.state.selectedPlannerDate).toBe('2026-08-12');
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledWith(saved);
+    expect(engine.initAudio).toHaveBeenCalledTimes(1);
+    expect(appStore.state.selectedPlannerDate).toBe('2026-08-12');
     expect(modal().classList.contains('active')).toBe(false);
     expect(document.querySelector(`[data-task-id="${saved?.id}"]`)).not.toBeNull();
     expect(document.querySelector('.planner-date-label')?.textContent).toBe('12 Ago');
   });
 
   it('an emptied date saves on the day the screen showed; an emptied time starts at 09:00', () => {
-    stateManager.state.selectedPlannerDate = '2026-08-06';
+    appStore.state.selectedPlannerDate = '2026-08-06';
     fillNew('Sin fecha');
     input('plannerTaskDateInput').value = '';
     input('plannerStartTimeInput').value = '';
@@ -307,7 +306,7 @@ describe('saving', () => {
     click(byId('btnSavePlannerTask'));
     expect(tasks()).toHaveLength(1);
     expect(tasks()[0]).toMatchObject({ id: task.id, title: 'Después', completed: true, notified: false });
-    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(tasks()[0]);
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledWith(tasks()[0]);
   });
 
   it('the saved steps are not the editor’s working list', () => {
@@ -348,7 +347,7 @@ describe('deleting from the editor and the tone test', () => {
     confirm.mockReturnValue(true);
     click(byId('deletePlannerTaskBtn'));
     expect(tasks()).toHaveLength(0);
-    expect(engineFake.cancelTaskNotification).toHaveBeenCalledWith(task.id);
+    expect(engine.cancelTaskNotification).toHaveBeenCalledWith(task.id);
     expect(modal().classList.contains('active')).toBe(false);
   });
 
@@ -356,7 +355,7 @@ describe('deleting from the editor and the tone test', () => {
     planner.openPlannerTaskModal();
     select('plannerSoundSelect').value = 'silent';
     click(byId('btnTestAlarmSound').querySelector('span'));
-    expect(engineFake.previewSound).toHaveBeenCalledWith('silent');
+    expect(engine.previewSound).toHaveBeenCalledWith('silent');
     expect(tasks()).toHaveLength(0);
   });
 });

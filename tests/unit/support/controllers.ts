@@ -2,6 +2,8 @@
 // test page's localStorage, an alarm engine whose operations are recorded instead of run, and
 // stand-ins for the screens the shell switches to.
 import { type Mock, vi } from 'vitest';
+import type { FinancesEngine } from '../../../src/finances/FinancesViewController.ts';
+import type { PlannerEngine } from '../../../src/planner/PlannerViewController.ts';
 import { createDefaultState } from '../../../src/store/document.ts';
 import { devicePlatform } from '../../../src/store/platform.ts';
 import { STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
@@ -48,6 +50,28 @@ export function seedBoard(
     searchQuery: '',
     currentView: 'corkboard',
   });
+}
+
+/** The alarm engine's operations that the planner and finance screens call, recorded instead of run. */
+type EngineOperations = PlannerEngine & FinancesEngine;
+export type EngineFake = { [K in keyof EngineOperations]: Mock<EngineOperations[K]> };
+
+/** An engine fake whose operations answer as the engine's do: the notification ones settle, the rest return nothing. */
+export function fakeEngine(): EngineFake {
+  return {
+    scheduleTaskNotification: vi.fn(async () => {}),
+    cancelTaskNotification: vi.fn(async () => {}),
+    schedulePaymentNotification: vi.fn(async () => {}),
+    cancelPaymentNotification: vi.fn(async () => {}),
+    previewSound: vi.fn(),
+    initAudio: vi.fn(),
+    stopAlarmLoop: vi.fn(),
+    snoozeTask: vi.fn(),
+    snoozePayment: vi.fn(),
+    onPaymentAlarm: vi.fn(),
+    onBudgetAlarm: vi.fn(),
+    checkBudgetAlerts: vi.fn(),
+  };
 }
 
 /** A screen the view switcher renders, its renders counted. */
