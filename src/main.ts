@@ -22,7 +22,7 @@ import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
 import { acquireMonitorLock } from './alarms/monitorLock.ts';
 import { settingsScreen } from './shell/settingsScreen.ts';
-import { bindBackups } from './backup/BackupController.ts';
+import { backupController, bindBackups } from './backup/BackupController.ts';
 import { markShell } from './shell/nativeShell.ts';
 
 // The record store is opened now, while the page loads, and the store brings it into step with the
@@ -48,7 +48,7 @@ function onPageReady(): void {
     financesViewController.render();
   });
   settingsScreen.bind();
-  bindBackups();
+  bindBackups(backupController, stateManager);
   bindBackNavigation();
   bindAppLifecycle({
     resumeMonitoring: () => {

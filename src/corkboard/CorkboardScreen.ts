@@ -3,8 +3,7 @@
 // it the corkboard's operations.
 
 import { topmostOpenDialog } from '../shell/backNavigation.ts';
-import type { StateManager } from '../store/StateManager.ts';
-import { stateManager } from '../store/StateManager.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';

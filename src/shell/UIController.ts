@@ -5,8 +5,7 @@
 import { CorkboardScreen, type CorkboardStore } from '../corkboard/CorkboardScreen.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
-import type { StateManager } from '../store/StateManager.ts';
-import { stateManager } from '../store/StateManager.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
 import { bindDialogClosers } from '../ui/dialogs.ts';
 import { byId, toTimeStr } from '../utils.ts';
 

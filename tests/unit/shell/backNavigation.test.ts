@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plannerNotificationsEngine } from '../../../src/alarms/PlannerNotificationsEngine.ts';
 import { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindBackNavigation, type DialogLayer, pickTopmost } from '../../../src/shell/backNavigation.ts';
@@ -9,6 +8,7 @@ import { PRESS_GUARD_MS } from '../../../src/ui/pressGuard.ts';
 import { payment } from '../alarms/fakes.ts';
 import { mountIndexHtml } from '../helpers/dom.ts';
 import { makeTask } from '../planner/fixtures.ts';
+import { deviceStore, type EngineFake, fakeEngine, fakeScreen } from '../support/controllers.ts';
 import { installFakeApp } from './appFakes.ts';
 
 const layer = (dialog: string, isOpen: boolean, zIndex = 1000): DialogLayer<string> => ({
@@ -57,6 +57,7 @@ function pressEscape(key = 'Escape'): KeyboardEvent {
   return event;
 }
 
+let engine: EngineFake;
 let planner: PlannerViewController;
 let finances: FinancesViewController;
 
@@ -64,9 +65,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 7, 5, 9, 45));
   mountIndexHtml();
-  new UIController().bindEvents();
-  planner = new PlannerViewController();
-  finances = new FinancesViewController();
+  const store = deviceStore();
+  engine = fakeEngine();
+  new UIController(store, { planner: fakeScreen(), finances: fakeScreen() }).bindEvents();
+  planner = new PlannerViewController(store, engine);
+  finances = new FinancesViewController(store, engine);
   finances.bindEvents();
   bindBackNavigation();
 });
@@ -98,7 +101,7 @@ describe('Escape', () => {
   });
 
   it('closes the alarm dialogs with "👍 Entendido", which stops the alarm loop', () => {
-    const stop = vi.spyOn(plannerNotificationsEngine, 'stopAlarmLoop');
+    const stop = engine.stopAlarmLoop;
     const clicked = clickedControls();
     planner.showTaskAlarmModal(makeTask({ id: 't1', title: 'Junta' }));
     vi.advanceTimersByTime(PRESS_GUARD_MS);

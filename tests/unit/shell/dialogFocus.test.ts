@@ -6,6 +6,7 @@ import { UIController } from '../../../src/shell/UIController.ts';
 import { closeDialog, dialogOverlays, openDialog } from '../../../src/ui/dialogs.ts';
 import { mountIndexHtml } from '../helpers/dom.ts';
 import { makeTask } from '../planner/fixtures.ts';
+import { deviceStore, fakeEngine, fakeScreen } from '../support/controllers.ts';
 
 function byId(id: string): HTMLElement {
   const element = document.getElementById(id);
@@ -118,7 +119,7 @@ describe('keeping the focus and reach of the dialogs', () => {
   let keeper: DialogFocusKeeper;
 
   beforeEach(() => {
-    ui = new UIController();
+    ui = new UIController(deviceStore(), { planner: fakeScreen(), finances: fakeScreen() });
     ui.bindEvents();
     keeper = bindDialogFocus();
   });
@@ -158,7 +159,7 @@ describe('keeping the focus and reach of the dialogs', () => {
   });
 
   it('an alarm over an editor takes the focus and hands it back to the field in use', async () => {
-    const planner = new PlannerViewController();
+    const planner = new PlannerViewController(deviceStore(), fakeEngine());
     openDialog('modalPlannerTask');
     await observed();
     const field = byId('plannerCategorySelect');
@@ -176,7 +177,7 @@ describe('keeping the focus and reach of the dialogs', () => {
   });
 
   it('a dialog opening beneath the raised task alarm leaves the focus in the alarm', async () => {
-    new PlannerViewController().showTaskAlarmModal(makeTask({ id: 't1' }));
+    new PlannerViewController(deviceStore(), fakeEngine()).showTaskAlarmModal(makeTask({ id: 't1' }));
     await observed();
     openDialog('modalFinancesAlarm');
     await observed();
