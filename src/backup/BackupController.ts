@@ -94,7 +94,7 @@ export class BackupController {
     });
     this.byId('backupReplaceBtn')?.addEventListener('click', () => void this.bringIn('replace'));
     this.byId('backupMergeBtn')?.addEventListener('click', () => void this.bringIn('merge'));
-    for (const closer of this.c.doc.querySelectorAll<HTMLElement>(`[data-close-modal="${PREVIEW_MODAL}"]`)) {
+    for (const closer of this.c.doc.querySelectorAll<HTMLElement>(`#${PREVIEW_MODAL} [data-dismiss]`)) {
       closer.addEventListener('click', () => {
         this.pending = null;
       });

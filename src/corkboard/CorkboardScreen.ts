@@ -35,7 +35,6 @@ const PHOTO_JPEG_QUALITY = 0.8;
 const NOTE_MODAL = 'modalNote';
 const ADD_TAB_MODAL = 'modalAddTab';
 const EDIT_TAB_MODAL = 'modalEditTab';
-const TAB_DIALOGS = [ADD_TAB_MODAL, EDIT_TAB_MODAL];
 
 /** The store operations the corkboard uses. */
 export type CorkboardStore = Pick<
@@ -64,14 +63,6 @@ export type CompressImage = typeof compressImage;
 /** Opens a dialog remembering what it shows, so leaving it by accident can ask before dropping changes. */
 function openEditor(id: string): void {
   rememberEditorState(openDialog(id));
-}
-
-/** The dialog's `data-dismiss` controls (the header's cross, "Cancelar") close it. */
-function closeOnDismiss(id: string): void {
-  const dialog = byId(id);
-  for (const control of dialog?.querySelectorAll<HTMLElement>('[data-dismiss]') ?? []) {
-    control.addEventListener('click', () => closeDialog(id));
-  }
 }
 
 function inputValue(id: string): string {
@@ -184,9 +175,8 @@ export class CorkboardScreen {
     return this.notesBoard;
   }
 
-  /** Binds, once for the whole run, the tabs bar, the tab dialogs, the board, the note editor and its photos. */
+  /** Binds, once for the whole run, the tabs bar, the tab forms, the board, the note editor and its photos. */
   bindEvents(): void {
-    for (const id of TAB_DIALOGS) closeOnDismiss(id);
     byId('tabsWrapper')?.addEventListener('click', (event) => this.onTabsBarClick(event));
     byId('formAddTab')?.addEventListener('submit', (event) => {
       event.preventDefault();

@@ -236,7 +236,7 @@ export class FinancesViewController {
           <div class="finances-budget-subtitle">Control de Presupuesto Mensual</div>
           <div class="finances-budget-amount" id="financesBudgetAmount"><span class="money">$${formatMoney(summary.budgetAmount)}</span> MXN</div>
         </div>
-        <button type="button" id="btnOpenBudgetModal" class="finances-budget-adjust" title="Ajustar Presupuesto">
+        <button type="button" id="btnOpenBudgetModal" class="btn btn-secondary finances-budget-adjust" title="Ajustar Presupuesto">
           ${ICON_PENCIL}<span>Ajustar</span>
         </button>
       </div>

@@ -78,8 +78,8 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
           : ''
       }
       <div class="planner-task-actions">
-        <button type="button" class="planner-card-btn planner-card-edit" data-action="edit-task" title="Editar Tarea" aria-label="Editar Tarea">${PENCIL_ICON}<span>Editar</span></button>
-        <button type="button" class="planner-card-btn planner-card-delete" data-action="delete-task" title="Eliminar Tarea" aria-label="Eliminar Tarea">${BIN_ICON}</button>
+        <button type="button" class="btn btn-secondary planner-card-btn planner-card-edit" data-action="edit-task" title="Editar Tarea" aria-label="Editar Tarea">${PENCIL_ICON}<span>Editar</span></button>
+        <button type="button" class="btn btn-secondary planner-card-btn planner-card-delete" data-action="delete-task" title="Eliminar Tarea" aria-label="Eliminar Tarea">${BIN_ICON}</button>
       </div>
     </div>
   </article>`;

@@ -1,7 +1,7 @@
 // The planner's rules that need no page: card states over a given clock, the day's progress,
 // time normalisation and the texts the day screen and the alarm dialog show.
 
-import { normaliseTime } from '../store/dates.ts';
+import { normaliseTime, readTime } from '../store/dates.ts';
 import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import type { PlannerTask } from '../store/types.ts';
 import { readWholeNumber, toDateStr } from '../utils.ts';
@@ -39,12 +39,13 @@ export interface CardStates {
   past: boolean;
 }
 
-/** Minutes since midnight of an `HH:MM` text; a text without a readable hour counts as midnight. */
+/**
+ * Minutes since midnight of a stored time, read as the alarms read it ("7:30 pm" is 19:30); a time
+ * the reader cannot take counts as midnight.
+ */
 export function minutesOfTime(time: unknown): number {
-  const [hours, minutes] = (typeof time === 'string' && time !== '' ? time : '00:00').split(':');
-  const h = readWholeNumber(hours);
-  const m = readWholeNumber(minutes);
-  return (Number.isNaN(h) ? 0 : h) * 60 + (Number.isNaN(m) ? 0 : m);
+  const clock = readTime(time);
+  return clock ? clock.hours * 60 + clock.minutes : 0;
 }
 
 /** Minutes since local midnight of a moment, seconds ignored. */

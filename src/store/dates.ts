@@ -46,6 +46,14 @@ export function normaliseTime(value: unknown): string | undefined {
   return `${String(hours).padStart(2, '0')}:${marked[2]}`;
 }
 
+/**
+ * The text a stored time sorts by: its 24-hour "HH:MM" where the reader takes it, so "9:05" comes
+ * before "10:00" and "7:30 pm" after "18:00"; any other text as it is, a missing time as "".
+ */
+export function timeSortKey(value: unknown): string {
+  return normaliseTime(value) ?? (typeof value === 'string' ? value : '');
+}
+
 /** A time of day; undefined when unreadable or out of range ("25:70"). */
 export function readTime(value: unknown): TimeParts | undefined {
   const text = normaliseTime(value);

@@ -1,5 +1,6 @@
 // The budget, scheduled payments, recorded expenses and the budget summary, as operations on the document.
 
+import { timeSortKey } from './dates.ts';
 import { DEFAULT_SOUND, RECORD_DEFAULTS } from './defaults.ts';
 import { createDefaultBudget } from './document.ts';
 import { decimalOr, readDecimal, readWholeNumber, wholeOr } from './numbers.ts';
@@ -40,7 +41,7 @@ function textOf(value: unknown): string {
 }
 
 function dueKey(payment: FinancesPayment): string {
-  return `${textOf(payment.dueDate)} ${textOf(payment.dueTime)}`;
+  return `${textOf(payment.dueDate)} ${timeSortKey(payment.dueTime)}`;
 }
 
 function createdAtOf(expense: FinancesExpense): number {

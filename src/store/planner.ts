@@ -1,5 +1,6 @@
 // Planner tasks and their checklists, as operations on the document.
 
+import { timeSortKey } from './dates.ts';
 import { DEFAULT_SOUND, RECORD_DEFAULTS } from './defaults.ts';
 import { wholeOr } from './numbers.ts';
 import { givenFields, removeWhere } from './records.ts';
@@ -8,10 +9,6 @@ import type { AppState, PlannerTask, PlannerTaskFields, PlannerTaskUpdates } fro
 export const DEFAULT_DURATION_MINUTES = RECORD_DEFAULTS.task.durationMinutes;
 export const DEFAULT_TASK_LEAD_MINUTES = RECORD_DEFAULTS.task.alertMinutesBefore;
 export { DEFAULT_SOUND };
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function byText(a: string, b: string): number {
   if (a < b) return -1;
@@ -30,10 +27,13 @@ export function findTask(state: AppState, id: string): PlannerTask | undefined {
   return state.plannerTasks?.find((task) => task.id === id);
 }
 
-/** A new list of the day's tasks by start time as text (none first); equal times keep creation order. */
+/**
+ * A new list of the day's tasks by start time (none first, see `timeSortKey`); equal times keep
+ * creation order.
+ */
 export function tasksOfDay(state: AppState, date: string): PlannerTask[] {
   const day = (state.plannerTasks ?? []).filter((task) => task.date === date);
-  return day.sort((a, b) => byText(textOf(a.startTime), textOf(b.startTime)));
+  return day.sort((a, b) => byText(timeSortKey(a.startTime), timeSortKey(b.startTime)));
 }
 
 export interface NewTaskContext {

@@ -69,9 +69,19 @@ export function closingControl(dialog: HTMLElement): HTMLElement | undefined {
   return controls[controls.length - 1];
 }
 
-/** Wires every `data-close-modal` control to close the dialog it names. */
+const boundDocuments = new WeakSet<Document>();
+
+/**
+ * Makes every `data-dismiss` control close the dialog that contains it, those added later included.
+ * Binding a document again adds nothing. A press the dialog's press guard holds back never arrives.
+ */
 export function bindDialogClosers(doc: Document = document): void {
-  for (const closer of doc.querySelectorAll<HTMLElement>('[data-close-modal]')) {
-    closer.addEventListener('click', () => closeDialog(closer.dataset.closeModal ?? '', doc));
-  }
+  if (boundDocuments.has(doc)) return;
+  boundDocuments.add(doc);
+  doc.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const dialog = target.closest('[data-dismiss]')?.closest<HTMLElement>(DIALOG_SELECTOR);
+    if (dialog) closeDialog(dialog, doc);
+  });
 }

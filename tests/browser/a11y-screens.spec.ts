@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { controlFaults, openFilledApp, seriousViolations } from './a11y-support.ts';
+import { controlFaults, openFilledApp, seriousViolations } from './support/a11y.ts';
 
 async function expectOpen(page: Page, dialog: string): Promise<void> {
   await expect(page.locator(dialog)).toHaveClass(/active/);

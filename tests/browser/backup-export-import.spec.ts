@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { durableRecord, seededPhoto } from './storage-support.ts';
 import { collectPageErrors, openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { durableRecord, seededPhoto } from './support/storage.ts';
 
 const NOW = new Date('2026-03-10T10:00:00-06:00');
 
@@ -141,7 +141,7 @@ test('a copy exported in the settings dialog, imported into an empty app, gives 
   await empty.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await empty
     .locator('#modalSettings')
-    .evaluate((modal) => modal.querySelector<HTMLElement>('[data-close-modal]')?.click());
+    .evaluate((modal) => modal.querySelector<HTMLElement>('[data-dismiss]')?.click());
   await expect(empty.locator('.note-card')).toHaveCount(20);
   // Texts are kept as written and shown as text.
   await expect(empty.locator('.note-card', { hasText: '<b>no es negrita</b>' })).toHaveCount(1);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { makePhotos, openBoard } from './corkboard-support.ts';
+import { makePhotos, openBoard } from './support/corkboard.ts';
 
 test('a seven-photo note shows four photos with "+3" and opens the lightbox on its third photo', async ({
   page,

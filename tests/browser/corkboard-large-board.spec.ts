@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { makePhotos, openBoard, type SeedNote } from './corkboard-support.ts';
+import { makePhotos, openBoard, type SeedNote } from './support/corkboard.ts';
 
 const NOTE_COUNT = 200;
 

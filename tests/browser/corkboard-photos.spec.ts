@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { FIXTURES, inspectPhoto, openBoard } from './corkboard-support.ts';
 import { storedDocument } from './support/app.ts';
+import { FIXTURES, inspectPhoto, openBoard } from './support/corkboard.ts';
 
 interface StoredNote {
   title: string;

@@ -30,7 +30,7 @@ test('the finances screen, its editors and its alarm dialog pass the accessibili
     await expect(page.locator(dialog)).toHaveCSS('opacity', '1');
     const dialogCheck = await new AxeBuilder({ page }).include(dialog).analyze();
     expect(dialogCheck.violations).toEqual([]);
-    await page.locator(`${dialog} [data-close-modal]`).first().click();
+    await page.locator(`${dialog} [data-dismiss]`).first().click();
     await expect(page.locator(dialog)).not.toHaveClass(/active/);
   }
 });

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { collectPageErrors, openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
+import {
+  collectPageErrors,
+  expenseRecord,
+  financesWith,
+  openApp,
+  paymentRecord,
+  STORAGE_KEY,
+  seedStorage,
+} from './support/app.ts';
 
 const MORNING = new Date('2026-03-10T10:00:00-06:00');
 const EXPENSES = 300;
@@ -7,46 +15,35 @@ const PAYMENTS = 120;
 const BATCH = 50;
 
 function longDocument(): string {
-  const expenses = Array.from({ length: EXPENSES }, (_, index) => ({
-    id: `expense_long_${index + 1}`,
-    title: `Gasto número ${index + 1}`,
-    amount: 1,
-    date: '2026-03-01',
-    category: 'Alimentación',
-    paymentMethod: 'Tarjeta',
-    // Newest first: expense 1 is the newest.
-    createdAt: 1_773_000_000_000 - index * 60_000,
-  }));
-  const payments = Array.from({ length: PAYMENTS }, (_, index) => ({
-    id: `payment_long_${index + 1}`,
-    title: `Pago número ${index + 1}`,
-    amount: 10,
-    dueDate: '2026-05-01',
-    dueTime: `${String(Math.floor(index / 60) + 8).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`,
-    alertMinutesBefore: -1,
-    soundType: 'crystal',
-    category: 'Servicios',
-    recurrence: 'mensual',
-    completed: false,
-    notified: false,
-    createdAt: 1,
-  }));
+  const expenses = Array.from({ length: EXPENSES }, (_, index) =>
+    expenseRecord({
+      id: `expense_long_${index + 1}`,
+      title: `Gasto número ${index + 1}`,
+      amount: 1,
+      date: '2026-03-01',
+      category: 'Alimentación',
+      paymentMethod: 'Tarjeta',
+      // Newest first: expense 1 is the newest.
+      createdAt: 1_773_000_000_000 - index * 60_000,
+    }),
+  );
+  const payments = Array.from({ length: PAYMENTS }, (_, index) =>
+    paymentRecord({
+      id: `payment_long_${index + 1}`,
+      title: `Pago número ${index + 1}`,
+      amount: 10,
+      dueDate: '2026-05-01',
+      dueTime: `${String(Math.floor(index / 60) + 8).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`,
+      createdAt: 1,
+    }),
+  );
   return JSON.stringify({
     tabs: [{ id: 'tab_1', name: 'General', color: '#88c000', icon: '📌' }],
     activeTabId: 'tab_1',
     notes: [],
     plannerTasks: [],
     currentView: 'finances',
-    finances: {
-      budget: {
-        amount: 1_000_000,
-        alertThresholdPercent: 80,
-        notifiedThreshold: false,
-        notifiedExceeded: false,
-      },
-      expenses,
-      payments,
-    },
+    finances: financesWith({ budget: { amount: 1_000_000 }, expenses, payments }),
   });
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { storedDocument } from './support/app.ts';
-import { financesWith, openWith, PHONE, quietDocument, tapWhereItIs, taskRecord } from './support/phone.ts';
+import { financesWith, quietDocument, storedDocument, taskRecord } from './support/app.ts';
+import { openWith, PHONE, tapWhereItIs } from './support/phone.ts';
 
 test.use(PHONE);
 

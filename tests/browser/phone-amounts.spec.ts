@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { openWith, PHONE, quietDocument } from './support/phone.ts';
+import { quietDocument } from './support/app.ts';
+import { openWith, PHONE } from './support/phone.ts';
 
 test.use(PHONE);
 

@@ -3,8 +3,15 @@
 // native side that answers as the Android plugins do (tests/browser/support/androidBridge.ts).
 import { expect, type Page, test } from '@playwright/test';
 import { installAndroidBridge, javaStringHash, type NotificationJson } from './support/androidBridge.ts';
-import { gotoReady, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
-import { taskRecord } from './support/phone.ts';
+import {
+  gotoReady,
+  quietDocument,
+  STORAGE_KEY,
+  seedStorage,
+  storedDocument,
+  tabRecord,
+  taskRecord,
+} from './support/app.ts';
 
 // 09:40 in Mexico City (UTC-6 all year).
 const START = new Date('2026-08-05T09:40:00-06:00');
@@ -12,21 +19,14 @@ const START = new Date('2026-08-05T09:40:00-06:00');
 const task = (fields: Record<string, unknown>) => taskRecord({ date: '2026-08-05', ...fields });
 
 const documentWith = (plannerTasks: unknown[] = []) =>
-  JSON.stringify({
-    activeTabId: 'tab_1',
-    currentView: 'corkboard',
-    selectedPlannerDate: '2026-08-05',
-    defaultAlarmSound: 'crystal',
-    searchQuery: '',
-    tabs: [{ id: 'tab_1', name: 'Trabajo', color: '#88c000', icon: '📁' }],
-    notes: [],
-    plannerTasks,
-    finances: {
-      budget: { amount: 10000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
-      payments: [],
-      expenses: [],
-    },
-  });
+  JSON.stringify(
+    quietDocument({
+      selectedPlannerDate: '2026-08-05',
+      defaultAlarmSound: 'crystal',
+      tabs: [tabRecord({ icon: '📁' })],
+      plannerTasks,
+    }),
+  );
 
 /** The app's notification id of a record id: Java's String.hashCode, made non-negative. */
 const notificationId = (recordId: string) => Math.abs(javaStringHash(recordId));

@@ -1,54 +1,33 @@
 import { expect, type Page, test } from '@playwright/test';
-import { emulateSystemBars, fakePhoneShell, openWith, PHONE, quietDocument } from './support/phone.ts';
+import { expenseRecord, noteRecord, paymentRecord, quietDocument, taskRecord } from './support/app.ts';
+import { emulateSystemBars, fakePhoneShell, openWith, PHONE } from './support/phone.ts';
 
 test.use(PHONE);
 
 const COUNT = 12;
-const notes = Array.from({ length: COUNT }, (_, i) => ({
-  id: `n${i}`,
-  tabId: 'tab_1',
-  title: `Nota ${i}`,
-  content: 'Texto de la nota',
-  paperColor: 'yellow',
-  pinColor: 'red',
-  rotate: 0,
-  photos: [],
-  createdAt: Date.parse('2026-03-01T10:00:00-06:00'),
-}));
-const tasks = Array.from({ length: COUNT }, (_, i) => ({
-  id: `t${i}`,
-  title: `Tarea ${i}`,
-  date: '2026-03-10',
-  startTime: `${String(8 + (i % 12)).padStart(2, '0')}:00`,
-  durationMinutes: 30,
-  alertMinutesBefore: -1,
-  soundType: 'silent',
-  category: 'Trabajo',
-  completed: false,
-  notified: false,
-  procedure: [],
-  createdAt: i,
-}));
-const expenses = Array.from({ length: COUNT }, (_, i) => ({
-  id: `e${i}`,
-  title: `Gasto ${i}`,
-  amount: 10,
-  date: '2026-03-02',
-  category: 'Varios',
-  paymentMethod: 'Efectivo',
-}));
-const payments = Array.from({ length: COUNT }, (_, i) => ({
-  id: `p${i}`,
-  title: `Pago ${i}`,
-  amount: 10,
-  dueDate: '2026-04-20',
-  dueTime: '20:00',
-  alertMinutesBefore: -1,
-  soundType: 'crystal',
-  category: 'Servicios',
-  recurrence: 'mensual',
-  completed: false,
-}));
+const notes = Array.from({ length: COUNT }, (_, i) =>
+  noteRecord({
+    id: `n${i}`,
+    title: `Nota ${i}`,
+    content: 'Texto de la nota',
+    createdAt: Date.parse('2026-03-01T10:00:00-06:00'),
+  }),
+);
+const tasks = Array.from({ length: COUNT }, (_, i) =>
+  taskRecord({
+    id: `t${i}`,
+    title: `Tarea ${i}`,
+    startTime: `${String(8 + (i % 12)).padStart(2, '0')}:00`,
+    alertMinutesBefore: -1,
+    createdAt: i,
+  }),
+);
+const expenses = Array.from({ length: COUNT }, (_, i) =>
+  expenseRecord({ id: `e${i}`, title: `Gasto ${i}`, amount: 10, date: '2026-03-02' }),
+);
+const payments = Array.from({ length: COUNT }, (_, i) =>
+  paymentRecord({ id: `p${i}`, title: `Pago ${i}`, amount: 10, dueDate: '2026-04-20', dueTime: '20:00' }),
+);
 
 /** Scrolls the shown screen to its end; then lists which of the last items a floating button covers. */
 async function coveredAtTheEnd(page: Page, items: string): Promise<string[]> {

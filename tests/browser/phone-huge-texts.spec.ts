@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { PREVIEW_CHARS } from '../../src/ui/preview.ts';
-import { financesWith, openWith, PHONE, quietDocument, taskRecord } from './support/phone.ts';
+import { financesWith, quietDocument, taskRecord } from './support/app.ts';
+import { openWith, PHONE } from './support/phone.ts';
 
 test.use(PHONE);
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { makePhotos, openBoard } from './corkboard-support.ts';
+import { makePhotos, openBoard } from './support/corkboard.ts';
 import { PHONE } from './support/phone.ts';
 
 test.use(PHONE);

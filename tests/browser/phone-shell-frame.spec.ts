@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { emulateSystemBars, fakePhoneShell, openWith, PHONE, quietDocument } from './support/phone.ts';
+import { quietDocument } from './support/app.ts';
+import { emulateSystemBars, fakePhoneShell, openWith, PHONE } from './support/phone.ts';
 
 test.use(PHONE);
 

@@ -1,62 +1,56 @@
 import { expect, type Page, test } from '@playwright/test';
-import { makePhotos } from './corkboard-support.ts';
 import { installAndroidBridge } from './support/androidBridge.ts';
-import { storedDocument } from './support/app.ts';
-import { financesWith, openWith, PHONE, quietDocument } from './support/phone.ts';
+import {
+  expenseRecord,
+  financesWith,
+  noteRecord,
+  paymentRecord,
+  quietDocument,
+  storedDocument,
+  taskRecord,
+} from './support/app.ts';
+import { makePhotos } from './support/corkboard.ts';
+import { openWith, PHONE } from './support/phone.ts';
 
 test.use(PHONE);
 
 const NOW = new Date('2026-03-10T08:00:00-06:00');
-const note = (id: string, tabId: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  tabId,
-  title: `Nota ${id}`,
-  content: 'texto',
-  paperColor: 'pink',
-  pinColor: 'gold',
-  rotate: '-1.3',
-  photos: [],
-  createdAt: Date.parse('2026-03-01T10:00:00-06:00'),
-  ...extra,
-});
-const task = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  title: `Tarea ${id}`,
-  date: '2026-03-10',
-  startTime: '11:00',
-  durationMinutes: 30,
-  alertMinutesBefore: 15,
-  soundType: 'bell',
-  category: 'Personal',
-  completed: false,
-  notified: false,
-  procedure: [
-    { text: 'Primero', done: true },
-    { text: 'Segundo', done: false },
-  ],
-  createdAt: 0,
-  ...extra,
-});
-const payment = {
+const note = (id: string, tabId: string, extra: Record<string, unknown> = {}) =>
+  noteRecord({
+    id,
+    tabId,
+    content: 'texto',
+    paperColor: 'pink',
+    pinColor: 'gold',
+    rotate: '-1.3',
+    createdAt: Date.parse('2026-03-01T10:00:00-06:00'),
+    ...extra,
+  });
+const task = (id: string, extra: Record<string, unknown> = {}) =>
+  taskRecord({
+    id,
+    startTime: '11:00',
+    alertMinutesBefore: 15,
+    soundType: 'bell',
+    category: 'Personal',
+    procedure: [
+      { text: 'Primero', done: true },
+      { text: 'Segundo', done: false },
+    ],
+    ...extra,
+  });
+const payment = paymentRecord({
   id: 'p1',
   title: 'Internet',
   amount: 499,
   dueDate: '2026-03-20',
   dueTime: '20:00',
   alertMinutesBefore: 1440,
-  soundType: 'crystal',
   category: 'Subscripciones',
-  recurrence: 'mensual',
-  completed: false,
-};
-const expenses = ['e1', 'e2', 'e3'].map((id, i) => ({
-  id,
-  title: `Gasto ${id}`,
-  amount: 10 + i,
-  date: '2026-03-02',
-  category: 'Varios',
-  paymentMethod: 'Tarjeta',
-}));
+});
+const expenses = ['e1', 'e2', 'e3'].map((id, i) =>
+  expenseRecord({ id, amount: 10 + i, date: '2026-03-02', paymentMethod: 'Tarjeta' }),
+);
 
 function acceptQuestions(page: Page): void {
   page.on('dialog', (dialog) => void dialog.accept());

@@ -1,30 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { quietDocument, STORAGE_KEY, seedStorage, tabRecord, taskRecord } from './support/app.ts';
 
 // 09:45 in Mexico City: the 10:00 task rings at once, the 09:30 one is under way and done.
 const NOW = new Date('2026-08-05T09:45:00-06:00');
 
-const task = (fields: Record<string, unknown>) => ({
-  date: '2026-08-05',
-  durationMinutes: 30,
-  alertMinutesBefore: 15,
-  soundType: 'silent',
-  category: 'Trabajo',
-  completed: false,
-  notified: false,
-  procedure: [],
-  createdAt: 0,
-  ...fields,
-});
+const task = (fields: Record<string, unknown>) => taskRecord({ date: '2026-08-05', ...fields });
 
-const DOCUMENT = {
-  activeTabId: 'tab_1',
+const DOCUMENT = quietDocument({
   currentView: 'planner',
   selectedPlannerDate: '2026-08-05',
   defaultAlarmSound: 'crystal',
-  searchQuery: '',
-  tabs: [{ id: 'tab_1', name: 'Trabajo', color: '#88c000', icon: '📁' }],
-  notes: [],
+  tabs: [tabRecord({ icon: '📁' })],
   plannerTasks: [
     task({
       id: 'task_done',
@@ -39,20 +26,13 @@ const DOCUMENT = {
     }),
     task({ id: 'task_next', title: 'Junta semanal', startTime: '10:00', category: 'Personal' }),
   ],
-  finances: {
-    budget: { amount: 10000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
-    payments: [],
-    expenses: [],
-  },
-};
+});
 
 test('the day screen, the task editor and the task alarm dialog pass the accessibility checks', async ({
   page,
 }) => {
   await page.clock.install({ time: NOW });
-  await page.addInitScript((text) => {
-    if (!localStorage.getItem('TERVALISCO_APP_DATA_V1')) localStorage.setItem('TERVALISCO_APP_DATA_V1', text);
-  }, JSON.stringify(DOCUMENT));
+  await seedStorage(page, { [STORAGE_KEY]: JSON.stringify(DOCUMENT) });
   await page.goto('/');
 
   const alarm = page.locator('#modalTaskAlarm');

@@ -1,24 +1,21 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { collectPageErrors, openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { collectPageErrors, openApp, STORAGE_KEY, seedStorage, taskRecord } from './support/app.ts';
 
 const MORNING = new Date('2026-03-10T06:00:00-06:00');
 const TASKS = 30;
 
 function fullDay(): string {
-  const plannerTasks = Array.from({ length: TASKS }, (_, index) => ({
-    id: `task_day_${index + 1}`,
-    title: `Tarea ${index + 1}`,
-    date: '2026-03-10',
-    startTime: `${String(7 + Math.floor(index / 2)).padStart(2, '0')}:${index % 2 ? '30' : '00'}`,
-    durationMinutes: 30,
-    alertMinutesBefore: -1,
-    soundType: 'crystal',
-    category: 'Trabajo',
-    completed: false,
-    notified: false,
-    procedure: index % 3 ? [] : [{ text: `Paso de la tarea ${index + 1}`, done: false }],
-    createdAt: index,
-  }));
+  const plannerTasks = Array.from({ length: TASKS }, (_, index) =>
+    taskRecord({
+      id: `task_day_${index + 1}`,
+      title: `Tarea ${index + 1}`,
+      startTime: `${String(7 + Math.floor(index / 2)).padStart(2, '0')}:${index % 2 ? '30' : '00'}`,
+      alertMinutesBefore: -1,
+      soundType: 'crystal',
+      procedure: index % 3 ? [] : [{ text: `Paso de la tarea ${index + 1}`, done: false }],
+      createdAt: index,
+    }),
+  );
   return JSON.stringify({
     tabs: [{ id: 'tab_1', name: 'General', color: '#88c000', icon: '📌' }],
     activeTabId: 'tab_1',

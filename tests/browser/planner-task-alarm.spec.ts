@@ -1,32 +1,21 @@
 import { expect, test } from '@playwright/test';
+import { quietDocument, STORAGE_KEY, seedStorage, tabRecord } from './support/app.ts';
 
 // 09:40 in Mexico City (UTC-6 all year): the new task starts at 10:00 and rings 15 minutes before.
 const START = new Date('2026-08-05T09:40:00-06:00');
 
 // A document of one tab and nothing due, so no other alarm can open a dialog over the screen.
-const QUIET_DOCUMENT = {
-  activeTabId: 'tab_1',
-  currentView: 'corkboard',
+const QUIET_DOCUMENT = quietDocument({
   selectedPlannerDate: '2026-08-05',
   defaultAlarmSound: 'crystal',
-  searchQuery: '',
-  tabs: [{ id: 'tab_1', name: 'Trabajo', color: '#88c000', icon: '📁' }],
-  notes: [],
-  plannerTasks: [],
-  finances: {
-    budget: { amount: 10000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
-    payments: [],
-    expenses: [],
-  },
-};
+  tabs: [tabRecord({ icon: '📁' })],
+});
 
 test('a task made in the editor rings at its lead time and its alarm dialog is dismissed', async ({
   page,
 }) => {
   await page.clock.install({ time: START });
-  await page.addInitScript((text) => {
-    if (!localStorage.getItem('TERVALISCO_APP_DATA_V1')) localStorage.setItem('TERVALISCO_APP_DATA_V1', text);
-  }, JSON.stringify(QUIET_DOCUMENT));
+  await seedStorage(page, { [STORAGE_KEY]: JSON.stringify(QUIET_DOCUMENT) });
   await page.goto('/');
 
   await page.getByRole('button', { name: '📅 Agenda' }).click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { durableRecord, fillLocalStorage, noisyJpegFiles, withoutIndexedDB } from './storage-support.ts';
-import { collectPageErrors, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { collectPageErrors, STORAGE_KEY, seedStorage, taskRecord } from './support/app.ts';
 import { BACKUP_KEY, dismissAlarms, expect, QUIET_MOMENT, test } from './support/reliability.ts';
+import { durableRecord, fillLocalStorage, noisyJpegFiles, withoutIndexedDB } from './support/storage.ts';
 
 const TODAY = '2026-03-20';
 const NEW_NOTE = 'Nota con el almacenamiento lleno';
@@ -30,20 +30,15 @@ const STORED_DOCUMENT = JSON.stringify({
     },
   ],
   plannerTasks: [
-    {
+    taskRecord({
       id: 'task_kept',
       title: 'Tarea guardada',
       date: TODAY,
       startTime: '09:00',
-      durationMinutes: 30,
       alertMinutesBefore: -1,
       soundType: 'crystal',
-      category: 'Trabajo',
-      completed: false,
-      notified: false,
-      procedure: [],
       createdAt: Date.parse('2026-03-19T10:00:00-06:00'),
-    },
+    }),
   ],
   finances: {
     budget: { amount: 0, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import config from '../../playwright.config.ts';
-import { collectPageErrors, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
+import {
+  collectPageErrors,
+  noteRecord,
+  paymentRecord,
+  STORAGE_KEY,
+  seedStorage,
+  storedDocument,
+  taskRecord,
+} from './support/app.ts';
 import { expect, test } from './support/reliability.ts';
 
 // A forced collection and exact heap figures need two engine switches; the rest of the launch
@@ -608,45 +616,35 @@ function probeSavesAndDialogs(key: string): void {
 
 // Nothing rings in this document (every lead is -1 and there is no budget), so no alarm dialog opens.
 function quietDocument(): string {
-  const task = (n: number) => ({
-    id: `task_quiet_${n}`,
-    title: `Tarea tranquila ${n}`,
-    date: START_DATE,
-    startTime: `1${n}:00`,
-    durationMinutes: 30,
-    alertMinutesBefore: -1,
-    soundType: 'crystal',
-    category: 'Trabajo',
-    completed: false,
-    notified: false,
-    procedure: [{ text: 'Paso', done: false }],
-    createdAt: T0 - DAY_MS,
-  });
-  const payment = (n: number) => ({
-    id: `payment_quiet_${n}`,
-    title: `Pago tranquilo ${n}`,
-    amount: 100 * n,
-    dueDate: dateAfter(n),
-    dueTime: '12:00',
-    alertMinutesBefore: -1,
-    soundType: 'bell',
-    category: 'Servicios',
-    recurrence: 'mensual',
-    completed: false,
-    notified: false,
-    createdAt: T0 - DAY_MS,
-  });
-  const note = (n: number, tabId: string) => ({
-    id: `note_quiet_${n}`,
-    tabId,
-    title: `Nota ${n}`,
-    content: `Texto de la nota ${n}`,
-    paperColor: 'yellow',
-    pinColor: 'red',
-    rotate: 1,
-    photos: [],
-    createdAt: T0 - DAY_MS + n,
-  });
+  const task = (n: number) =>
+    taskRecord({
+      id: `task_quiet_${n}`,
+      title: `Tarea tranquila ${n}`,
+      date: START_DATE,
+      startTime: `1${n}:00`,
+      alertMinutesBefore: -1,
+      soundType: 'crystal',
+      procedure: [{ text: 'Paso', done: false }],
+      createdAt: T0 - DAY_MS,
+    });
+  const payment = (n: number) =>
+    paymentRecord({
+      id: `payment_quiet_${n}`,
+      title: `Pago tranquilo ${n}`,
+      amount: 100 * n,
+      dueDate: dateAfter(n),
+      soundType: 'bell',
+      createdAt: T0 - DAY_MS,
+    });
+  const note = (n: number, tabId: string) =>
+    noteRecord({
+      id: `note_quiet_${n}`,
+      tabId,
+      title: `Nota ${n}`,
+      content: `Texto de la nota ${n}`,
+      rotate: 1,
+      createdAt: T0 - DAY_MS + n,
+    });
   return JSON.stringify({
     activeTabId: 'tab_1',
     currentView: 'corkboard',

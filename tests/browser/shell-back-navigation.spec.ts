@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { openFilledApp } from './a11y-support.ts';
-import { STORAGE_KEY, storedDocument } from './support/app.ts';
+import { openFilledApp } from './support/a11y.ts';
+import { STORAGE_KEY, storedDocument, taskRecord } from './support/app.ts';
 
 test('Escape closes the topmost dialog as its own "Cancelar" would and the focus returns to its opener', async ({
   page,
@@ -52,32 +52,16 @@ test('a task alarm over the task editor closes first with Escape, then the edito
   await page.goto('/');
   // Seeded once the first start has stored its own document, so that save cannot overwrite it.
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
-  await page.evaluate((key) => {
-    localStorage.setItem(
-      key,
-      JSON.stringify({
-        currentView: 'planner',
-        selectedPlannerDate: '2026-03-10',
-        plannerTasks: [
-          {
-            id: 'task_now',
-            title: 'Junta semanal',
-            date: '2026-03-10',
-            startTime: '10:00',
-            durationMinutes: 30,
-            alertMinutesBefore: 0,
-            soundType: 'silent',
-            category: 'Trabajo',
-            completed: false,
-            notified: false,
-            procedure: [],
-            createdAt: 0,
-          },
-        ],
-        finances: { payments: [], expenses: [] },
-      }),
-    );
-  }, STORAGE_KEY);
+  const stored = {
+    currentView: 'planner',
+    selectedPlannerDate: '2026-03-10',
+    plannerTasks: [taskRecord({ id: 'task_now', title: 'Junta semanal', alertMinutesBefore: 0 })],
+    finances: { payments: [], expenses: [] },
+  };
+  await page.evaluate(
+    ([key, text]) => localStorage.setItem(key, text),
+    [STORAGE_KEY, JSON.stringify(stored)],
+  );
   await page.reload();
 
   const opener = page.locator('#btnOpenAddPlannerTask');

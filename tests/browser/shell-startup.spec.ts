@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fillLocalStorage, withoutIndexedDB } from './storage-support.ts';
 import {
   BACKUP_KEY,
   collectPageErrors,
@@ -9,6 +8,7 @@ import {
   seedStorage,
   storedDocument,
 } from './support/app.ts';
+import { fillLocalStorage, withoutIndexedDB } from './support/storage.ts';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T10:00:00-06:00') });
@@ -100,7 +100,7 @@ test('dialogs open and close by their own close buttons, and the veil closes not
   await expect(note).toHaveClass(/active/);
   await note.click({ position: { x: 5, y: 5 } });
   await expect(note).toHaveClass(/active/);
-  await note.locator('[data-close-modal="modalNote"]').last().click();
+  await note.locator('[data-dismiss]').last().click();
   await expect(note).not.toHaveClass(/active/);
 
   // The bottom-bar button opens the add-tab dialog from another view without changing the view.

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { boardDocument, noisyJpegFiles } from './storage-support.ts';
 import { openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { boardDocument, noisyJpegFiles } from './support/storage.ts';
 
 // A measurement, not part of the regular run: STORAGE_CAPACITY_PHOTOS=1000 npx playwright test
 // tests/browser/storage-capacity.spec.ts adds photos through the editor, 100 per note, until the

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { collectPageErrors, openApp, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
 import {
   boardDocument,
   durableRecord,
@@ -7,8 +8,7 @@ import {
   SAVE_COUNT_KEY,
   seededPhoto,
   withoutIndexedDB,
-} from './storage-support.ts';
-import { collectPageErrors, openApp, STORAGE_KEY, seedStorage, storedDocument } from './support/app.ts';
+} from './support/storage.ts';
 
 const NOW = new Date('2026-03-10T21:05:00-06:00');
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boardDocument, noisyJpegFiles } from './storage-support.ts';
 import { gotoReady, openApp, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { boardDocument, noisyJpegFiles } from './support/storage.ts';
 
 // A measurement of reach, not part of the regular run (it stores some 300 MB):
 // STORAGE_MANY_PHOTOS=2000 npx playwright test tests/browser/storage-many-photos.spec.ts adds that

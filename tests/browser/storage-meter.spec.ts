@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { boardDocument, seededPhoto } from './storage-support.ts';
 import { gotoReady, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { boardDocument, seededPhoto } from './support/storage.ts';
 
 declare global {
   interface Window {
@@ -36,7 +36,7 @@ test('the settings dialog shows the browser’s usage and quota, and persistent 
     await page.evaluate(() => {
       window.__usage = 130_000_000;
     });
-    await page.locator('#modalSettings [data-close-modal]').first().click();
+    await page.locator('#modalSettings [data-dismiss]').first().click();
     await expect(page.locator('#modalSettings')).not.toHaveClass(/active/);
   }
   expect(await page.evaluate(() => window.__persistAsked)).toBe(1);

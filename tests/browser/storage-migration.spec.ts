@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boardDocument, durableRecord, seededPhoto } from './storage-support.ts';
 import { BACKUP_KEY, gotoReady, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { boardDocument, durableRecord, seededPhoto } from './support/storage.ts';
 
 const NOW = new Date('2026-03-10T21:05:00-06:00');
 const PHOTOS = Array.from({ length: 6 }, (_unused, index) => seededPhoto(index));

@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { boardDocument, durableRecord } from './storage-support.ts';
-import { gotoReady, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { gotoReady, STORAGE_KEY, seedStorage, taskRecord } from './support/app.ts';
+import { boardDocument, durableRecord } from './support/storage.ts';
 
 const TITLE = '.note-card[data-note-id="note_album"] .note-title';
 
@@ -96,19 +96,8 @@ test('a window that missed the other’s changes never writes its older copy of 
 const START = new Date('2026-08-05T09:40:00-06:00');
 
 function twoTaskDocument(): string {
-  const task = (id: string, title: string, startTime: string) => ({
-    id,
-    title,
-    date: '2026-08-05',
-    startTime,
-    durationMinutes: 30,
-    alertMinutesBefore: 15,
-    soundType: 'crystal',
-    category: 'Trabajo',
-    completed: false,
-    notified: false,
-    procedure: [],
-  });
+  const task = (id: string, title: string, startTime: string) =>
+    taskRecord({ id, title, date: '2026-08-05', startTime, soundType: 'crystal' });
   return JSON.stringify({
     activeTabId: 'tab_1',
     currentView: 'corkboard',

@@ -1,4 +1,13 @@
 import type { Page } from '@playwright/test';
+import type { FinancesExpense, FinancesPayment, Note, PlannerTask, Tab } from '../../../src/store/types.ts';
+import {
+  makeBudget,
+  makeExpense,
+  makeNote,
+  makePayment,
+  makeTab,
+  makeTask,
+} from '../../unit/support/records.ts';
 
 export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 export const BACKUP_KEY = 'TERVALISCO_APP_DATA_V1_BACKUP';
@@ -47,4 +56,63 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
     const dismiss = page.locator(button);
     if (await dismiss.isVisible()) await dismiss.click();
   }
+}
+
+// Stored records for the documents the specs seed, built by the unit tests' record builders and
+// dated on the day most specs pin the clock at: a task is silent, a payment has no alarm, unless
+// `fields` say otherwise.
+
+/** The day the records below are dated on unless `fields` say otherwise. */
+export const RECORD_DAY = '2026-03-10';
+
+type Fields = Record<string, unknown>;
+
+// `fields` go to the builder itself, so a title or name made from the id follows the id given.
+export function tabRecord(fields: Fields = {}): Tab {
+  return makeTab({ id: 'tab_1', name: 'Trabajo', ...(fields as Partial<Tab>) });
+}
+
+export function noteRecord(fields: Fields = {}): Note {
+  return makeNote({ tabId: 'tab_1', rotate: 0, ...(fields as Partial<Note>) });
+}
+
+export function taskRecord(fields: Fields = {}): PlannerTask {
+  return makeTask({ date: RECORD_DAY, soundType: 'silent', ...(fields as Partial<PlannerTask>) });
+}
+
+export function paymentRecord(fields: Fields = {}): FinancesPayment {
+  return makePayment({
+    dueDate: RECORD_DAY,
+    alertMinutesBefore: -1,
+    ...(fields as Partial<FinancesPayment>),
+  });
+}
+
+export function expenseRecord(fields: Fields = {}): FinancesExpense {
+  return makeExpense({ date: RECORD_DAY, ...(fields as Partial<FinancesExpense>) });
+}
+
+/** The finances of a document: by default a budget of 10,000 with an 80 % threshold that has not rung. */
+export function financesWith(lists: { payments?: unknown[]; expenses?: unknown[]; budget?: Fields } = {}) {
+  return {
+    budget: { ...makeBudget({ amount: 10000 }), ...lists.budget },
+    payments: lists.payments ?? [],
+    expenses: lists.expenses ?? [],
+  };
+}
+
+/** A document of one tab and nothing due; `changes` replace its parts. */
+export function quietDocument(changes: Fields = {}): Fields {
+  return {
+    activeTabId: 'tab_1',
+    currentView: 'corkboard',
+    selectedPlannerDate: RECORD_DAY,
+    defaultAlarmSound: 'silent',
+    searchQuery: '',
+    tabs: [tabRecord()],
+    notes: [],
+    plannerTasks: [],
+    finances: financesWith(),
+    ...changes,
+  };
 }

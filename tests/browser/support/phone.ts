@@ -4,48 +4,6 @@ import { STORAGE_KEY, seedStorage } from './app.ts';
 /** A common phone screen, in CSS pixels, with touch. */
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'es-MX' } as const;
 
-/** A task record with the fields the app stores; `fields` replace any of them. */
-export function taskRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    date: '2026-03-10',
-    startTime: '10:00',
-    durationMinutes: 30,
-    alertMinutesBefore: 15,
-    soundType: 'silent',
-    category: 'Trabajo',
-    completed: false,
-    notified: false,
-    procedure: [],
-    createdAt: 0,
-    ...fields,
-  };
-}
-
-/** The finances of a document: a budget of 10,000 with an 80 % threshold that has not rung. */
-export function financesWith(lists: { payments?: unknown[]; expenses?: unknown[] } = {}) {
-  return {
-    budget: { amount: 10000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
-    payments: lists.payments ?? [],
-    expenses: lists.expenses ?? [],
-  };
-}
-
-/** A document of one tab and nothing due; `changes` replace its parts. */
-export function quietDocument(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    activeTabId: 'tab_1',
-    currentView: 'corkboard',
-    selectedPlannerDate: '2026-03-10',
-    defaultAlarmSound: 'silent',
-    searchQuery: '',
-    tabs: [{ id: 'tab_1', name: 'Trabajo', color: '#88c000', icon: 'folder' }],
-    notes: [],
-    plannerTasks: [],
-    finances: financesWith(),
-    ...changes,
-  };
-}
-
 /** Stores `document` before the first start, opens the app and waits for the end of its start-up. */
 export async function openWith(page: Page, document: Record<string, unknown>): Promise<void> {
   await seedStorage(page, { [STORAGE_KEY]: JSON.stringify(document) });

@@ -20,8 +20,7 @@ import {
   taskSystemNotification,
   toneVoices,
 } from '../../../src/alarms/alarmRules.ts';
-import type { FinancesSummary } from '../../../src/store/types.ts';
-import { payment, task } from './fakes.ts';
+import { makeBudget, makePayment, makeSummary, makeTask } from '../support/records.ts';
 
 /** A local moment of March 2025 (no daylight-saving change in the pinned zone). */
 function at(day: number, hours: number, minutes: number, seconds = 0, ms = 0): Date {
@@ -64,7 +63,7 @@ describe('task alarm window (today = 2025-03-10)', () => {
     ['an already notified task', { notified: true }, at(10, 10, 0), false],
     ['a task without start time', { startTime: '' }, at(10, 10, 0), false],
   ])('%s → %s', (_name, overrides, now, due) => {
-    expect(isTaskAlarmDue(task('t', overrides), now)).toBe(due);
+    expect(isTaskAlarmDue(makeTask({ id: 't', ...overrides }), now)).toBe(due);
   });
 });
 
@@ -89,57 +88,63 @@ describe('payment alarm window (due 2025-03-10 18:00 unless stated)', () => {
     ['an already notified payment', { notified: true }, at(10, 18, 0), false],
     ['no due date', { dueDate: '' }, at(10, 18, 0), false],
   ])('%s → %s', (_name, overrides, now, due) => {
-    expect(isPaymentAlarmDue(payment('p', overrides), now)).toBe(due);
+    expect(isPaymentAlarmDue(makePayment({ id: 'p', dueTime: '18:00', ...overrides }), now)).toBe(due);
   });
 });
 
-function summary(budgetAmount: number, spentPercent: number, alertThresholdPercent = 80): FinancesSummary {
-  const totalSpent = (budgetAmount * spentPercent) / 100;
-  return {
-    budgetAmount,
-    alertThresholdPercent,
-    totalSpent,
-    totalPendingPayments: 0,
-    remainingBudget: budgetAmount - totalSpent,
-    spentPercent,
-    isNearLimit: spentPercent >= alertThresholdPercent && spentPercent < 100,
-    isExceeded: spentPercent >= 100,
-  };
-}
-
-const noFlags = {
-  amount: 1000,
-  alertThresholdPercent: 80,
-  notifiedThreshold: false,
-  notifiedExceeded: false,
-};
+const noFlags = makeBudget({ amount: 1000 });
 
 describe('budget alarm decision', () => {
   it.each([
-    ['a budget of 0, whatever is spent', summary(0, 0), noFlags, undefined],
-    ['below the threshold', summary(1000, 79), noFlags, undefined],
-    ['at 85 % with threshold 80', summary(1000, 85), noFlags, 'nearLimit'],
+    [
+      'a budget of 0, whatever is spent',
+      makeSummary({ budgetAmount: 0, spentPercent: 0 }),
+      noFlags,
+      undefined,
+    ],
+    ['below the threshold', makeSummary({ budgetAmount: 1000, spentPercent: 79 }), noFlags, undefined],
+    [
+      'at 85 % with threshold 80',
+      makeSummary({ budgetAmount: 1000, spentPercent: 85 }),
+      noFlags,
+      'nearLimit',
+    ],
     [
       'near the limit once more after it rang',
-      summary(1000, 85),
+      makeSummary({ budgetAmount: 1000, spentPercent: 85 }),
       { ...noFlags, notifiedThreshold: true },
       undefined,
     ],
     [
       'reaching 100 % after the near-limit alarm',
-      summary(1000, 100),
+      makeSummary({ budgetAmount: 1000, spentPercent: 100 }),
       { ...noFlags, notifiedThreshold: true },
       'exceeded',
     ],
-    ['a jump straight past 100 %', summary(1000, 130), noFlags, 'exceeded'],
+    [
+      'a jump straight past 100 %',
+      makeSummary({ budgetAmount: 1000, spentPercent: 130 }),
+      noFlags,
+      'exceeded',
+    ],
     [
       'exceeded once more after it rang',
-      summary(1000, 130),
+      makeSummary({ budgetAmount: 1000, spentPercent: 130 }),
       { ...noFlags, notifiedExceeded: true },
       undefined,
     ],
-    ['threshold 100 at 99 %', summary(1000, 99, 100), noFlags, undefined],
-    ['threshold 100 at 100 %', summary(1000, 100, 100), noFlags, 'exceeded'],
+    [
+      'threshold 100 at 99 %',
+      makeSummary({ budgetAmount: 1000, spentPercent: 99, alertThresholdPercent: 100 }),
+      noFlags,
+      undefined,
+    ],
+    [
+      'threshold 100 at 100 %',
+      makeSummary({ budgetAmount: 1000, spentPercent: 100, alertThresholdPercent: 100 }),
+      noFlags,
+      'exceeded',
+    ],
   ])('%s → %s', (_name, figures, budget, expected) => {
     expect(decideBudgetAlarm(figures, budget)).toBe(expected);
   });
@@ -191,7 +196,10 @@ describe('in-app system notification texts', () => {
   ])('a task with lead %s rung on time is titled "%s"', (lead, title) => {
     const start = at(10, 10, 0).getTime();
     const onTime = start - (lead === absent ? 15 : lead) * 60_000;
-    const text = taskSystemNotification(task('t', { title: 'Junta', alertMinutesBefore: lead }), onTime);
+    const text = taskSystemNotification(
+      makeTask({ id: 't', title: 'Junta', alertMinutesBefore: lead }),
+      onTime,
+    );
     expect(text).toEqual({ title, body: 'Junta (10:00 hs)' });
   });
 
@@ -199,27 +207,34 @@ describe('in-app system notification texts', () => {
     ['with less time left than its lead', at(10, 9, 55), '⏳ Próxima Tarea: En 5 minutos'],
     ['after its start', at(10, 10, 10), '⏳ Tarea en curso: Comenzó hace 10 minutos'],
   ])('a task rung %s says what is really left', (_name, now, title) => {
-    const text = taskSystemNotification(task('t', { alertMinutesBefore: 30 }), now.getTime());
+    const text = taskSystemNotification(makeTask({ id: 't', alertMinutesBefore: 30 }), now.getTime());
     expect(text.title).toBe(title);
   });
 
   it('a payment shows its amount with two decimals and no grouping', () => {
-    expect(paymentSystemNotification(payment('p', { title: 'Luz', amount: 1250.5 }))).toEqual({
+    expect(
+      paymentSystemNotification(makePayment({ id: 'p', dueTime: '18:00', title: 'Luz', amount: 1250.5 })),
+    ).toEqual({
       title: '⏰ Alarma de Pago: Luz',
       body: 'Monto: $1250.50 - Fecha: 2025-03-10',
     });
-    expect(paymentSystemNotification(payment('p', { amount: 850 })).body).toBe(
+    expect(paymentSystemNotification(makePayment({ id: 'p', dueTime: '18:00', amount: 850 })).body).toBe(
       'Monto: $850.00 - Fecha: 2025-03-10',
     );
   });
 
   it('the budget texts for exceeded and near the limit', () => {
-    const figures = { ...summary(15000, 101), totalSpent: 15100.5 };
+    const figures = { ...makeSummary({ budgetAmount: 15000, spentPercent: 101 }), totalSpent: 15100.5 };
     expect(budgetSystemNotification(figures, true)).toEqual({
       title: '🚨 Presupuesto Excedido',
       body: 'Has gastado $15100.50 de $15000.00 (101%)',
     });
-    expect(budgetSystemNotification({ ...summary(15000, 85), totalSpent: 12750 }, false)).toEqual({
+    expect(
+      budgetSystemNotification(
+        { ...makeSummary({ budgetAmount: 15000, spentPercent: 85 }), totalSpent: 12750 },
+        false,
+      ),
+    ).toEqual({
       title: '⚠️ Alerta de Presupuesto Cerca del Límite',
       body: 'Has alcanzado el 85% de tu presupuesto ($12750.00 / $15000.00)',
     });
@@ -240,7 +255,7 @@ describe('phone notification plans', () => {
   const now = at(10, 9, 30).getTime();
 
   it('a task notification carries every field', () => {
-    const plan = planTaskNotification(task('task_demo_1', { title: 'Junta' }), now);
+    const plan = planTaskNotification(makeTask({ id: 'task_demo_1', title: 'Junta' }), now);
     expect(plan).toEqual({
       kind: 'schedule',
       at: at(10, 9, 45),
@@ -258,14 +273,14 @@ describe('phone notification plans', () => {
   });
 
   it('a task starting now uses the "starts now" body', () => {
-    const plan = planTaskNotification(task('t', { alertMinutesBefore: 0 }), now);
+    const plan = planTaskNotification(makeTask({ id: 't', alertMinutesBefore: 0 }), now);
     expect(plan.kind === 'schedule' && plan.notification.body).toBe(
       '¡La tarea comienza en este momento! (10:00 hs)',
     );
   });
 
   it('a task tomorrow at 00:05 with lead 15 is scheduled for 23:50 today', () => {
-    const plan = planTaskNotification(task('t', { date: '2025-03-11', startTime: '00:05' }), now);
+    const plan = planTaskNotification(makeTask({ id: 't', date: '2025-03-11', startTime: '00:05' }), now);
     expect(plan.kind === 'schedule' && plan.at).toEqual(at(10, 23, 50));
   });
 
@@ -276,14 +291,14 @@ describe('phone notification plans', () => {
     ['15 minutes ago, at its start', 15 * 60_000, 'passed'],
   ])('a trigger %s → %s', (_name, pastMs, outcome) => {
     const triggerMs = at(10, 9, 45).getTime();
-    const plan = planTaskNotification(task('t'), triggerMs + pastMs);
+    const plan = planTaskNotification(makeTask({ id: 't' }), triggerMs + pastMs);
     if (outcome === 'passed') expect(plan).toEqual({ kind: 'passed' });
     else expect(plan.kind === 'schedule' && plan.at.getTime()).toBe(triggerMs + pastMs + 5000);
   });
 
   it('at 09:55, a 10:00 task with a 30-minute lead rings in 5 s and says 5 minutes', () => {
     const now = at(10, 9, 55).getTime();
-    const plan = planTaskNotification(task('t', { alertMinutesBefore: 30 }), now);
+    const plan = planTaskNotification(makeTask({ id: 't', alertMinutesBefore: 30 }), now);
     expect(plan.kind === 'schedule' && [plan.at.getTime(), plan.notification.body]).toEqual([
       now + 5000,
       'Comienza en 5 minutos (10:00 hs)',
@@ -292,14 +307,16 @@ describe('phone notification plans', () => {
 
   it('an alarm that has rung already is not handed over again once its trigger passed', () => {
     const now = at(10, 9, 46).getTime();
-    expect(planTaskNotification(task('t', { notified: true }), now)).toEqual({ kind: 'passed' });
-    expect(planTaskNotification(task('t', { notified: true }), at(10, 9, 0).getTime()).kind).toBe('schedule');
+    expect(planTaskNotification(makeTask({ id: 't', notified: true }), now)).toEqual({ kind: 'passed' });
+    expect(planTaskNotification(makeTask({ id: 't', notified: true }), at(10, 9, 0).getTime()).kind).toBe(
+      'schedule',
+    );
   });
 
   it('a snooze rings the record at its moment, rung already or not', () => {
     const now = at(10, 10, 5).getTime();
     const snoozes = new Map([['task:t', now + 600_000]]);
-    const plan = planTaskNotification(task('t', { notified: true }), now, { snoozes });
+    const plan = planTaskNotification(makeTask({ id: 't', notified: true }), now, { snoozes });
     expect(plan.kind === 'schedule' && [plan.at.getTime(), plan.notification.body]).toEqual([
       now + 600_000,
       'Comenzó hace 15 minutos (10:00 hs)',
@@ -312,12 +329,12 @@ describe('phone notification plans', () => {
     ['without start time', { startTime: '' }, 'invalid'],
     ['with an unreadable lead', { alertMinutesBefore: notANumber }, 'invalid'],
   ])('a task %s → %s', (_name, overrides, kind) => {
-    expect(planTaskNotification(task('t', overrides), now).kind).toBe(kind);
+    expect(planTaskNotification(makeTask({ id: 't', ...overrides }), now).kind).toBe(kind);
   });
 
   it('a payment notification carries every field, with the amount in the es-MX form', () => {
     const plan = planPaymentNotification(
-      payment('p1', { title: 'Renta', amount: 1250.5 }),
+      makePayment({ id: 'p1', dueTime: '18:00', title: 'Renta', amount: 1250.5 }),
       at(8, 0, 0).getTime(),
     );
     expect(plan).toEqual({
@@ -337,8 +354,11 @@ describe('phone notification plans', () => {
   });
 
   it('a task and a payment with the same record id get different ids', () => {
-    const taskPlan = planTaskNotification(task('same'), now);
-    const paymentPlan = planPaymentNotification(payment('same', { dueDate: '2025-03-20' }), now);
+    const taskPlan = planTaskNotification(makeTask({ id: 'same' }), now);
+    const paymentPlan = planPaymentNotification(
+      makePayment({ id: 'same', dueTime: '18:00', dueDate: '2025-03-20' }),
+      now,
+    );
     expect(taskPlan.kind === 'schedule' && paymentPlan.kind === 'schedule').toBe(true);
     if (taskPlan.kind === 'schedule' && paymentPlan.kind === 'schedule') {
       expect(taskPlan.notification.id).not.toBe(paymentPlan.notification.id);
@@ -356,7 +376,9 @@ describe('phone notification plans', () => {
     ],
     ['without due date', { dueDate: '' }, 'invalid'],
   ])('a payment %s → %s', (_name, overrides, kind) => {
-    expect(planPaymentNotification(payment('p', overrides), now).kind).toBe(kind);
+    expect(planPaymentNotification(makePayment({ id: 'p', dueTime: '18:00', ...overrides }), now).kind).toBe(
+      kind,
+    );
   });
 });
 
@@ -370,7 +392,7 @@ describe('daylight saving time (America/New_York, 8 March 2026: 02:00 jumps to 0
   });
 
   it('a 03:15 task with a 30-minute lead rings 30 real minutes before, at 01:45 standard time', () => {
-    const dst = task('t', { date: '2026-03-08', startTime: '03:15', alertMinutesBefore: 30 });
+    const dst = makeTask({ id: 't', date: '2026-03-08', startTime: '03:15', alertMinutesBefore: 30 });
     const ringsAt = Date.UTC(2026, 2, 8, 6, 45); // 01:45 EST
     const plan = planTaskNotification(dst, ringsAt - 3_600_000);
     expect(plan.kind === 'schedule' && plan.at.getTime()).toBe(ringsAt);
@@ -391,7 +413,7 @@ describe('alarm dialog lines seen late', () => {
     ],
     ['at 10:10', at(10, 10, 10), '⏱ Comenzó hace 10 minutos.'],
   ])('a 10:00 task with lead 15 opened %s', (_name, now, line) => {
-    expect(taskAlarmLeadLine(task('t'), now.getTime())).toBe(line);
+    expect(taskAlarmLeadLine(makeTask({ id: 't' }), now.getTime())).toBe(line);
   });
 
   it.each([
@@ -400,21 +422,26 @@ describe('alarm dialog lines seen late', () => {
     [at(10, 20, 30), 'Venció hace 2 horas'],
     [at(12, 18, 0), 'Venció hace 2 días'],
   ])('a payment due at 18:00, at %s', (now, text) => {
-    expect(paymentOverdueText(payment('p'), now.getTime())).toBe(text);
+    expect(paymentOverdueText(makePayment({ id: 'p', dueTime: '18:00' }), now.getTime())).toBe(text);
   });
 });
 
 describe('the hand-over to the phone', () => {
   const now = at(10, 8, 0).getTime();
   const tasks = Array.from({ length: 450 }, (_, index) =>
-    task(`t${index}`, {
+    makeTask({
+      id: `t${index}`,
       date: '2025-03-11',
       startTime: `${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`,
     }),
   ).reverse();
 
   it('hands over the soonest first, at most 400, whatever the order of creation', () => {
-    const handOver = planHandOver(tasks, [payment('p', { dueDate: '2025-03-10', dueTime: '23:00' })], now);
+    const handOver = planHandOver(
+      tasks,
+      [makePayment({ id: 'p', dueDate: '2025-03-10', dueTime: '23:00' })],
+      now,
+    );
     expect(handOver.alarms).toHaveLength(PHONE_ALARM_LIMIT);
     expect(handOver.deferred).toBe(451 - PHONE_ALARM_LIMIT);
     expect(handOver.alarms[0]?.recordId).toBe('p');
@@ -424,9 +451,9 @@ describe('the hand-over to the phone', () => {
   });
 
   it('withdraws only pending alarms nobody wants, and schedules only what is new or moved', () => {
-    const done = task('done', { completed: true });
-    const kept = task('kept');
-    const moved = task('moved', { startTime: '11:00' });
+    const done = makeTask({ id: 'done', completed: true });
+    const kept = makeTask({ id: 'kept' });
+    const moved = makeTask({ id: 'moved', startTime: '11:00' });
     const handOver = planHandOver([done, kept, moved], [], now);
     const keptAt = handOver.alarms.find((alarm) => alarm.recordId === 'kept')?.notification;
     const pending = readPendingList({
@@ -465,7 +492,11 @@ describe('the hand-over to the phone', () => {
   });
 
   it('without the pending list, hands over everything and withdraws what is done', () => {
-    const handOver = planHandOver([task('done', { completed: true }), task('kept')], [], now);
+    const handOver = planHandOver(
+      [makeTask({ id: 'done', completed: true }), makeTask({ id: 'kept' })],
+      [],
+      now,
+    );
     expect(diffHandOver(handOver, undefined, now)).toEqual({
       cancel: [taskNotificationId('done')],
       schedule: [handOver.alarms[0]?.notification],

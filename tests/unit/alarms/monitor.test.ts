@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashCode } from '../../../src/alarms/alarmRules.ts';
 import type { SystemNotifications } from '../../../src/alarms/platform.ts';
 import type { FinancesPayment, FinancesSummary, PlannerTask } from '../../../src/store/types.ts';
-import { buildEngine, expense, payment, settle, task } from './fakes.ts';
+import { buildEngine } from '../support/engine.ts';
+import { settle } from '../support/fakes.ts';
+import { makeExpense, makePayment, makeTask } from '../support/records.ts';
 
 const BELL_HZ = 659.25;
 
@@ -19,7 +21,7 @@ function withBudget(amount: number, spent: number, alertThresholdPercent = 80) {
   return {
     budget: { amount, alertThresholdPercent, notifiedThreshold: false, notifiedExceeded: false },
     payments: [] as FinancesPayment[],
-    expenses: spent > 0 ? [expense('e1', spent)] : [],
+    expenses: spent > 0 ? [makeExpense({ id: 'e1', amount: spent })] : [],
   };
 }
 
@@ -28,11 +30,14 @@ describe('one check', () => {
     const { engine, store, audio } = buildEngine({
       doc: {
         plannerTasks: [
-          task('t1', { soundType: 'digital' }),
-          task('later', { startTime: '18:00' }),
-          task('t2'),
+          makeTask({ id: 't1', soundType: 'digital' }),
+          makeTask({ id: 'later', startTime: '18:00' }),
+          makeTask({ id: 't2' }),
         ],
-        finances: { ...withBudget(1000, 1200), payments: [payment('p1', { soundType: 'harmonic' })] },
+        finances: {
+          ...withBudget(1000, 1200),
+          payments: [makePayment({ id: 'p1', dueTime: '18:00', soundType: 'harmonic' })],
+        },
       },
     });
     const fired: string[] = [];
@@ -54,7 +59,9 @@ describe('one check', () => {
   });
 
   it('a second check does not ring the same records again', () => {
-    const { engine } = buildEngine({ doc: { plannerTasks: [task('t1')], finances: withBudget(1000, 900) } });
+    const { engine } = buildEngine({
+      doc: { plannerTasks: [makeTask({ id: 't1' })], finances: withBudget(1000, 900) },
+    });
     const handler = vi.fn();
     engine.onAlarmCallback = handler;
     const budgetHandler = vi.fn();
@@ -74,10 +81,10 @@ describe('one check', () => {
     (kind, message) => {
       const { engine, store } = buildEngine({
         doc: {
-          plannerTasks: kind === 'task' ? [task('t1'), task('t2')] : [],
+          plannerTasks: kind === 'task' ? [makeTask({ id: 't1' }), makeTask({ id: 't2' })] : [],
           finances: {
             ...withBudget(1000, kind === 'budget' ? 2000 : 0),
-            payments: kind === 'payment' ? [payment('p1')] : [],
+            payments: kind === 'payment' ? [makePayment({ id: 'p1', dueTime: '18:00' })] : [],
           },
         },
       });
@@ -101,19 +108,19 @@ describe('one check', () => {
   );
 
   it('a store that fails to mark still lets the alarm ring and the dialog open', () => {
-    const { engine, store, vibrations } = buildEngine({ doc: { plannerTasks: [task('t1')] } });
+    const { engine, store, vibrations } = buildEngine({ doc: { plannerTasks: [makeTask({ id: 't1' })] } });
     vi.spyOn(store, 'markTaskNotified').mockImplementation(() => {
       throw new Error('disk full');
     });
     const handler = vi.fn();
     engine.onAlarmCallback = handler;
-    engine.triggerAlarm(task('t1'));
+    engine.triggerAlarm(makeTask({ id: 't1' }));
     expect(vibrations).toHaveLength(1);
     expect(handler).toHaveBeenCalledOnce();
   });
 
   it('without handlers an alarm still marks, rings and posts', () => {
-    const { engine, store, notifications } = buildEngine({ doc: { plannerTasks: [task('t1')] } });
+    const { engine, store, notifications } = buildEngine({ doc: { plannerTasks: [makeTask({ id: 't1' })] } });
     engine.checkAlarms();
     expect(store.getPlannerTaskById('t1')?.notified).toBe(true);
     expect(engine.alarmLoopInterval).toBeDefined();
@@ -157,10 +164,12 @@ describe('budget check', () => {
 
 describe('in-app system notifications', () => {
   const summaryDoc = () => ({
-    plannerTasks: [task('t1', { title: 'Junta', alertMinutesBefore: 0, startTime: '09:50' })],
+    plannerTasks: [makeTask({ id: 't1', title: 'Junta', alertMinutesBefore: 0, startTime: '09:50' })],
     finances: {
       ...withBudget(1000, 1000),
-      payments: [payment('p1', { title: 'Luz', amount: 850, alertMinutesBefore: 0, dueTime: '09:00' })],
+      payments: [
+        makePayment({ id: 'p1', title: 'Luz', amount: 850, alertMinutesBefore: 0, dueTime: '09:00' }),
+      ],
     },
   });
 
@@ -235,7 +244,7 @@ describe('in-app system notifications', () => {
 describe('startMonitoring', () => {
   it('checks at once, then every 10 seconds on one timer however often it is started', () => {
     const { engine, store } = buildEngine({
-      doc: { plannerTasks: [task('now'), task('soon', { startTime: '10:06' })] },
+      doc: { plannerTasks: [makeTask({ id: 'now' }), makeTask({ id: 'soon', startTime: '10:06' })] },
     });
     const first = vi.fn();
     const second = vi.fn();
@@ -258,12 +267,15 @@ describe('startMonitoring', () => {
       phone: true,
       doc: {
         plannerTasks: [
-          task('due'),
-          task('t1', { startTime: '10:30' }),
-          task('done', { completed: true }),
-          task('t2', { date: '2025-03-11' }),
+          makeTask({ id: 'due' }),
+          makeTask({ id: 't1', startTime: '10:30' }),
+          makeTask({ id: 'done', completed: true }),
+          makeTask({ id: 't2', date: '2025-03-11' }),
         ],
-        finances: { ...withBudget(1000, 0), payments: [payment('p1', { dueDate: '2025-03-12' })] },
+        finances: {
+          ...withBudget(1000, 0),
+          payments: [makePayment({ id: 'p1', dueTime: '18:00', dueDate: '2025-03-12' })],
+        },
       },
     });
     let schedulesBeforeCheck = -1;
@@ -282,11 +294,13 @@ describe('startMonitoring', () => {
   });
 
   it('a start keeps the shown notifications of missed alarms and withdraws only pending ones that will not ring', async () => {
-    const past = Array.from({ length: 3000 }, (_, index) => task(`old${index}`, { date: '2024-01-15' }));
-    const done = Array.from({ length: 500 }, (_, index) => task(`done${index}`, { completed: true }));
+    const past = Array.from({ length: 3000 }, (_, index) =>
+      makeTask({ id: `old${index}`, date: '2024-01-15' }),
+    );
+    const done = Array.from({ length: 500 }, (_, index) => makeTask({ id: `done${index}`, completed: true }));
     const { engine, phone } = buildEngine({
       phone: true,
-      doc: { plannerTasks: [...past, ...done, task('ahead', { startTime: '10:30' })] },
+      doc: { plannerTasks: [...past, ...done, makeTask({ id: 'ahead', startTime: '10:30' })] },
     });
     phone.delivered.set(hashCode('old7'), { id: hashCode('old7'), title: 'Perdida', body: '' });
     phone.pending.set(hashCode('done3'), {
@@ -311,7 +325,12 @@ describe('startMonitoring', () => {
   it('logs a refused batch of withdrawals and goes on scheduling', async () => {
     const { engine, phone } = buildEngine({
       phone: true,
-      doc: { plannerTasks: [task('done', { completed: true }), task('ahead', { startTime: '10:30' })] },
+      doc: {
+        plannerTasks: [
+          makeTask({ id: 'done', completed: true }),
+          makeTask({ id: 'ahead', startTime: '10:30' }),
+        ],
+      },
     });
     phone.pending.set(hashCode('done'), {
       id: hashCode('done'),
@@ -331,7 +350,12 @@ describe('startMonitoring', () => {
   it('outside the phone hands nothing over and makes no call at all', async () => {
     const { engine, phone } = buildEngine({
       phone: false,
-      doc: { plannerTasks: [task('done', { completed: true }), task('ahead', { startTime: '10:30' })] },
+      doc: {
+        plannerTasks: [
+          makeTask({ id: 'done', completed: true }),
+          makeTask({ id: 'ahead', startTime: '10:30' }),
+        ],
+      },
     });
     engine.rescheduleAll();
     await settle();

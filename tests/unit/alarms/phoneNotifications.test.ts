@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashCode } from '../../../src/alarms/alarmRules.ts';
 import { PlannerNotificationsEngine } from '../../../src/alarms/PlannerNotificationsEngine.ts';
-import { buildEngine, fakePhoneService, memoryStore, payment, settle, task } from './fakes.ts';
+import { buildEngine } from '../support/engine.ts';
+import { fakePhoneService, memoryStore, settle } from '../support/fakes.ts';
+import { makePayment, makeTask } from '../support/records.ts';
 
 const NOW = new Date(2025, 2, 10, 9, 30, 0);
 
@@ -29,11 +31,11 @@ describe('the service look-up', () => {
   it('is made afresh at every call at window.Capacitor.Plugins.LocalNotifications', async () => {
     const engine = new PlannerNotificationsEngine(memoryStore().store);
     const phone = fakePhoneService();
-    await engine.scheduleTaskNotification(task('t1'));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1' }));
     window.Capacitor = { Plugins: { LocalNotifications: phone.plugin } };
-    await engine.scheduleTaskNotification(task('t1'));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1' }));
     delete window.Capacitor;
-    await engine.scheduleTaskNotification(task('t1'));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1' }));
     expect(scheduledOf(phone)).toHaveLength(1);
   });
 
@@ -41,8 +43,8 @@ describe('the service look-up', () => {
     const { engine } = buildEngine({ phone: false });
     const log = vi.spyOn(console, 'log');
     const error = vi.spyOn(console, 'error');
-    await engine.scheduleTaskNotification(task('t1', { startTime: '' }));
-    await engine.schedulePaymentNotification(payment('p1'));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1', startTime: '' }));
+    await engine.schedulePaymentNotification(makePayment({ id: 'p1', dueTime: '18:00' }));
     await engine.cancelTaskNotification('t1');
     await engine.cancelPaymentNotification('p1');
     await engine.initNotificationChannel();
@@ -54,7 +56,7 @@ describe('the service look-up', () => {
 describe('scheduling a task', () => {
   it('creates the channel first, with its exact settings', async () => {
     const { engine, phone } = buildEngine({ phone: true });
-    await engine.scheduleTaskNotification(task('t1'));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1' }));
     expect(phone.service.createChannel).toHaveBeenCalledWith({
       id: 'planner_alarms_v3',
       name: 'Alarmas del Planificador',
@@ -73,8 +75,8 @@ describe('scheduling a task', () => {
 
   it('once per run deletes the silent channel of earlier versions and registers the buttons', async () => {
     const { engine, phone } = buildEngine({ phone: true });
-    await engine.scheduleTaskNotification(task('t1'));
-    await engine.scheduleTaskNotification(task('t2'));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1' }));
+    await engine.scheduleTaskNotification(makeTask({ id: 't2' }));
     expect(phone.service.createChannel).toHaveBeenCalledOnce();
     expect(phone.service.deleteChannel.mock.calls).toEqual([[{ id: 'planner_alarms_v2' }]]);
     expect(phone.service.registerActionTypes).toHaveBeenCalledWith({
@@ -102,7 +104,7 @@ describe('scheduling a task', () => {
     const failure = new Error('no channels');
     phone.service.createChannel.mockRejectedValueOnce(failure);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await engine.scheduleTaskNotification(task('t1'));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1' }));
     expect(warn).toHaveBeenCalledWith('Error al inicializar canal nativo de notificaciones:', failure);
     expect(scheduledOf(phone)).toHaveLength(1);
   });
@@ -110,7 +112,7 @@ describe('scheduling a task', () => {
   it('schedules the task notification and logs the tagged lines', async () => {
     const { engine, phone } = buildEngine({ phone: true });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await engine.scheduleTaskNotification(task('task_demo_1', { title: 'Junta' }));
+    await engine.scheduleTaskNotification(makeTask({ id: 'task_demo_1', title: 'Junta' }));
     const at = new Date(2025, 2, 10, 9, 45, 0);
     expect(scheduledOf(phone)).toEqual([
       [
@@ -134,20 +136,20 @@ describe('scheduling a task', () => {
 
   it('gives a task whose id hashes to -2^31 the largest 32-bit id', async () => {
     const { engine, phone } = buildEngine({ phone: true });
-    await engine.scheduleTaskNotification(task('xfjfxtf'));
+    await engine.scheduleTaskNotification(makeTask({ id: 'xfjfxtf' }));
     expect(scheduledOf(phone)[0]?.[0]?.id).toBe(2147483647);
     expect(engine.hashCode('xfjfxtf')).toBe(2147483647);
   });
 
   it('moves a trigger passed by less than 2 minutes to 5 seconds from now', async () => {
     const { engine, phone } = buildEngine({ phone: true });
-    await engine.scheduleTaskNotification(task('t1', { startTime: '09:31', alertMinutesBefore: 2 }));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1', startTime: '09:31', alertMinutesBefore: 2 }));
     expect(scheduledOf(phone)[0]?.[0]?.schedule?.at?.getTime()).toBe(NOW.getTime() + 5000);
   });
 
   it('moves a trigger passed long ago to 5 seconds from now while the task is still ahead', async () => {
     const { engine, phone } = buildEngine({ phone: true });
-    await engine.scheduleTaskNotification(task('t1', { startTime: '09:43', alertMinutesBefore: 60 }));
+    await engine.scheduleTaskNotification(makeTask({ id: 't1', startTime: '09:43', alertMinutesBefore: 60 }));
     expect(scheduledOf(phone)[0]?.[0]?.schedule?.at?.getTime()).toBe(NOW.getTime() + 5000);
     expect(scheduledOf(phone)[0]?.[0]?.body).toBe('Comienza en 13 minutos (09:43 hs)');
   });
@@ -156,7 +158,7 @@ describe('scheduling a task', () => {
     const { engine, phone } = buildEngine({ phone: true });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await engine.scheduleTaskNotification(
-      task('t1', { title: 'Café', startTime: '09:25', alertMinutesBefore: 0 }),
+      makeTask({ id: 't1', title: 'Café', startTime: '09:25', alertMinutesBefore: 0 }),
     );
     expect(log).toHaveBeenCalledWith('[ALARMA NATIVA] ⏭ Hora de alarma ya pasó para "Café", omitiendo.');
     expect(scheduledOf(phone)).toEqual([]);
@@ -170,7 +172,9 @@ describe('scheduling a task', () => {
     const { engine, phone } = buildEngine({ phone: true });
     if (refuse) phone.service.schedule.mockRejectedValueOnce(new Error('exact alarms off'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(engine.scheduleTaskNotification(task('t1', overrides))).resolves.toBeUndefined();
+    await expect(
+      engine.scheduleTaskNotification(makeTask({ id: 't1', ...overrides })),
+    ).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith(
       '[ALARMA NATIVA] ❌ Error al programar notificación nativa:',
       expect.any(Error),
@@ -183,7 +187,7 @@ describe('scheduling a payment', () => {
     const { engine, phone } = buildEngine({ phone: true });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await engine.schedulePaymentNotification(
-      payment('p1', { title: 'Renta', amount: 1250.5, alertMinutesBefore: 90 }),
+      makePayment({ id: 'p1', dueTime: '18:00', title: 'Renta', amount: 1250.5, alertMinutesBefore: 90 }),
     );
     const id = hashCode('payment_p1');
     expect(scheduledOf(phone)).toEqual([
@@ -203,7 +207,9 @@ describe('scheduling a payment', () => {
   it('skips silently a trigger passed by 2 minutes or more, withdrawing the earlier one', async () => {
     const { engine, phone } = buildEngine({ phone: true });
     const log = vi.spyOn(console, 'log');
-    await engine.schedulePaymentNotification(payment('p1', { dueTime: '09:00', alertMinutesBefore: 0 }));
+    await engine.schedulePaymentNotification(
+      makePayment({ id: 'p1', dueTime: '09:00', alertMinutesBefore: 0 }),
+    );
     expect(log).not.toHaveBeenCalled();
     expect(scheduledOf(phone)).toEqual([]);
     expect(cancelledIds(phone)).toEqual([hashCode('payment_p1')]);
@@ -214,15 +220,17 @@ describe('scheduling a payment', () => {
     const failure = new Error('refused');
     phone.service.schedule.mockRejectedValueOnce(failure);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await engine.schedulePaymentNotification(payment('p1', { dueDate: '2025-03-12' }));
+    await engine.schedulePaymentNotification(
+      makePayment({ id: 'p1', dueTime: '18:00', dueDate: '2025-03-12' }),
+    );
     expect(error).toHaveBeenCalledWith('[ALARMA DE PAGO NATIVA] ❌ Error:', failure);
   });
 });
 
 describe('withdrawing notifications that will not ring', () => {
   it.each([
-    ['a completed task', () => task('t1', { completed: true }), hashCode('t1')],
-    ['a task switched to no alarm', () => task('t1', { alertMinutesBefore: -1 }), hashCode('t1')],
+    ['a completed task', () => makeTask({ id: 't1', completed: true }), hashCode('t1')],
+    ['a task switched to no alarm', () => makeTask({ id: 't1', alertMinutesBefore: -1 }), hashCode('t1')],
   ])('scheduling %s cancels its notification instead', async (_name, build, id) => {
     const { engine, phone } = buildEngine({ phone: true });
     await engine.scheduleTaskNotification(build());
@@ -231,8 +239,11 @@ describe('withdrawing notifications that will not ring', () => {
   });
 
   it.each([
-    ['a paid payment', () => payment('p1', { completed: true })],
-    ['a payment switched to no alarm', () => payment('p1', { alertMinutesBefore: -1 })],
+    ['a paid payment', () => makePayment({ id: 'p1', dueTime: '18:00', completed: true })],
+    [
+      'a payment switched to no alarm',
+      () => makePayment({ id: 'p1', dueTime: '18:00', alertMinutesBefore: -1 }),
+    ],
   ])('scheduling %s cancels its notification instead', async (_name, build) => {
     const { engine, phone } = buildEngine({ phone: true });
     await engine.schedulePaymentNotification(build());
@@ -241,7 +252,10 @@ describe('withdrawing notifications that will not ring', () => {
   });
 
   it('a task ticked and then unticked is withdrawn and then scheduled again under the same id', async () => {
-    const { engine, phone, store } = buildEngine({ phone: true, doc: { plannerTasks: [task('t1')] } });
+    const { engine, phone, store } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [makeTask({ id: 't1' })] },
+    });
     const live = store.togglePlannerTaskCompleted('t1');
     await engine.scheduleTaskNotification(live);
     store.togglePlannerTaskCompleted('t1');
@@ -271,7 +285,7 @@ describe('withdrawing notifications that will not ring', () => {
     const done =
       kind === 'task'
         ? engine.cancelTaskNotification('x')
-        : engine.schedulePaymentNotification(payment('x', { completed: true }));
+        : engine.schedulePaymentNotification(makePayment({ id: 'x', dueTime: '18:00', completed: true }));
     await expect(done).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith(message, failure);
   });
@@ -336,7 +350,7 @@ describe('notification listeners', () => {
   function listening() {
     const built = buildEngine({
       phone: true,
-      doc: { plannerTasks: [task('t1', { notified: true, completed: true })] },
+      doc: { plannerTasks: [makeTask({ id: 't1', notified: true, completed: true })] },
     });
     const handler = vi.fn();
     built.engine.onAlarmCallback = handler;
@@ -392,7 +406,7 @@ describe('notification listeners', () => {
   it('a tap that arrives before monitoring starts opens its dialog once monitoring does', async () => {
     const { engine, phone, store } = buildEngine({
       phone: true,
-      doc: { plannerTasks: [task('t1', { notified: true })] },
+      doc: { plannerTasks: [makeTask({ id: 't1', notified: true })] },
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     phone.emit('localNotificationActionPerformed', {
@@ -414,7 +428,7 @@ describe('notification listeners', () => {
         finances: {
           budget: { amount: 0, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
           expenses: [],
-          payments: [payment('p1', { notified: true })],
+          payments: [makePayment({ id: 'p1', dueTime: '18:00', notified: true })],
         },
       },
     });
@@ -454,7 +468,10 @@ describe('notification listeners', () => {
   });
 
   it('"Hecho" marks the task done, never undone, withdraws its alarm and tells the screens', async () => {
-    const { engine, phone, store } = buildEngine({ phone: true, doc: { plannerTasks: [task('t1')] } });
+    const { engine, phone, store } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [makeTask({ id: 't1' })] },
+    });
     const changed = vi.fn();
     engine.onRecordsChanged(changed);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -477,7 +494,7 @@ describe('notification listeners', () => {
         finances: {
           budget: { amount: 0, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
           expenses: [],
-          payments: [payment('p1')],
+          payments: [makePayment({ id: 'p1', dueTime: '18:00' })],
         },
       },
     });
@@ -496,7 +513,7 @@ describe('notification listeners', () => {
   it('"Posponer 10 min" rings again in 10 minutes on the phone and in the app, once', async () => {
     const { engine, phone, store, engineTexts } = buildEngine({
       phone: true,
-      doc: { plannerTasks: [task('t1', { startTime: '09:30', notified: true })] },
+      doc: { plannerTasks: [makeTask({ id: 't1', startTime: '09:30', notified: true })] },
     });
     const handler = vi.fn();
     engine.onAlarmCallback = handler;
@@ -524,7 +541,7 @@ describe('notification listeners', () => {
 
   it('a snooze survives a restart of the app', () => {
     const { engine, engineTexts, store } = buildEngine({
-      doc: { plannerTasks: [task('t1', { notified: true })] },
+      doc: { plannerTasks: [makeTask({ id: 't1', notified: true })] },
     });
     engine.snoozeTask('t1');
     const restarted = new PlannerNotificationsEngine(store, {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FinancesPayment, PlannerTask } from '../../../src/store/types.ts';
-import { buildEngine, expense, payment, task } from './fakes.ts';
+import { buildEngine } from '../support/engine.ts';
+import { makeExpense, makePayment, makeTask } from '../support/records.ts';
 
 const DAY_START = new Date(2025, 2, 10, 0, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -15,7 +16,8 @@ function pad(value: number): string {
 function dayOfTasks(): PlannerTask[] {
   return Array.from({ length: 60 }, (_, i) => {
     const minute = (i * 37) % (23 * 60 + 20);
-    return task(`t${i}`, {
+    return makeTask({
+      id: `t${i}`,
       date: dates[i % 3] as string,
       startTime: `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`,
       alertMinutesBefore: leads[i % leads.length] as number,
@@ -28,14 +30,14 @@ function dayOfTasks(): PlannerTask[] {
 
 function dayOfPayments(): FinancesPayment[] {
   return [
-    payment('today-1440', { dueDate: '2025-03-10', dueTime: '18:00' }),
-    payment('tomorrow-morning', { dueDate: '2025-03-11', dueTime: '09:00' }),
-    payment('in-three-days', { dueDate: '2025-03-13' }),
-    payment('overdue-long-ago', { dueDate: '2025-03-07', dueTime: '08:00', alertMinutesBefore: 0 }),
-    payment('overdue-yesterday', { dueDate: '2025-03-09', dueTime: '', alertMinutesBefore: 0 }),
-    payment('paid', { dueDate: '2025-03-10', completed: true }),
-    payment('no-alarm', { dueDate: '2025-03-10', alertMinutesBefore: -1 }),
-    payment('this-evening', { dueDate: '2025-03-10', dueTime: '21:15', alertMinutesBefore: 30 }),
+    makePayment({ id: 'today-1440', dueDate: '2025-03-10', dueTime: '18:00' }),
+    makePayment({ id: 'tomorrow-morning', dueDate: '2025-03-11', dueTime: '09:00' }),
+    makePayment({ id: 'in-three-days', dueTime: '18:00', dueDate: '2025-03-13' }),
+    makePayment({ id: 'overdue-long-ago', dueDate: '2025-03-07', dueTime: '08:00', alertMinutesBefore: 0 }),
+    makePayment({ id: 'overdue-yesterday', dueDate: '2025-03-09', dueTime: '', alertMinutesBefore: 0 }),
+    makePayment({ id: 'paid', dueTime: '18:00', dueDate: '2025-03-10', completed: true }),
+    makePayment({ id: 'no-alarm', dueTime: '18:00', dueDate: '2025-03-10', alertMinutesBefore: -1 }),
+    makePayment({ id: 'this-evening', dueDate: '2025-03-10', dueTime: '21:15', alertMinutesBefore: 30 }),
   ];
 }
 
@@ -73,9 +75,9 @@ describe('a simulated day of checks', () => {
     engine.startMonitoring((t) => rungTasks.set(t.id, [...(rungTasks.get(t.id) ?? []), Date.now()]));
 
     vi.advanceTimersByTime(12 * 60 * 60 * 1000);
-    store.addFinancesExpense(expense('lunch', 850));
+    store.addFinancesExpense(makeExpense({ id: 'lunch', amount: 850 }));
     vi.advanceTimersByTime(6 * 60 * 60 * 1000);
-    store.addFinancesExpense(expense('dinner', 200));
+    store.addFinancesExpense(makeExpense({ id: 'dinner', amount: 200 }));
     vi.advanceTimersByTime(DAY_MS - 18 * 60 * 60 * 1000 - 1000);
 
     const expectedTasks = dayOfTasks().filter(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildEngine, FakeAudioContext, type FakeGain, type FakeOscillator } from './fakes.ts';
+import { buildEngine } from '../support/engine.ts';
+import { FakeAudioContext, type FakeGain, type FakeOscillator } from '../support/fakes.ts';
 
 const PATTERN = [300, 100, 300, 100, 400];
 

@@ -8,8 +8,7 @@ import {
   type SpaceEstimate,
 } from '../../../src/backup/autoCopies.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { note, smallDoc, tab } from '../store/fixtures.ts';
-import { comparable, photo } from './fixtures.ts';
+import { comparable, makeNote, makeTab, photo, smallDoc } from '../support/records.ts';
 
 const NOW = Date.parse('2026-03-10T10:00:00-06:00');
 const DAY = 86_400_000;
@@ -17,8 +16,8 @@ const MB = 1024 * 1024;
 
 function docWith(photos: string[][]): AppState {
   return smallDoc({
-    tabs: [tab('a')],
-    notes: photos.map((list, index) => note(`n${index}`, 'a', { photos: list })),
+    tabs: [makeTab({ id: 'a' })],
+    notes: photos.map((list, index) => makeNote({ id: `n${index}`, tabId: 'a', photos: list })),
   }) as AppState;
 }
 

@@ -9,9 +9,17 @@ import type { DeviceStores } from '../../../src/store/platform.ts';
 import { indexedDBRecordStore, openIndexedDB } from '../../../src/store/recordStore.ts';
 import { readLocalCopy, STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { mountIndexHtml } from '../helpers/dom.ts';
-import { fakeDevice, note, smallDoc, tab } from '../store/fixtures.ts';
-import { comparable, FIXED_NOW, photo, yearDocument } from './fixtures.ts';
+import { mountPage } from '../support/dom.ts';
+import { fakeDevice } from '../support/fakes.ts';
+import {
+  comparable,
+  makeNote,
+  makeTab,
+  photo,
+  smallDoc,
+  YEAR_NOW,
+  yearDocument,
+} from '../support/records.ts';
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 30; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,7 +52,7 @@ async function app(name: string, stored?: AppState) {
     copies,
     alarms,
     confirm: () => true,
-    now: () => FIXED_NOW,
+    now: () => YEAR_NOW,
     estimate: async () => ({ usage: 10, quota: 1_000_000_000 }),
     deliver: async (fileName, parts, onProgress) => {
       delivered.push({ name: fileName, text: parts.join('') });
@@ -63,10 +71,10 @@ const file = (text: string, name = 'tervalisco-2026-03-10.json') =>
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(FIXED_NOW);
+  vi.setSystemTime(YEAR_NOW);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  mountIndexHtml();
+  mountPage();
 });
 
 afterEach(() => {
@@ -102,12 +110,18 @@ describe('export and import through the settings section', () => {
 
   it('adds what is missing from an overlapping copy and keeps both of two differing versions', async () => {
     const base = smallDoc({
-      tabs: [tab('a')],
-      notes: [note('n1', 'a'), note('n2', 'a', { title: 'en el teléfono' })],
+      tabs: [makeTab({ id: 'a' })],
+      notes: [
+        makeNote({ id: 'n1', tabId: 'a' }),
+        makeNote({ id: 'n2', tabId: 'a', title: 'en el teléfono' }),
+      ],
     });
     const other = await app(
       'otro',
-      smallDoc({ tabs: [tab('a')], notes: [note('n2', 'a', { title: 'en la copia' }), note('n3', 'a')] }),
+      smallDoc({
+        tabs: [makeTab({ id: 'a' })],
+        notes: [makeNote({ id: 'n2', tabId: 'a', title: 'en la copia' }), makeNote({ id: 'n3', tabId: 'a' })],
+      }),
     );
     await other.controller.exportCopy();
     const phone = await app('telefono', base);
@@ -130,8 +144,8 @@ describe('export and import through the settings section', () => {
   it('imports the stored text of a version from before the record store, single photos and all', async () => {
     const older = {
       activeTabId: 'a',
-      tabs: [tab('a')],
-      notes: [{ ...note('vieja', 'a'), photos: undefined, photo: photo(9) }],
+      tabs: [makeTab({ id: 'a' })],
+      notes: [{ ...makeNote({ id: 'vieja', tabId: 'a' }), photos: undefined, photo: photo(9) }],
       plannerTasks: [],
       finances: { payments: [], expenses: [] },
     };
@@ -148,11 +162,14 @@ describe('export and import through the settings section', () => {
   });
 
   it('restores an automatic copy through the same preview', async () => {
-    const before = smallDoc({ tabs: [tab('a')], notes: [note('antes', 'a', { photos: [photo(3)] })] });
+    const before = smallDoc({
+      tabs: [makeTab({ id: 'a' })],
+      notes: [makeNote({ id: 'antes', tabId: 'a', photos: [photo(3)] })],
+    });
     const phone = await app('restaurar', before);
     phone.controller.bind();
-    const copy = await phone.copies.save(before, 'daily', FIXED_NOW - 1000);
-    await phone.store.replaceWholeDocument(smallDoc({ tabs: [tab('a')], notes: [] }));
+    const copy = await phone.copies.save(before, 'daily', YEAR_NOW - 1000);
+    await phone.store.replaceWholeDocument(smallDoc({ tabs: [makeTab({ id: 'a' })], notes: [] }));
     await phone.controller.renderCopies();
     const restore = document.querySelector<HTMLElement>('[data-restore-copy]');
     expect(copy.saved && restore?.dataset.restoreCopy).toBe(copy.saved ? copy.copy.id : '');
@@ -166,7 +183,10 @@ describe('export and import through the settings section', () => {
 });
 
 describe('a file that cannot be imported changes nothing', () => {
-  const doc = smallDoc({ tabs: [tab('a')], notes: [note('n1', 'a', { photos: [photo(1)] })] });
+  const doc = smallDoc({
+    tabs: [makeTab({ id: 'a' })],
+    notes: [makeNote({ id: 'n1', tabId: 'a', photos: [photo(1)] })],
+  });
 
   it.each<[string, (copy: string) => string, keyof typeof BACKUP_MESSAGES]>([
     ['not a copy', () => 'hola', 'not-a-copy'],
@@ -182,11 +202,14 @@ describe('a file that cannot be imported changes nothing', () => {
     const source = await app(
       'origen',
       problem === 'hostile'
-        ? { ...doc, notes: [note('n1', 'a', { photos: ['https://rastreo.example/x.png'] })] }
+        ? { ...doc, notes: [makeNote({ id: 'n1', tabId: 'a', photos: ['https://rastreo.example/x.png'] })] }
         : doc,
     );
     await source.controller.exportCopy();
-    const phone = await app('destino', smallDoc({ tabs: [tab('b')], notes: [note('mia', 'b')] }));
+    const phone = await app(
+      'destino',
+      smallDoc({ tabs: [makeTab({ id: 'b' })], notes: [makeNote({ id: 'mia', tabId: 'b' })] }),
+    );
     const before = await phone.store.readWholeDocument();
     await phone.controller.importFile(file(change(source.delivered[0]?.text ?? '')));
     expect(status()).toBe(BACKUP_MESSAGES[problem]);
@@ -211,7 +234,10 @@ describe('a file that cannot be imported changes nothing', () => {
 
   it('an import the user stops, when the current data could not be kept first, changes nothing', async () => {
     const phone = await app('sin-copia', doc);
-    const other = await app('copia2', smallDoc({ tabs: [tab('z')], notes: [note('otra', 'z')] }));
+    const other = await app(
+      'copia2',
+      smallDoc({ tabs: [makeTab({ id: 'z' })], notes: [makeNote({ id: 'otra', tabId: 'z' })] }),
+    );
     await other.controller.exportCopy();
     const asked: string[] = [];
     const controller = new BackupController({
@@ -237,7 +263,10 @@ describe('a file that cannot be imported changes nothing', () => {
 
   it('an import whose write fails leaves the previous data in place and says so', async () => {
     const phone = await app('fallo', doc);
-    const other = await app('copia', smallDoc({ tabs: [tab('z')], notes: [note('otra', 'z')] }));
+    const other = await app(
+      'copia',
+      smallDoc({ tabs: [makeTab({ id: 'z' })], notes: [makeNote({ id: 'otra', tabId: 'z' })] }),
+    );
     await other.controller.exportCopy();
     phone.controller.bind();
     await phone.controller.importFile(file(other.delivered[0]?.text ?? ''));

@@ -1,44 +1,50 @@
 import { describe, expect, it } from 'vitest';
 import { mergeDocuments } from '../../../src/backup/merge.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { expense, note, payment, smallDoc, tab, task } from '../store/fixtures.ts';
+import { makeExpense, makeNote, makePayment, makeTab, makeTask, smallDoc } from '../support/records.ts';
 
 function doc(parts: Partial<AppState>): AppState {
-  return smallDoc({ tabs: [tab('a')], notes: [], plannerTasks: [], ...parts }) as AppState;
+  return smallDoc({ tabs: [makeTab({ id: 'a' })], notes: [], plannerTasks: [], ...parts }) as AppState;
 }
 
 describe('adding what is missing from a copy', () => {
   // The phone's data and an older exported copy, each edited on its own since.
   const phone = doc({
-    tabs: [tab('a'), tab('b', { name: 'Casa' })],
+    tabs: [makeTab({ id: 'a' }), makeTab({ id: 'b', name: 'Casa' })],
     notes: [
-      note('n1', 'a', { title: 'igual' }),
-      note('n2', 'a', { title: 'editada en el teléfono' }),
-      note('n3', 'b'),
+      makeNote({ id: 'n1', tabId: 'a', title: 'igual' }),
+      makeNote({ id: 'n2', tabId: 'a', title: 'editada en el teléfono' }),
+      makeNote({ id: 'n3', tabId: 'b' }),
     ],
-    plannerTasks: [task('t1', { completed: true, updatedAt: 200 } as never)],
+    plannerTasks: [makeTask({ id: 't1', startTime: '09:00', completed: true, updatedAt: 200 } as never)],
     finances: {
       budget: { amount: 900, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
-      payments: [payment('p1', { updatedAt: 250 } as never), payment('p3', { title: 'sin fecha de cambio' })],
-      expenses: [expense('e1')],
+      payments: [
+        makePayment({ id: 'p1', updatedAt: 250 } as never),
+        makePayment({ id: 'p3', title: 'sin fecha de cambio' }),
+      ],
+      expenses: [makeExpense({ id: 'e1' })],
     },
   });
   const copy = doc({
-    tabs: [tab('a', { name: 'Otro nombre' }), tab('c')],
+    tabs: [makeTab({ id: 'a', name: 'Otro nombre' }), makeTab({ id: 'c' })],
     notes: [
-      note('n1', 'a', { title: 'igual' }),
-      note('n2', 'a', { title: 'editada en la copia' }),
-      note('n4', 'c'),
+      makeNote({ id: 'n1', tabId: 'a', title: 'igual' }),
+      makeNote({ id: 'n2', tabId: 'a', title: 'editada en la copia' }),
+      makeNote({ id: 'n4', tabId: 'c' }),
     ],
-    plannerTasks: [task('t1', { completed: false, updatedAt: 100 } as never), task('t2')],
+    plannerTasks: [
+      makeTask({ id: 't1', startTime: '09:00', completed: false, updatedAt: 100 } as never),
+      makeTask({ id: 't2', startTime: '09:00' }),
+    ],
     finances: {
       budget: { amount: 1, alertThresholdPercent: 50, notifiedThreshold: true, notifiedExceeded: true },
       payments: [
-        payment('p1', { updatedAt: 300 } as never),
-        payment('p2'),
-        payment('p3', { updatedAt: 400 } as never),
+        makePayment({ id: 'p1', updatedAt: 300 } as never),
+        makePayment({ id: 'p2' }),
+        makePayment({ id: 'p3', updatedAt: 400 } as never),
       ],
-      expenses: [expense('e1')],
+      expenses: [makeExpense({ id: 'e1' })],
     },
   });
 

@@ -11,13 +11,13 @@ import {
 import { BACKUP_MESSAGES, fitsOnDevice, readBackup } from '../../../src/backup/readBackup.ts';
 import { DEFAULT_STATE } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { comparable, FIXED_NOW, photo, yearDocument } from './fixtures.ts';
+import { comparable, photo, YEAR_NOW, yearDocument } from '../support/records.ts';
 
 const noPause = async () => {};
 const READ = { defaults: DEFAULT_STATE, today: '2026-03-10' };
 
 async function fileText(doc: AppState, appVersion = '1.0.0'): Promise<string> {
-  const built = await buildBackup(doc, { appVersion, now: FIXED_NOW, pause: noPause });
+  const built = await buildBackup(doc, { appVersion, now: YEAR_NOW, pause: noPause });
   return built.parts.join('');
 }
 
@@ -53,7 +53,7 @@ describe('the backup file', () => {
       kind: 'tervalisco-copia',
       formatVersion: BACKUP_FORMAT_VERSION,
       appVersion: '1.0.0',
-      createdAt: new Date(FIXED_NOW).toISOString(),
+      createdAt: new Date(YEAR_NOW).toISOString(),
       counts: reading.counts,
     });
     expect(reading.repaired).toEqual([]);

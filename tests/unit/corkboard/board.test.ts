@@ -3,20 +3,8 @@ import { CorkboardScreen } from '../../../src/corkboard/CorkboardScreen.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import { fakeScreen, seedBoard } from '../support/controllers.ts';
-import {
-  byId,
-  cardTitles,
-  click,
-  isOpen,
-  makeNote,
-  makeTab,
-  PHOTO_A,
-  PHOTO_B,
-  PHOTO_C,
-  selectedSwatch,
-  submit,
-  typeInto,
-} from './fixtures.ts';
+import { byId, cardTitles, click, isOpen, selectedSwatch, submit, typeInto } from '../support/dom.ts';
+import { makeNote, makeTab, PHOTO_A, PHOTO_B, PHOTO_C } from '../support/records.ts';
 
 let store: StateManager;
 let corkboard: CorkboardScreen;
@@ -188,7 +176,14 @@ describe('tabs bar', () => {
 describe('notes board', () => {
   it('shows the active tab notes in order with title, text, pin, tilt and date', () => {
     store = seedBoard([
-      makeNote({ id: 'n1', title: 'Filtro', content: 'Cambiar\nfiltro', rotate: '-1.2', pinColor: 'silver' }),
+      makeNote({
+        id: 'n1',
+        title: 'Filtro',
+        content: 'Cambiar\nfiltro',
+        rotate: '-1.2',
+        pinColor: 'silver',
+        createdAt: Date.UTC(2026, 2, 9, 16, 0),
+      }),
       makeNote({ id: 'n2', title: 'Mamá', paperColor: 'pink' }),
       makeNote({ id: 'n3', tabId: 'tab_b' }),
     ]);
@@ -351,7 +346,7 @@ describe('note editor', () => {
         (button) => button.dataset.removeIndex,
       ),
     ).toEqual(['0', '1']);
-    click(byId('modalNote').querySelector('.btn-secondary[data-close-modal="modalNote"]'));
+    click(byId('modalNote').querySelector('.btn-secondary[data-dismiss]'));
     expect(store.getNoteById('n1')?.photos).toEqual([PHOTO_A, PHOTO_B, PHOTO_C]);
 
     click(card('n1'));

@@ -3,7 +3,8 @@ import { type CompressImage, CorkboardScreen } from '../../../src/corkboard/Cork
 import { UIController } from '../../../src/shell/UIController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import { fakeScreen, seedBoard } from '../support/controllers.ts';
-import { byId, click, isOpen, makeNote, PHOTO_A, submit } from './fixtures.ts';
+import { byId, click, isOpen, submit } from '../support/dom.ts';
+import { makeNote, PHOTO_A } from '../support/records.ts';
 
 interface Pending {
   file: File;
@@ -102,7 +103,7 @@ describe('taking and picking photos', () => {
 
   it.each([
     ['saved', () => submit('formNote')],
-    ['closed', () => click(byId('modalNote').querySelector('[data-close-modal]'))],
+    ['closed', () => click(byId('modalNote').querySelector('[data-dismiss]'))],
     ['reopened on another note', () => ui.openEditNoteModal('n2')],
   ])('photos finishing after the editor was %s land in no note', async (_case, interrupt) => {
     ui.openEditNoteModal('n1');

@@ -4,8 +4,9 @@ import { cardsPerScreen } from '../../../src/corkboard/NotesBoard.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import { fakeScreen, seedBoard } from '../support/controllers.ts';
+import { byId, click, isOpen, submit, typeInto } from '../support/dom.ts';
 import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
-import { byId, click, isOpen, makeNote, PHOTO_A, PHOTO_B, submit, typeInto } from './fixtures.ts';
+import { makeNote, PHOTO_A, PHOTO_B } from '../support/records.ts';
 
 type Resized = (entries: Partial<ResizeObserverEntry>[]) => void;
 

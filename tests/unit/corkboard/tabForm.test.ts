@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TAB_ICONS } from '../../../src/corkboard/icons.ts';
 import { ADD_TAB_FORM, EDIT_TAB_FORM, mountTabForms, TabForm } from '../../../src/corkboard/tabForm.ts';
-import { byId, mountPage } from './fixtures.ts';
+import { byId, mountPage } from '../support/dom.ts';
 
 const FIELDS = ['NameInput', 'ColorInput', 'IconSelect'];
 

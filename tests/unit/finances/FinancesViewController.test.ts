@@ -4,7 +4,7 @@ import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { FinancesPayment, FinancesSummary } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
 import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
-import { mountPage } from './page.ts';
+import { mountPage } from '../support/dom.ts';
 
 let engine: EngineFake;
 

@@ -11,39 +11,19 @@ import {
   getThresholdEditorValue,
   isPaymentOverdue,
 } from '../../../src/finances/financeRules.ts';
-import type { FinancesPayment, FinancesSummary } from '../../../src/store/types.ts';
+import type { FinancesPayment } from '../../../src/store/types.ts';
+import { makePayment, makeSummary } from '../support/records.ts';
 
-function summaryAt(spentPercent: number, alertThresholdPercent = 80): FinancesSummary {
-  const budgetAmount = 10_000;
-  const totalSpent = (budgetAmount * spentPercent) / 100;
-  return {
-    budgetAmount,
-    alertThresholdPercent,
-    totalSpent,
-    totalPendingPayments: 0,
-    remainingBudget: budgetAmount - totalSpent,
-    spentPercent,
-    isNearLimit: spentPercent >= alertThresholdPercent && spentPercent < 100,
-    isExceeded: spentPercent >= 100,
-  };
-}
-
-function payment(overrides: Partial<FinancesPayment> = {}): FinancesPayment {
-  return {
+/** The payment these rules are read on: "Luz", due 2026-03-10 at 20:00. */
+function payment(fields: Partial<FinancesPayment> = {}): FinancesPayment {
+  return makePayment({
     id: 'p1',
     title: 'Luz',
     amount: 850,
     dueDate: '2026-03-10',
     dueTime: '20:00',
-    alertMinutesBefore: 1440,
-    soundType: 'crystal',
-    category: 'Servicios',
-    recurrence: 'mensual',
-    completed: false,
-    notified: false,
-    createdAt: 0,
-    ...overrides,
-  };
+    ...fields,
+  });
 }
 
 describe('money formats', () => {
@@ -85,14 +65,14 @@ describe('bar state', () => {
     [99, 100, 'progress-safe', '99% Gastado'],
     [100, 100, 'progress-danger', '🚨 100% Presupuesto Excedido'],
   ])('%d %% spent at threshold %d is %s', (spent, threshold, marker, badge) => {
-    const state = getBarState(summaryAt(spent, threshold));
+    const state = getBarState(makeSummary({ spentPercent: spent, alertThresholdPercent: threshold }));
     expect(state.marker).toBe(marker);
     expect(state.badgeText).toBe(badge);
   });
 
   it('never fills the bar beyond the track', () => {
-    expect(getBarState(summaryAt(150)).widthPercent).toBe(100);
-    expect(getBarState(summaryAt(14)).widthPercent).toBe(14);
+    expect(getBarState(makeSummary({ spentPercent: 150 })).widthPercent).toBe(100);
+    expect(getBarState(makeSummary({ spentPercent: 14 })).widthPercent).toBe(14);
   });
 });
 

@@ -3,8 +3,9 @@ import { FinancesViewController, LIST_BATCH_ROWS } from '../../../src/finances/F
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment } from '../../../src/store/types.ts';
 import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
+import { mountPage } from '../support/dom.ts';
 import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
-import { mountPage } from './page.ts';
+import { makeExpense, makePayment } from '../support/records.ts';
 
 let engine: EngineFake;
 
@@ -15,7 +16,7 @@ let batch: number;
 const MORNING = new Date('2026-03-10T10:00:00');
 
 function expense(n: number): FinancesExpense {
-  return {
+  return makeExpense({
     id: `expense_${n}`,
     title: `Gasto ${n}`,
     amount: n,
@@ -24,24 +25,18 @@ function expense(n: number): FinancesExpense {
     paymentMethod: 'Tarjeta',
     // The list shows the newest first: expense 1 is the newest.
     createdAt: 1_000_000 - n,
-  };
+  });
 }
 
 function payment(n: number): FinancesPayment {
-  return {
+  return makePayment({
     id: `payment_${n}`,
     title: `Pago ${n}`,
     amount: 10,
     dueDate: `2026-04-${String((n % 28) + 1).padStart(2, '0')}`,
     dueTime: `${String(n % 24).padStart(2, '0')}:00`,
-    alertMinutesBefore: 1440,
-    soundType: 'crystal',
-    category: 'Servicios',
-    recurrence: 'mensual',
-    completed: false,
-    notified: false,
     createdAt: n,
-  };
+  });
 }
 
 function fill(expenses: number, payments = 0): void {

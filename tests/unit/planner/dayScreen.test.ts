@@ -3,7 +3,8 @@ import { PlannerViewController } from '../../../src/planner/PlannerViewControlle
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
 import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
-import { at, byId, click, makeTask, mountPage } from './fixtures.ts';
+import { byId, click, mountPage } from '../support/dom.ts';
+import { at, makeTask } from '../support/records.ts';
 
 const TODAY = '2026-08-05';
 const TOMORROW = '2026-08-06';
@@ -30,7 +31,7 @@ function storedTask(id: string): PlannerTask | undefined {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(at('10:15'));
+  vi.setSystemTime(at('10:15', TODAY));
   vi.clearAllMocks();
   localStorage.clear();
   mountPage();
@@ -91,7 +92,7 @@ describe('card states over the clock', () => {
       past: false,
     },
   ])('$name', ({ clock, task, day, current, past }) => {
-    vi.setSystemTime(at(clock));
+    vi.setSystemTime(at(clock, TODAY));
     const shown = makeTask({ startTime: '10:00', durationMinutes: 30, date: day, ...task });
     showDay([shown], day);
     const card = cardOf(shown.id);
@@ -101,7 +102,7 @@ describe('card states over the clock', () => {
   });
 
   it('a completed task under way carries both the completed and the current look', () => {
-    const task = makeTask({ completed: true });
+    const task = makeTask({ date: TODAY, completed: true });
     showDay([task]);
     const card = cardOf(task.id);
     expect(card.classList.contains('completed')).toBe(true);
@@ -116,7 +117,7 @@ describe('progress card', () => {
     [2, 3, '2 de 3 completadas (67%)', '67%'],
     [1, 8, '1 de 8 completadas (13%)', '13%'],
   ])('%d of %d completed reads "%s" and fills %s of the bar', (done, total, text, width) => {
-    showDay(Array.from({ length: total }, (_, i) => makeTask({ completed: i < done })));
+    showDay(Array.from({ length: total }, (_, i) => makeTask({ date: TODAY, completed: i < done })));
     expect(document.querySelector('.planner-progress-text')?.textContent).toBe(text);
     expect(document.querySelector<HTMLElement>('.planner-progress-fill')?.style.width).toBe(width);
   });
@@ -176,8 +177,8 @@ describe('choosing the day', () => {
 
 describe('cards', () => {
   it('orders the day’s cards by start time and shows texts literally', () => {
-    const late = makeTask({ startTime: '16:00', title: '<b>Llamar</b> & "ya"' });
-    const early = makeTask({ startTime: '08:30', category: 'Familia' });
+    const late = makeTask({ date: TODAY, startTime: '16:00', title: '<b>Llamar</b> & "ya"' });
+    const early = makeTask({ date: TODAY, startTime: '08:30', category: 'Familia' });
     showDay([late, early]);
     const cards = Array.from(document.querySelectorAll<HTMLElement>('#plannerTimeline [data-task-id]'));
     expect(cards.map((card) => card.dataset.taskId)).toEqual([early.id, late.id]);
@@ -189,13 +190,13 @@ describe('cards', () => {
   });
 
   it.each([0, -1])('a lead of %d shows no alert badge', (lead) => {
-    const task = makeTask({ alertMinutesBefore: lead });
+    const task = makeTask({ date: TODAY, alertMinutesBefore: lead });
     showDay([task]);
     expect(cardOf(task.id).querySelector('.planner-alert-badge')).toBeNull();
   });
 
   it('a lead of 30 with the tone "bell" shows the badge and its tooltip', () => {
-    const task = makeTask({ alertMinutesBefore: 30, soundType: 'bell', durationMinutes: 45 });
+    const task = makeTask({ date: TODAY, alertMinutesBefore: 30, soundType: 'bell', durationMinutes: 45 });
     showDay([task]);
     const badge = cardOf(task.id).querySelector<HTMLElement>('.planner-alert-badge');
     expect(badge?.textContent).toBe('🔔 -30m');
@@ -204,7 +205,7 @@ describe('cards', () => {
   });
 
   it('a task without a category shows "General"', () => {
-    const task = makeTask({ category: '' });
+    const task = makeTask({ date: TODAY, category: '' });
     showDay([task]);
     const badge = cardOf(task.id).querySelector('.planner-category-badge');
     expect(badge?.textContent).toBe('General');
@@ -214,7 +215,7 @@ describe('cards', () => {
 
 describe('ticking, editing and deleting from a card', () => {
   it('ticking a task completes it, dims its card and hands the live task to the scheduler', () => {
-    const task = makeTask();
+    const task = makeTask({ date: TODAY });
     showDay([task]);
     click(cardOf(task.id).querySelector('[data-action="toggle-complete"]'));
     expect(storedTask(task.id)?.completed).toBe(true);
@@ -225,6 +226,7 @@ describe('ticking, editing and deleting from a card', () => {
 
   it('ticking the last open step completes the task; unticking one makes it open again', () => {
     const task = makeTask({
+      date: TODAY,
       procedure: [
         { text: 'Paso uno', done: true },
         { text: 'Paso dos', done: false },
@@ -244,6 +246,7 @@ describe('ticking, editing and deleting from a card', () => {
 
   it('a keyboard user ticking a step keeps the focus on that step in the rebuilt card', () => {
     const task = makeTask({
+      date: TODAY,
       procedure: [
         { text: 'Uno', done: false },
         { text: 'Dos', done: false },
@@ -260,14 +263,14 @@ describe('ticking, editing and deleting from a card', () => {
   });
 
   it('a tap on a step’s text ticks it through its label', () => {
-    const task = makeTask({ procedure: [{ text: 'Leer', done: false }] });
+    const task = makeTask({ date: TODAY, procedure: [{ text: 'Leer', done: false }] });
     showDay([task]);
     click(cardOf(task.id).querySelector('.planner-step span'));
     expect(storedTask(task.id)?.procedure[0]?.done).toBe(true);
   });
 
   it('after many renders one tick still flips the task exactly once', () => {
-    const task = makeTask();
+    const task = makeTask({ date: TODAY });
     showDay([task]);
     for (let i = 0; i < 5; i += 1) planner.render();
     click(cardOf(task.id).querySelector('[data-action="toggle-complete"]'));
@@ -275,7 +278,7 @@ describe('ticking, editing and deleting from a card', () => {
   });
 
   it('declining the delete question leaves the task; confirming removes it and withdraws its alarm', () => {
-    const task = makeTask();
+    const task = makeTask({ date: TODAY });
     showDay([task]);
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);
@@ -292,7 +295,7 @@ describe('ticking, editing and deleting from a card', () => {
   });
 
   it('the edit button opens the editor on its task', () => {
-    const task = makeTask({ title: 'Revisar filtros' });
+    const task = makeTask({ date: TODAY, title: 'Revisar filtros' });
     showDay([task]);
     click(cardOf(task.id).querySelector('[data-action="edit-task"] span'));
     expect(byId('modalPlannerTask').classList.contains('active')).toBe(true);
@@ -301,7 +304,7 @@ describe('ticking, editing and deleting from a card', () => {
   });
 
   it('a tap elsewhere on a card does nothing', () => {
-    const task = makeTask();
+    const task = makeTask({ date: TODAY });
     showDay([task]);
     click(cardOf(task.id).querySelector('.planner-task-title'));
     expect(storedTask(task.id)?.completed).toBe(false);
@@ -312,7 +315,7 @@ describe('ticking, editing and deleting from a card', () => {
 describe('rebuilding after a change', () => {
   function dayOf(count: number): PlannerTask[] {
     return Array.from({ length: count }, (_, index) =>
-      makeTask({ startTime: `${String(8 + index).padStart(2, '0')}:00` }),
+      makeTask({ date: TODAY, startTime: `${String(8 + index).padStart(2, '0')}:00` }),
     );
   }
 
@@ -346,12 +349,12 @@ describe('rebuilding after a change', () => {
   });
 
   it('cards whose state the clock changed are redrawn at the next rebuild', () => {
-    const early = makeTask({ startTime: '10:00', durationMinutes: 30 });
-    const late = makeTask({ startTime: '11:00', durationMinutes: 30 });
+    const early = makeTask({ date: TODAY, startTime: '10:00', durationMinutes: 30 });
+    const late = makeTask({ date: TODAY, startTime: '11:00', durationMinutes: 30 });
     showDay([early, late]);
     expect(cardOf(early.id).classList.contains('is-current-task')).toBe(true);
 
-    vi.setSystemTime(at('11:05'));
+    vi.setSystemTime(at('11:05', TODAY));
     click(cardOf(late.id).querySelector('[data-action="toggle-complete"]'));
     expect(cardOf(early.id).classList.contains('is-past-task')).toBe(true);
     expect(cardOf(early.id).classList.contains('is-current-task')).toBe(false);
@@ -361,8 +364,8 @@ describe('rebuilding after a change', () => {
 
   it('a box ticked on a card whose task did not change is put back to the stored state', () => {
     // Two records with one id: the tick on the second card flips the first record, as lookups do.
-    const first = makeTask({ id: 'task_twin', startTime: '09:00' });
-    const second = makeTask({ id: 'task_twin', startTime: '12:00' });
+    const first = makeTask({ date: TODAY, id: 'task_twin', startTime: '09:00' });
+    const second = makeTask({ date: TODAY, id: 'task_twin', startTime: '12:00' });
     showDay([first, second]);
     const boxes = () =>
       Array.from(document.querySelectorAll<HTMLInputElement>('[data-action="toggle-complete"]'));
@@ -382,7 +385,11 @@ describe('rebuilding after a change', () => {
   });
 
   it.each([
-    ['a task is added at the end', (tasks: PlannerTask[]) => [...tasks, makeTask({ startTime: '23:00' })], 3],
+    [
+      'a task is added at the end',
+      (tasks: PlannerTask[]) => [...tasks, makeTask({ date: TODAY, startTime: '23:00' })],
+      3,
+    ],
     ['the middle task is removed', (tasks: PlannerTask[]) => [tasks[0], tasks[2]], 1],
     [
       'the last task moves to the start of the day',

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import { bindDialogClosers, closingControl } from '../../../src/ui/dialogs.ts';
 import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
-import { byId, click, makeTask, mountPage } from './fixtures.ts';
+import { byId, click, mountPage } from '../support/dom.ts';
+import { makeTask } from '../support/records.ts';
 
 let engine: EngineFake;
 let planner: PlannerViewController;
@@ -27,7 +29,13 @@ describe('task alarm dialog', () => {
   it('shows the task as plain text, its time line, and rises above every other dialog', () => {
     vi.setSystemTime(onDay(10, 45));
     planner.showTaskAlarmModal(
-      makeTask({ title: '<i>Junta</i>', startTime: '11:00', durationMinutes: 60, alertMinutesBefore: 15 }),
+      makeTask({
+        date: '2026-08-05',
+        title: '<i>Junta</i>',
+        startTime: '11:00',
+        durationMinutes: 60,
+        alertMinutesBefore: 15,
+      }),
     );
     expect(dialog().classList.contains('active')).toBe(true);
     expect(dialog().style.zIndex).toBe('99999');
@@ -46,12 +54,12 @@ describe('task alarm dialog', () => {
     ['no usable lead, at 09:40', Number.NaN, onDay(9, 40), 'Aviso: La tarea comienza en 20 minutos.'],
   ])('a 10:00 task with %s says "%s"', (_name, lead, now, line) => {
     vi.setSystemTime(now);
-    planner.showTaskAlarmModal(makeTask({ alertMinutesBefore: lead }));
+    planner.showTaskAlarmModal(makeTask({ date: '2026-08-05', alertMinutesBefore: lead }));
     expect(byId('alarmModalAlertTime').textContent).toBe(line);
   });
 
   it('"Posponer 10 min" closes the dialog and snoozes that task', () => {
-    const task = makeTask();
+    const task = makeTask({ date: '2026-08-05' });
     planner.showTaskAlarmModal(task);
     click(byId('btnSnoozeAlarm'));
     expect(dialog().classList.contains('active')).toBe(false);
@@ -59,8 +67,8 @@ describe('task alarm dialog', () => {
   });
 
   it('a second alarm shows the last task; one "Entendido" closes it and stops the loop once', () => {
-    planner.showTaskAlarmModal(makeTask({ title: 'Primera' }));
-    planner.showTaskAlarmModal(makeTask({ title: 'Segunda' }));
+    planner.showTaskAlarmModal(makeTask({ date: '2026-08-05', title: 'Primera' }));
+    planner.showTaskAlarmModal(makeTask({ date: '2026-08-05', title: 'Segunda' }));
     expect(byId('alarmModalTaskTitle').textContent).toBe('Segunda');
 
     click(byId('btnDismissAlarm'));
@@ -69,7 +77,14 @@ describe('task alarm dialog', () => {
     expect(dialog().style.zIndex).toBe('99999');
   });
 
-  it('the dialog has no closer of the shared convention', () => {
-    expect(dialog().querySelector('[data-close-modal]')).toBeNull();
+  it('its closing control is the dismissal: with the shared closers bound it closes and stops the loop once', () => {
+    bindDialogClosers();
+    planner.showTaskAlarmModal(makeTask());
+    const control = closingControl(dialog());
+    expect(control?.id).toBe('btnDismissAlarm');
+    click(control ?? null);
+    expect(dialog().classList.contains('active')).toBe(false);
+    expect(engine.stopAlarmLoop).toHaveBeenCalledTimes(1);
+    expect(engine.snoozeTask).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,8 @@ import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
 import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
-import { at, byId, click, makeTask, mountPage } from './fixtures.ts';
+import { byId, click, mountPage } from '../support/dom.ts';
+import { at, makeTask } from '../support/records.ts';
 
 const TODAY = '2026-08-05';
 
@@ -37,7 +38,7 @@ function typeStep(text: string, how: 'button' | 'enter' = 'button'): KeyboardEve
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(at('10:15'));
+  vi.setSystemTime(at('10:15', TODAY));
   vi.clearAllMocks();
   localStorage.clear();
   mountPage();
@@ -106,7 +107,7 @@ describe('opening the editor', () => {
     ['9:05', '09:05'],
     ['7:30 pm', '19:30'],
   ])('a stored start time "%s" shows as %s and survives a save of the task', (stored, shown) => {
-    const task = makeTask({ startTime: stored });
+    const task = makeTask({ date: TODAY, startTime: stored });
     store(task);
     planner.openPlannerTaskModal(task.id);
     expect(input('plannerStartTimeInput').value).toBe(shown);
@@ -136,7 +137,7 @@ describe('opening the editor', () => {
     [0, '🔕 Al comenzar'],
     [-1, 'Sin Alerta'],
   ])('a task with lead %d shows "%s", and saving it unchanged keeps the lead', (lead, label) => {
-    const task = makeTask({ alertMinutesBefore: lead });
+    const task = makeTask({ date: TODAY, alertMinutesBefore: lead });
     store(task);
     planner.openPlannerTaskModal(task.id);
     const alertSelect = select('plannerAlertSelect');
@@ -147,6 +148,7 @@ describe('opening the editor', () => {
 
   it('values the lists do not offer survive an unchanged save', () => {
     const task = makeTask({
+      date: TODAY,
       durationMinutes: 50,
       alertMinutesBefore: 10,
       soundType: 'ocean',
@@ -190,6 +192,7 @@ describe('the working list of steps', () => {
 
   it('removing the second of three steps keeps the others with their done flags', () => {
     const task = makeTask({
+      date: TODAY,
       procedure: [
         { text: 'Uno', done: true },
         { text: 'Dos', done: false },
@@ -212,7 +215,7 @@ describe('the working list of steps', () => {
       { text: 'Uno', done: true },
       { text: 'Dos', done: false },
     ];
-    const task = makeTask({ procedure: steps.map((step) => ({ ...step })) });
+    const task = makeTask({ date: TODAY, procedure: steps.map((step) => ({ ...step })) });
     store(task);
     planner.openPlannerTaskModal(task.id);
     typeStep('Tres');
@@ -299,7 +302,7 @@ describe('saving', () => {
   });
 
   it('saving an edit updates the task in place, re-arms it and keeps its completion', () => {
-    const task = makeTask({ completed: true, notified: true, title: 'Antes' });
+    const task = makeTask({ date: TODAY, completed: true, notified: true, title: 'Antes' });
     store(task);
     planner.openPlannerTaskModal(task.id);
     input('plannerTitleInput').value = 'Después';
@@ -319,7 +322,7 @@ describe('saving', () => {
   });
 
   it('a task deleted while its editor was open is stored anew instead of losing the entries', () => {
-    const task = makeTask({ title: 'Se borró' });
+    const task = makeTask({ date: TODAY, title: 'Se borró' });
     store(task);
     planner.openPlannerTaskModal(task.id);
     store();
@@ -333,7 +336,7 @@ describe('saving', () => {
 
 describe('deleting from the editor and the tone test', () => {
   it('"Eliminar" asks first; yes deletes, withdraws the alarm and closes, no keeps it open', () => {
-    const task = makeTask();
+    const task = makeTask({ date: TODAY });
     store(task);
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);

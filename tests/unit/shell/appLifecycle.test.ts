@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindAppLifecycle } from '../../../src/shell/appLifecycle.ts';
-import { buildEngine, payment, settle, task } from '../alarms/fakes.ts';
-import { installFakeApp } from './appFakes.ts';
+import { buildEngine } from '../support/engine.ts';
+import { installFakeApp, settle } from '../support/fakes.ts';
+import { makePayment, makeTask } from '../support/records.ts';
 
 // 09:30 on 2025-03-10 in the pinned zone.
 const NOW = new Date(2025, 2, 10, 9, 30, 0);
@@ -89,16 +90,16 @@ describe('the engine back in the foreground', () => {
   // Fresh records for each test: the engine marks the live ones.
   const freshDoc = () => ({
     plannerTasks: [
-      task('ahead', { startTime: '11:00' }),
-      task('justPassed', { startTime: '09:44' }),
-      task('longPassed', { startTime: '08:00' }),
-      task('noDate', { date: '' }),
+      makeTask({ id: 'ahead', startTime: '11:00' }),
+      makeTask({ id: 'justPassed', startTime: '09:44' }),
+      makeTask({ id: 'longPassed', startTime: '08:00' }),
+      makeTask({ id: 'noDate', date: '' }),
     ],
     finances: {
       budget: { amount: 10000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
       payments: [
-        payment('payAhead', { dueDate: '2025-03-12' }),
-        payment('payPassed', { dueDate: '2025-03-10' }),
+        makePayment({ id: 'payAhead', dueTime: '18:00', dueDate: '2025-03-12' }),
+        makePayment({ id: 'payPassed', dueTime: '18:00', dueDate: '2025-03-10' }),
       ],
       expenses: [],
     },

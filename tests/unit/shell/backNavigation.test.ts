@@ -5,11 +5,10 @@ import { bindBackNavigation, type DialogLayer, pickTopmost } from '../../../src/
 import { UIController } from '../../../src/shell/UIController.ts';
 import { openDialog } from '../../../src/ui/dialogs.ts';
 import { PRESS_GUARD_MS } from '../../../src/ui/pressGuard.ts';
-import { payment } from '../alarms/fakes.ts';
-import { mountIndexHtml } from '../helpers/dom.ts';
-import { makeTask } from '../planner/fixtures.ts';
 import { deviceStore, type EngineFake, fakeEngine, fakeScreen } from '../support/controllers.ts';
-import { installFakeApp } from './appFakes.ts';
+import { mountPage } from '../support/dom.ts';
+import { installFakeApp } from '../support/fakes.ts';
+import { makePayment, makeTask } from '../support/records.ts';
 
 const layer = (dialog: string, isOpen: boolean, zIndex = 1000): DialogLayer<string> => ({
   dialog,
@@ -64,7 +63,7 @@ let finances: FinancesViewController;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 7, 5, 9, 45));
-  mountIndexHtml();
+  mountPage();
   const store = deviceStore();
   engine = fakeEngine();
   new UIController(store, { planner: fakeScreen(), finances: fakeScreen() }).bindEvents();
@@ -106,7 +105,7 @@ describe('Escape', () => {
     planner.showTaskAlarmModal(makeTask({ id: 't1', title: 'Junta' }));
     vi.advanceTimersByTime(PRESS_GUARD_MS);
     pressEscape();
-    finances.showPaymentAlarmModal(payment('p1'));
+    finances.showPaymentAlarmModal(makePayment({ id: 'p1' }));
     vi.advanceTimersByTime(PRESS_GUARD_MS);
     pressEscape();
     expect(clicked).toEqual(['btnDismissAlarm', 'btnDismissFinancesAlarm']);
@@ -134,7 +133,7 @@ describe('Escape', () => {
 
   it.each([
     ['task', () => planner.showTaskAlarmModal(makeTask({ id: 't1' })), 'modalTaskAlarm'],
-    ['finance', () => finances.showPaymentAlarmModal(payment('p1')), 'modalFinancesAlarm'],
+    ['finance', () => finances.showPaymentAlarmModal(makePayment({ id: 'p1' })), 'modalFinancesAlarm'],
   ])(
     'in the first moments of a %s alarm is swallowed, so it reaches no dialog beneath',
     (_kind, show, id) => {
@@ -179,7 +178,7 @@ describe('the Android back button', () => {
     const fake = bindWithApp();
     const clicked = clickedControls();
     openDialog('modalEditTab');
-    finances.showPaymentAlarmModal(payment('p1'));
+    finances.showPaymentAlarmModal(makePayment({ id: 'p1' }));
     vi.advanceTimersByTime(PRESS_GUARD_MS);
     fake.emit('backButton', { canGoBack: false });
     expect(clicked).toEqual(['btnDismissFinancesAlarm']);

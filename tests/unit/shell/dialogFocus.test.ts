@@ -4,9 +4,9 @@ import { PlannerViewController } from '../../../src/planner/PlannerViewControlle
 import { bindDialogFocus, controlSelector, type DialogFocusKeeper } from '../../../src/shell/dialogFocus.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { closeDialog, dialogOverlays, openDialog } from '../../../src/ui/dialogs.ts';
-import { mountIndexHtml } from '../helpers/dom.ts';
-import { makeTask } from '../planner/fixtures.ts';
 import { deviceStore, fakeEngine, fakeScreen } from '../support/controllers.ts';
+import { mountPage } from '../support/dom.ts';
+import { makeTask } from '../support/records.ts';
 
 function byId(id: string): HTMLElement {
   const element = document.getElementById(id);
@@ -20,7 +20,7 @@ const observed = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const inertIds = () => [...document.querySelectorAll('[inert]')].map((element) => element.id);
 
 beforeEach(() => {
-  mountIndexHtml();
+  mountPage();
   // The tab dialogs' fields are copied from their template at start-up.
   mountTabForms();
 });
@@ -139,7 +139,7 @@ describe('keeping the focus and reach of the dialogs', () => {
     expect(inertIds()).toContain('appFrame');
     expect(inertIds()).not.toContain('modalNote');
 
-    byId('modalNote').querySelector<HTMLElement>('.btn-secondary')?.click();
+    byId('modalNote').querySelector<HTMLElement>('.btn-secondary[data-dismiss]')?.click();
     await observed();
     expect(document.activeElement).toBe(opener);
     expect(inertIds()).not.toContain('appFrame');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmStatus } from '../../../src/alarms/PlannerNotificationsEngine.ts';
 import { SettingsScreen } from '../../../src/shell/settingsScreen.ts';
-import { settle } from '../alarms/fakes.ts';
+import { settle } from '../support/fakes.ts';
 
 function page(): void {
   document.body.innerHTML = `

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
 import { STORAGE_KEY, type StateManager } from '../../../src/store/StateManager.ts';
 import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
-import { byId, click, isOpen, makeNote, mountPage } from '../corkboard/fixtures.ts';
 import { fakeScreen, seedBoard } from '../support/controllers.ts';
+import { byId, click, isOpen, mountPage } from '../support/dom.ts';
+import { makeNote } from '../support/records.ts';
 
 const CORKBOARD_DIALOGS = ['modalNote', 'modalAddTab', 'modalEditTab', 'modalLightbox'];
 
@@ -138,17 +139,12 @@ describe('dialogs', () => {
 
   it('every closer closes its own dialog only, once bound, and closing keeps the fields', () => {
     ui.init();
-    const closers = [
-      ...document.querySelectorAll<HTMLElement>(
-        ['[data-close-modal]', ...CORKBOARD_DIALOGS.map((id) => `#${id} [data-dismiss]`)].join(', '),
-      ),
-    ];
-    const targetOf = (closer: HTMLElement) =>
-      closer.dataset.closeModal ?? closer.closest('.dialog')?.id ?? '';
-    const targets = new Set(closers.map(targetOf));
+    const closers = [...document.querySelectorAll<HTMLElement>('[data-dismiss]')];
+    const dialogOfCloser = (closer: HTMLElement) => closer.closest<HTMLElement>('.dialog')?.id ?? '';
+    const targets = new Set(closers.map(dialogOfCloser));
     for (const id of CORKBOARD_DIALOGS) expect(targets).toContain(id);
     for (const closer of closers) {
-      const id = targetOf(closer);
+      const id = dialogOfCloser(closer);
       openDialog(id);
       openDialog('modalLightbox');
       const closed: string[] = [];

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { isPaymentAlarmDue, planPaymentNotification } from '../../../src/alarms/alarmRules.ts';
+import {
+  isPaymentAlarmDue,
+  isTaskAlarmDue,
+  planPaymentNotification,
+} from '../../../src/alarms/alarmRules.ts';
 import { getPaymentStatus } from '../../../src/finances/financeRules.ts';
+import { cardStates } from '../../../src/planner/plannerRules.ts';
 import { localMoment, readDate, readTime } from '../../../src/store/dates.ts';
-import { payment } from '../alarms/fakes.ts';
+import { sortedPayments } from '../../../src/store/finances.ts';
+import { tasksOfDay } from '../../../src/store/planner.ts';
+import type { AppState } from '../../../src/store/types.ts';
+import { makePayment, makeTask } from '../support/records.ts';
 
 describe('reading stored dates and times', () => {
   it.each<[unknown, boolean]>([
@@ -50,11 +58,56 @@ describe('one answer for a payment whatever reads it', () => {
     ['2026-03-31', '7:30 pm'],
     ['2026-03-31', '25:00'],
   ])('due %s at %s: it rings exactly when its row shows "Vencido"', (dueDate, dueTime) => {
-    const record = payment('p', { dueDate, dueTime, alertMinutesBefore: 0 });
+    const record = makePayment({ id: 'p', dueDate, dueTime, alertMinutesBefore: 0 });
     const overdue = getPaymentStatus(record, now) === 'overdue';
     const rings = isPaymentAlarmDue(record, now);
     const handedOver = planPaymentNotification(record, now.getTime()).kind !== 'invalid';
     expect(rings).toBe(overdue);
     expect(handedOver).toBe(overdue);
+  });
+});
+
+describe('one reading of a stored start time for the day screen and the alarm', () => {
+  it.each([
+    ['9:05', [9, 5]],
+    ['09:05', [9, 5]],
+    ['7:30 pm', [19, 30]],
+  ])('a task starting at %s is the current card exactly while its alarm can ring', (startTime, [h, m]) => {
+    const record = makeTask({
+      id: 't',
+      date: '2025-03-10',
+      startTime,
+      alertMinutesBefore: 0,
+      durationMinutes: 30,
+    });
+    for (const [hours, minutes, current] of [
+      [h, m - 1, false],
+      [h, m, true],
+      [h, m + 30, true],
+      [h, m + 31, false],
+    ] as const) {
+      const now = new Date(2025, 2, 10, hours, minutes);
+      expect(cardStates(record, '2025-03-10', now).current).toBe(current);
+      expect(isTaskAlarmDue(record, now)).toBe(current);
+    }
+  });
+
+  it('the day and the payments are ordered by the time read, not by its spelling', () => {
+    const day = ['7:30 pm', '10:00', '9:05', ''].map((startTime, index) =>
+      makeTask({ id: String(index), date: '2025-03-10', startTime }),
+    );
+    const state = { plannerTasks: day } as AppState;
+    expect(tasksOfDay(state, '2025-03-10').map((entry) => entry.startTime)).toEqual([
+      '',
+      '9:05',
+      '10:00',
+      '7:30 pm',
+    ]);
+
+    const payments = ['6:00 pm', '10:00', '9:05'].map((dueTime, index) =>
+      makePayment({ id: String(index), dueDate: '2025-03-10', dueTime }),
+    );
+    const withPayments = { finances: { payments } } as AppState;
+    expect(sortedPayments(withPayments).map((entry) => entry.dueTime)).toEqual(['9:05', '10:00', '6:00 pm']);
   });
 });

@@ -8,7 +8,8 @@ import {
   StateManager,
 } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { FIXED_NOW, FIXED_TODAY, fakeDevice, note, smallDoc, storeWith, tab } from './fixtures.ts';
+import { fakeDevice, storeWith } from '../support/fakes.ts';
+import { FIXED_NOW, FIXED_TODAY, makeNote, makeTab, smallDoc } from '../support/records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -166,10 +167,14 @@ describe('loading', () => {
       'older single photos become photo lists and keep their key',
       {
         notes: [
-          { ...note('p1', 'a'), photos: undefined, photo: 'data:image/jpeg;base64,AAA' },
-          { ...note('p2', 'a'), photos: ['data:image/jpeg;base64,BBB'], photo: 'data:image/jpeg;base64,AAA' },
-          { ...note('p3', 'a'), photos: null as never },
-          { ...note('p4', 'a'), photos: [] },
+          { ...makeNote({ id: 'p1', tabId: 'a' }), photos: undefined, photo: 'data:image/jpeg;base64,AAA' },
+          {
+            ...makeNote({ id: 'p2', tabId: 'a' }),
+            photos: ['data:image/jpeg;base64,BBB'],
+            photo: 'data:image/jpeg;base64,AAA',
+          },
+          { ...makeNote({ id: 'p3', tabId: 'a' }), photos: null as never },
+          { ...makeNote({ id: 'p4', tabId: 'a' }), photos: [] },
         ],
       },
       (s) => {
@@ -184,7 +189,7 @@ describe('loading', () => {
     ],
     [
       'extra keys and record fields are kept as stored',
-      { extra: { kept: true }, tabs: [tab('a', { custom: 1 } as never)] } as never,
+      { extra: { kept: true }, tabs: [makeTab({ id: 'a', custom: 1 } as never)] } as never,
       (s) => {
         expect((s as unknown as { extra: unknown }).extra).toEqual({ kept: true });
         expect(s.tabs[0]).toMatchObject({ custom: 1 });
@@ -274,26 +279,29 @@ describe('loading', () => {
     ['an empty tab list', { ...smallDoc(), tabs: [] }, (s) => expect(s.tabs).toHaveLength(4)],
     [
       'tab entries that are not records',
-      { ...smallDoc(), activeTabId: 'x', tabs: [1, null, tab('b'), 'c', [tab('d')]] },
+      { ...smallDoc(), activeTabId: 'x', tabs: [1, null, makeTab({ id: 'b' }), 'c', [makeTab({ id: 'd' })]] },
       (s) => {
-        expect(s.tabs).toEqual([tab('b')]);
+        expect(s.tabs).toEqual([makeTab({ id: 'b' })]);
         expect(s.activeTabId).toBe('b');
       },
     ],
     [
       'tabs without an id',
-      { ...smallDoc(), activeTabId: 'a', tabs: [{ name: 'Sin id' }, tab('a')] },
-      (s) => expect(s.tabs).toEqual([tab('a')]),
+      { ...smallDoc(), activeTabId: 'a', tabs: [{ name: 'Sin id' }, makeTab({ id: 'a' })] },
+      (s) => expect(s.tabs).toEqual([makeTab({ id: 'a' })]),
     ],
     ['no notes', { ...smallDoc(), notes: undefined }, (s) => expect(s.notes).toEqual([])],
     [
       'notes that are not a list',
-      { ...smallDoc(), notes: { n1: note('n1', 'a') } },
+      { ...smallDoc(), notes: { n1: makeNote({ id: 'n1', tabId: 'a' }) } },
       (s) => expect(s.notes).toEqual([]),
     ],
     [
       'note entries that are not records',
-      { ...smallDoc(), notes: [note('n1', 'a'), null, 7, 'x', note('n2', 'b')] },
+      {
+        ...smallDoc(),
+        notes: [makeNote({ id: 'n1', tabId: 'a' }), null, 7, 'x', makeNote({ id: 'n2', tabId: 'b' })],
+      },
       (s) => expect(s.notes.map((entry) => entry.id)).toEqual(['n1', 'n2']),
     ],
     [
@@ -345,7 +353,7 @@ describe('loading', () => {
     ],
     [
       'an active tab lost with the dropped tabs',
-      { ...smallDoc(), activeTabId: 'a', tabs: [null, tab('b')] },
+      { ...smallDoc(), activeTabId: 'a', tabs: [null, makeTab({ id: 'b' })] },
       (s) => expect(s.activeTabId).toBe('b'),
     ],
   ])(

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FinancesBudget, FinancesExpense, FinancesPayment } from '../../../src/store/types.ts';
-import { expense, FIXED_NOW, FIXED_TODAY, payment, smallDoc, storeWith } from './fixtures.ts';
+import { storeWith } from '../support/fakes.ts';
+import { FIXED_NOW, FIXED_TODAY, makeExpense, makePayment, smallDoc } from '../support/records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,14 +60,14 @@ describe('getFinancesSummary', () => {
   ])('%s', (_case, setBudget, amounts, percent, near, exceeded) => {
     const { store } = financeStore({
       budget: setBudget,
-      expenses: amounts.map((amount, i) => expense(`e${i}`, { amount })),
+      expenses: amounts.map((amount, i) => makeExpense({ id: `e${i}`, amount })),
     });
     const summary = store.getFinancesSummary();
     expect(summary).toMatchObject({ spentPercent: percent, isNearLimit: near, isExceeded: exceeded });
   });
 
   it('counts a budget of 0 as overspent by what was spent', () => {
-    const { store } = financeStore({ budget: budget(0), expenses: [expense('e', { amount: 500 })] });
+    const { store } = financeStore({ budget: budget(0), expenses: [makeExpense({ id: 'e', amount: 500 })] });
     expect(store.getFinancesSummary().remainingBudget).toBe(-500);
   });
 
@@ -84,13 +85,13 @@ describe('getFinancesSummary', () => {
   it('counts every expense whatever its date and every unpaid payment, overdue ones included', () => {
     const { store } = financeStore({
       expenses: [
-        expense('old', { amount: 10, date: '2024-01-01' }),
-        expense('none', { amount: undefined as never }),
+        makeExpense({ id: 'old', amount: 10, date: '2024-01-01' }),
+        makeExpense({ id: 'none', amount: undefined as never }),
       ],
       payments: [
-        payment('paid', { amount: 100, completed: true }),
-        payment('overdue', { amount: 40, dueDate: '2020-01-01' }),
-        payment('due', { amount: 2 }),
+        makePayment({ id: 'paid', amount: 100, completed: true }),
+        makePayment({ id: 'overdue', amount: 40, dueDate: '2020-01-01' }),
+        makePayment({ id: 'due', amount: 2 }),
       ],
     });
     expect(store.getFinancesSummary()).toMatchObject({ totalSpent: 10, totalPendingPayments: 42 });
@@ -108,10 +109,10 @@ describe('getFinancesSummary', () => {
           const { store } = financeStore({
             budget: budget(budgetCents / 100, threshold),
             expenses: expenseCents.map((amount, i) =>
-              expense(`e${i}`, { amount: amount / 100, createdAt: i }),
+              makeExpense({ id: `e${i}`, amount: amount / 100, createdAt: i }),
             ),
             payments: paymentCents.map(([amount, completed], i) =>
-              payment(`p${i}`, { amount: amount / 100, completed }),
+              makePayment({ id: `p${i}`, amount: amount / 100, completed }),
             ),
           });
           const spent = expenseCents.reduce((sum, amount) => sum + BigInt(amount), 0n);
@@ -187,10 +188,10 @@ describe('payments', () => {
   it('are sorted in place by due date and time, a missing time first, without saving', () => {
     const { store, device } = financeStore({
       payments: [
-        payment('late', { dueDate: '2025-03-11', dueTime: '08:00' }),
-        payment('noon', { dueDate: '2025-03-10', dueTime: '12:00' }),
-        payment('no-time', { dueDate: '2025-03-10', dueTime: undefined as never }),
-        payment('no-date', { dueDate: undefined as never, dueTime: '23:00' }),
+        makePayment({ id: 'late', dueDate: '2025-03-11', dueTime: '08:00' }),
+        makePayment({ id: 'noon', dueDate: '2025-03-10', dueTime: '12:00' }),
+        makePayment({ id: 'no-time', dueDate: '2025-03-10', dueTime: undefined as never }),
+        makePayment({ id: 'no-date', dueDate: undefined as never, dueTime: '23:00' }),
       ],
     });
     const live = store.state.finances?.payments;
@@ -204,7 +205,9 @@ describe('payments', () => {
     const time = fc.constantFrom('', '09:00', '12:00');
     fc.assert(
       fc.property(fc.array(fc.tuple(date, time), { maxLength: 12 }), (entries) => {
-        const payments = entries.map(([dueDate, dueTime], i) => payment(`p${i}`, { dueDate, dueTime }));
+        const payments = entries.map(([dueDate, dueTime], i) =>
+          makePayment({ id: `p${i}`, dueDate, dueTime }),
+        );
         const { store } = financeStore({ payments });
         const key = (entry: FinancesPayment) => `${entry.dueDate} ${entry.dueTime}`;
         const expected = payments
@@ -220,7 +223,9 @@ describe('payments', () => {
   });
 
   it('are added with every default and appended, then read in due order', () => {
-    const { store, device } = financeStore({ payments: [payment('later', { dueDate: '2025-04-01' })] });
+    const { store, device } = financeStore({
+      payments: [makePayment({ id: 'later', dueDate: '2025-04-01' })],
+    });
     const added = store.addFinancesPayment();
     expect(added).toEqual({
       id: added.id,
@@ -296,7 +301,9 @@ describe('payments', () => {
     [{ alertMinutesBefore: 1440 }, false],
     [{ title: '', category: 'Tarjetas' }, true],
   ])('update %j and leave notified %s, keeping completed', (updates, notifiedAfter) => {
-    const { store, device } = financeStore({ payments: [payment('p', { notified: true, completed: true })] });
+    const { store, device } = financeStore({
+      payments: [makePayment({ id: 'p', notified: true, completed: true })],
+    });
     expect(store.updateFinancesPayment('p', updates)).toMatchObject({
       ...updates,
       notified: notifiedAfter,
@@ -306,7 +313,7 @@ describe('payments', () => {
   });
 
   it('update, toggle and mark nothing for an unknown id, without saving', () => {
-    const { store, device } = financeStore({ payments: [payment('p')] });
+    const { store, device } = financeStore({ payments: [makePayment({ id: 'p' })] });
     expect(store.updateFinancesPayment('zz', { title: 'x' })).toBeUndefined();
     expect(store.toggleFinancesPaymentCompleted('zz')).toBeUndefined();
     store.markPaymentNotified('zz');
@@ -314,7 +321,7 @@ describe('payments', () => {
   });
 
   it('toggle paid without touching notified, and are marked notified', () => {
-    const { store, device } = financeStore({ payments: [payment('p', { notified: true })] });
+    const { store, device } = financeStore({ payments: [makePayment({ id: 'p', notified: true })] });
     expect(store.toggleFinancesPaymentCompleted('p')).toMatchObject({ completed: true, notified: true });
     expect(store.toggleFinancesPaymentCompleted('p')).toMatchObject({ completed: false, notified: true });
     store.updateFinancesPayment('p', { notified: false });
@@ -328,10 +335,10 @@ describe('expenses', () => {
   it('are sorted in place newest first, a missing time last, without saving', () => {
     const { store, device } = financeStore({
       expenses: [
-        expense('none', { createdAt: undefined as never }),
-        expense('old', { createdAt: 1 }),
-        expense('new', { createdAt: 3 }),
-        expense('old-2', { createdAt: 1 }),
+        makeExpense({ id: 'none', createdAt: undefined as never }),
+        makeExpense({ id: 'old', createdAt: 1 }),
+        makeExpense({ id: 'new', createdAt: 3 }),
+        makeExpense({ id: 'old-2', createdAt: 1 }),
       ],
     });
     expect(store.getFinancesExpenses().map((entry) => entry.id)).toEqual(['new', 'old', 'old-2', 'none']);
@@ -342,7 +349,7 @@ describe('expenses', () => {
   it('sort stably and idempotently', () => {
     fc.assert(
       fc.property(fc.array(fc.integer({ min: 0, max: 4 }), { maxLength: 12 }), (times) => {
-        const expenses = times.map((createdAt, i) => expense(`e${i}`, { createdAt }));
+        const expenses = times.map((createdAt, i) => makeExpense({ id: `e${i}`, createdAt }));
         const { store } = financeStore({ expenses });
         const expected = expenses
           .map((entry, index) => ({ entry, index }))
@@ -355,7 +362,9 @@ describe('expenses', () => {
   });
 
   it('are added at the front with their defaults and stay first after sorting', () => {
-    const { store, device } = financeStore({ expenses: [expense('e', { createdAt: FIXED_NOW - 1 })] });
+    const { store, device } = financeStore({
+      expenses: [makeExpense({ id: 'e', createdAt: FIXED_NOW - 1 })],
+    });
     const added = store.addFinancesExpense({
       title: '',
       amount: 'abc',
@@ -378,7 +387,7 @@ describe('expenses', () => {
   });
 
   it('update the fields given, reading the amount, keeping createdAt', () => {
-    const { store, device } = financeStore({ expenses: [expense('e', { createdAt: 7 })] });
+    const { store, device } = financeStore({ expenses: [makeExpense({ id: 'e', createdAt: 7 })] });
     expect(
       store.updateFinancesExpense('e', { amount: '12.5', title: '', createdAt: undefined }),
     ).toMatchObject({
@@ -401,8 +410,8 @@ describe('deleting payments and expenses', () => {
         fc.property(fc.array(ids, { maxLength: 10 }), ids, (recordIds, gone) => {
           const records =
             list === 'payments'
-              ? recordIds.map((id, i) => payment(id, { createdAt: i }))
-              : recordIds.map((id, i) => expense(id, { createdAt: i }));
+              ? recordIds.map((id, i) => makePayment({ id: id, createdAt: i }))
+              : recordIds.map((id, i) => makeExpense({ id: id, createdAt: i }));
           const { store, device } = financeStore({ [list]: records });
           const before = structuredClone(records) as Array<{ id: string }>;
           if (list === 'payments') store.deleteFinancesPayment(gone);

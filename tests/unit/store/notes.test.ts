@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drawTilt } from '../../../src/store/notes.ts';
-import { FIXED_NOW, note, smallDoc, storeWith, tab } from './fixtures.ts';
+import { storeWith } from '../support/fakes.ts';
+import { FIXED_NOW, makeNote, makeTab, smallDoc } from '../support/records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,10 +17,10 @@ describe('getNotes', () => {
   const searchDoc = () =>
     smallDoc({
       notes: [
-        note('mama', 'a', { title: 'Mamá', content: 'Flores' }),
-        note('lista', 'a', { title: 'Compras', content: 'pan y leche' }),
-        note('sin-titulo', 'a', { title: undefined as never, content: 'mamá llama' }),
-        note('otra', 'b', { title: 'Mamá en otra pestaña' }),
+        makeNote({ id: 'mama', tabId: 'a', title: 'Mamá', content: 'Flores' }),
+        makeNote({ id: 'lista', tabId: 'a', title: 'Compras', content: 'pan y leche' }),
+        makeNote({ id: 'sin-titulo', tabId: 'a', title: undefined as never, content: 'mamá llama' }),
+        makeNote({ id: 'otra', tabId: 'b', title: 'Mamá en otra pestaña' }),
       ],
     });
 
@@ -60,7 +61,10 @@ describe('getNotes', () => {
 describe('lookups', () => {
   it('take the first record with the id', () => {
     const { store } = storeWith(
-      smallDoc({ tabs: [tab('a', { name: 'first' }), tab('a', { name: 'second' })], notes: [] }),
+      smallDoc({
+        tabs: [makeTab({ id: 'a', name: 'first' }), makeTab({ id: 'a', name: 'second' })],
+        notes: [],
+      }),
     );
     expect(store.getTabById('a')?.name).toBe('first');
     expect(store.getTabById('zz')).toBeUndefined();
@@ -113,7 +117,9 @@ describe('tabs', () => {
   });
 
   it('deleting another tab keeps the active tab and removes only that tab’s notes', () => {
-    const { store } = storeWith(smallDoc({ tabs: [tab('a'), tab('b'), tab('c')] }));
+    const { store } = storeWith(
+      smallDoc({ tabs: [makeTab({ id: 'a' }), makeTab({ id: 'b' }), makeTab({ id: 'c' })] }),
+    );
     expect(store.deleteTab('b')).toBe(true);
     expect(store.getActiveTabId()).toBe('a');
     expect(store.state.notes.map((entry) => entry.id)).toEqual(['n1', 'n3']);
@@ -127,7 +133,9 @@ describe('tabs', () => {
   });
 
   it('refuses an id that every tab carries, since no tab would remain', () => {
-    const { store, device } = storeWith(smallDoc({ tabs: [tab('a'), tab('a')], activeTabId: 'a' }));
+    const { store, device } = storeWith(
+      smallDoc({ tabs: [makeTab({ id: 'a' }), makeTab({ id: 'a' })], activeTabId: 'a' }),
+    );
     expect(store.deleteTab('a')).toBe(false);
     expect(device.messages).toEqual(['Debe conservar al menos una pestaña.']);
     expect(store.getTabs()).toHaveLength(2);
@@ -145,8 +153,8 @@ describe('tabs', () => {
           fc.pre(tabIds.some((id) => id !== gone));
           const { store } = storeWith(
             smallDoc({
-              tabs: tabIds.map((id) => tab(id)),
-              notes: noteTabs.map((tabId, i) => note(`n${i}`, tabId)),
+              tabs: tabIds.map((id) => makeTab({ id: id })),
+              notes: noteTabs.map((tabId, i) => makeNote({ id: `n${i}`, tabId: tabId })),
             }),
           );
           const before = structuredClone(store.state);
@@ -209,7 +217,9 @@ describe('notes', () => {
 
   it('updates the changes given as they are, keeps id, tilt and time, and leaves photos unless given', () => {
     const { store, device } = storeWith(
-      smallDoc({ notes: [note('n1', 'a', { title: 'T', photos: ['p'], rotate: 1.2, createdAt: 5 })] }),
+      smallDoc({
+        notes: [makeNote({ id: 'n1', tabId: 'a', title: 'T', photos: ['p'], rotate: 1.2, createdAt: 5 })],
+      }),
     );
     const changed = store.updateNote('n1', { title: '', content: 'nuevo', tabId: 'b', id: 'x' } as never);
     expect(changed).toMatchObject({ id: 'n1', title: '', content: 'nuevo', tabId: 'b', photos: ['p'] });
@@ -226,7 +236,7 @@ describe('notes', () => {
     fc.assert(
       fc.property(fc.array(ids, { maxLength: 10 }), ids, (noteIds, gone) => {
         const { store, device } = storeWith(
-          smallDoc({ notes: noteIds.map((id, i) => note(id, 'a', { createdAt: i })) }),
+          smallDoc({ notes: noteIds.map((id, i) => makeNote({ id: id, tabId: 'a', createdAt: i })) }),
         );
         const before = structuredClone(store.state.notes);
         const live = store.state.notes;

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlannerTaskFields, ProcedureStep } from '../../../src/store/types.ts';
-import { FIXED_NOW, FIXED_TODAY, smallDoc, storeWith, task } from './fixtures.ts';
+import { storeWith } from '../support/fakes.ts';
+import { FIXED_NOW, FIXED_TODAY, makeTask, smallDoc } from '../support/records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,11 +48,11 @@ describe('the selected date and the default tone', () => {
 describe('the day list', () => {
   it('sorts by start time as text, a missing time first, equal times in creation order', () => {
     const tasks = [
-      task('ten', { startTime: '10:00' }),
-      task('nine-a', { startTime: '09:00' }),
-      task('none', { startTime: undefined as never }),
-      task('other-day', { date: '2025-03-11', startTime: '08:00' }),
-      task('nine-b', { startTime: '09:00' }),
+      makeTask({ id: 'ten', startTime: '10:00' }),
+      makeTask({ id: 'nine-a', startTime: '09:00' }),
+      makeTask({ id: 'none', startTime: undefined as never }),
+      makeTask({ id: 'other-day', date: '2025-03-11', startTime: '08:00' }),
+      makeTask({ id: 'nine-b', startTime: '09:00' }),
     ];
     const { store } = storeWith(smallDoc({ plannerTasks: tasks }));
     expect(store.getPlannerTasksByDate('2025-03-10').map((entry) => entry.id)).toEqual([
@@ -66,7 +67,10 @@ describe('the day list', () => {
   it('without a day uses the selected date', () => {
     const { store } = storeWith(
       smallDoc({
-        plannerTasks: [task('today', { date: FIXED_TODAY }), task('later', { date: '2025-05-01' })],
+        plannerTasks: [
+          makeTask({ id: 'today', startTime: '09:00', date: FIXED_TODAY }),
+          makeTask({ id: 'later', startTime: '09:00', date: '2025-05-01' }),
+        ],
       }),
     );
     expect(store.getPlannerTasksByDate().map((entry) => entry.id)).toEqual(['today']);
@@ -79,7 +83,9 @@ describe('the day list', () => {
     const date = fc.constantFrom('2025-03-10', '2025-03-11');
     fc.assert(
       fc.property(fc.array(fc.tuple(date, time), { maxLength: 12 }), (entries) => {
-        const tasks = entries.map(([day, start], i) => task(`t${i}`, { date: day, startTime: start }));
+        const tasks = entries.map(([day, start], i) =>
+          makeTask({ id: `t${i}`, date: day, startTime: start }),
+        );
         const { store } = storeWith(smallDoc({ plannerTasks: tasks }));
         const day = store.getPlannerTasksByDate('2025-03-10');
         const expected = tasks
@@ -103,7 +109,7 @@ describe('the day list', () => {
   it('a document without tasks reads as empty and hands out a list not attached to it', () => {
     const { store } = storeWith(smallDoc());
     delete store.state.plannerTasks;
-    store.getAllPlannerTasks().push(task('loose'));
+    store.getAllPlannerTasks().push(makeTask({ id: 'loose', startTime: '09:00' }));
     expect(store.state.plannerTasks).toBeUndefined();
     expect(store.getPlannerTaskById('loose')).toBeUndefined();
     expect(store.getPlannerTasksByDate(FIXED_TODAY)).toEqual([]);
@@ -227,7 +233,9 @@ describe('updating a task', () => {
     [{ startTime: undefined }, true],
   ])('updates %j and leaves notified %s', (updates, notifiedAfter) => {
     const { store, device } = storeWith(
-      smallDoc({ plannerTasks: [task('t1', { notified: true, completed: true })] }),
+      smallDoc({
+        plannerTasks: [makeTask({ id: 't1', startTime: '09:00', notified: true, completed: true })],
+      }),
     );
     const updated = store.updatePlannerTask('t1', updates);
     expect(updated?.notified).toBe(notifiedAfter);
@@ -249,7 +257,9 @@ describe('updating a task', () => {
 describe('completion and steps', () => {
   it('ticking a task by hand flips completed only', () => {
     const { store, device } = storeWith(
-      smallDoc({ plannerTasks: [task('t1', { notified: true, procedure: steps(false) })] }),
+      smallDoc({
+        plannerTasks: [makeTask({ id: 't1', startTime: '09:00', notified: true, procedure: steps(false) })],
+      }),
     );
     expect(store.togglePlannerTaskCompleted('t1')).toMatchObject({
       completed: true,
@@ -276,7 +286,9 @@ describe('completion and steps', () => {
     ['ticking the only step completes the task', steps(false), false, 0, true],
   ])('%s', (_case, procedure, completed, index, completedAfter) => {
     const { store, device } = storeWith(
-      smallDoc({ plannerTasks: [task('t1', { procedure, completed, notified: true })] }),
+      smallDoc({
+        plannerTasks: [makeTask({ id: 't1', startTime: '09:00', procedure, completed, notified: true })],
+      }),
     );
     const before = procedure[index]?.done;
     const toggled = store.toggleTaskProcedureStep('t1', index);
@@ -293,7 +305,9 @@ describe('completion and steps', () => {
     ['an index that is not whole', steps(false, false), 0.5],
     ['a step that is not a record', [null] as never, 0],
   ])('changes and saves nothing for %s', (_case, procedure, index) => {
-    const { store, device } = storeWith(smallDoc({ plannerTasks: [task('t1', { procedure })] }));
+    const { store, device } = storeWith(
+      smallDoc({ plannerTasks: [makeTask({ id: 't1', startTime: '09:00', procedure })] }),
+    );
     const before = structuredClone(store.state.plannerTasks);
     expect(store.toggleTaskProcedureStep('t1', index)?.id).toBe('t1');
     expect(store.state.plannerTasks).toEqual(before);
@@ -302,7 +316,7 @@ describe('completion and steps', () => {
 
   it('changes and saves nothing for a task without a procedure or an unknown task', () => {
     const { store, device } = storeWith(
-      smallDoc({ plannerTasks: [task('t1', { procedure: undefined as never })] }),
+      smallDoc({ plannerTasks: [makeTask({ id: 't1', startTime: '09:00', procedure: undefined as never })] }),
     );
     expect(store.toggleTaskProcedureStep('t1', 0)?.id).toBe('t1');
     expect(store.toggleTaskProcedureStep('zz', 0)).toBeUndefined();
@@ -330,7 +344,9 @@ describe('notified and deletion', () => {
     fc.assert(
       fc.property(fc.array(ids, { maxLength: 10 }), ids, (taskIds, gone) => {
         const { store, device } = storeWith(
-          smallDoc({ plannerTasks: taskIds.map((id, i) => task(id, { createdAt: i })) }),
+          smallDoc({
+            plannerTasks: taskIds.map((id, i) => makeTask({ id: id, startTime: '09:00', createdAt: i })),
+          }),
         );
         const before = structuredClone(store.state.plannerTasks ?? []);
         store.deletePlannerTask(gone);

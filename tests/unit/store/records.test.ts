@@ -19,7 +19,17 @@ import {
   StateManager,
 } from '../../../src/store/StateManager.ts';
 import type { AppState, FinancesPayment, PlannerTask } from '../../../src/store/types.ts';
-import { expense, FIXED_NOW, fakeDevice, note, payment, smallDoc, tab, task } from './fixtures.ts';
+import { fakeDevice } from '../support/fakes.ts';
+import {
+  comparable,
+  FIXED_NOW,
+  makeExpense,
+  makeNote,
+  makePayment,
+  makeTab,
+  makeTask,
+  smallDoc,
+} from '../support/records.ts';
 
 const PHOTO_A = `data:image/jpeg;base64,${'A'.repeat(5_000)}`;
 const PHOTO_B = `data:image/jpeg;base64,${'B'.repeat(5_000)}`;
@@ -92,34 +102,19 @@ async function window(device: ReturnType<typeof countingDevice>, legacy?: unknow
 
 function yearDoc(): Partial<AppState> {
   return smallDoc({
-    tabs: [tab('a'), tab('b')],
+    tabs: [makeTab({ id: 'a' }), makeTab({ id: 'b' })],
     notes: [
-      note('n1', 'a', { photos: [PHOTO_A, PHOTO_B] }),
-      note('n2', 'a', { photos: [PHOTO_A] }),
-      note('n2', 'b', { title: 'mismo id' }),
+      makeNote({ id: 'n1', tabId: 'a', photos: [PHOTO_A, PHOTO_B] }),
+      makeNote({ id: 'n2', tabId: 'a', photos: [PHOTO_A] }),
+      makeNote({ id: 'n2', tabId: 'b', title: 'mismo id' }),
     ],
-    plannerTasks: [task('t1'), task('t2')],
+    plannerTasks: [makeTask({ id: 't1', startTime: '09:00' }), makeTask({ id: 't2', startTime: '09:00' })],
     finances: {
       budget: { amount: 1000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
-      payments: [payment('p1')],
-      expenses: [expense('e1'), expense('e2')],
+      payments: [makePayment({ id: 'p1' })],
+      expenses: [makeExpense({ id: 'e1' }), makeExpense({ id: 'e2' })],
     },
   });
-}
-
-/** The document without what the load sets afresh, keys in a fixed order, to compare documents. */
-function canonical(doc: unknown): unknown {
-  const sort = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(sort);
-    if (typeof value !== 'object' || value === null) return value;
-    return Object.fromEntries(
-      Object.keys(value)
-        .filter((key) => key !== 'searchQuery' && key !== 'selectedPlannerDate')
-        .sort()
-        .map((key) => [key, sort((value as Record<string, unknown>)[key])]),
-    );
-  };
-  return sort(doc);
 }
 
 beforeEach(() => {
@@ -144,7 +139,7 @@ describe('the record store', () => {
     // 2 tabs, 3 notes (a repeated id kept apart), 2 tasks, 1 payment, 2 expenses, budget, settings, rest.
     expect(contents.records).toHaveLength(13);
     expect(contents.photos.map((photo) => photo.text).sort()).toEqual([PHOTO_A, PHOTO_B]);
-    expect(canonical(await store.readWholeDocument())).toEqual(canonical(store.state));
+    expect(comparable(await store.readWholeDocument())).toEqual(comparable(store.state));
     expect((store.state as unknown as { extra: unknown }).extra).toEqual({ kept: 1 });
     // The original stayed in the backup key only until the records were read back.
     expect(device.data.has(BACKUP_STORAGE_KEY)).toBe(false);
@@ -307,7 +302,7 @@ describe('the record store', () => {
 
     const again = await window(device);
     expect((await again.stores.records.readMeta())?.migration).toBe('done');
-    expect(canonical(await again.store.readWholeDocument())).toEqual(canonical(JSON.parse(text)));
+    expect(comparable(await again.store.readWholeDocument())).toEqual(comparable(JSON.parse(text)));
     // The copy the stopped move left goes once the records are checked.
     expect(device.data.has(BACKUP_STORAGE_KEY)).toBe(false);
   });
@@ -339,7 +334,7 @@ describe('the record store', () => {
       [STORAGE_KEY]: JSON.stringify(yearDoc()),
       [SAVE_COUNT_STORAGE_KEY]: '5',
     });
-    const newer = JSON.stringify({ ...yearDoc(), tabs: [tab('solo-idb')] });
+    const newer = JSON.stringify({ ...yearDoc(), tabs: [makeTab({ id: 'solo-idb' })] });
     const opened = await window(device, { count: 6, text: newer });
     expect(opened.store.state.tabs.map((entry) => entry.id)).toEqual(['solo-idb']);
     expect(opened.legacyRemoved()).toBe(true);
@@ -349,11 +344,14 @@ describe('the record store', () => {
   it('replaces the whole document in one transaction and reads it back whole', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const { store } = await window(device);
-    const replacement = smallDoc({ tabs: [tab('z')], notes: [note('nz', 'z', { photos: [PHOTO_B] })] });
+    const replacement = smallDoc({
+      tabs: [makeTab({ id: 'z' })],
+      notes: [makeNote({ id: 'nz', tabId: 'z', photos: [PHOTO_B] })],
+    });
     expect(await store.replaceWholeDocument(JSON.stringify(replacement))).toBe(true);
     expect(await store.replaceWholeDocument('{roto')).toBe(false);
     const reopened = await window(device);
-    expect(canonical(await reopened.store.readWholeDocument())).toEqual(canonical(store.state));
+    expect(comparable(await reopened.store.readWholeDocument())).toEqual(comparable(store.state));
     expect(reopened.store.state.notes.map((entry) => entry.photos)).toEqual([[PHOTO_B]]);
   });
 });
@@ -383,8 +381,10 @@ describe('the alarm index', () => {
         fc.array(fc.integer({ min: 0, max: 3 * 24 * 60 }), { minLength: 1, maxLength: 8 }),
         (taskFields, paymentFields, minutes) => {
           const state = smallDoc({
-            plannerTasks: taskFields.map((fields, index) => task(`t${index}`, fields)),
-            finances: { payments: paymentFields.map((fields, index) => payment(`p${index}`, fields)) },
+            plannerTasks: taskFields.map((fields, index) => makeTask({ id: `t${index}`, ...fields })),
+            finances: {
+              payments: paymentFields.map((fields, index) => makePayment({ id: `p${index}`, ...fields })),
+            },
           }) as AppState;
           const index = new AlarmIndex(() => state);
           const start = new Date(2025, 2, 9, 0, 0).getTime();
@@ -410,7 +410,7 @@ describe('the alarm index', () => {
 
   it('follows a record changed through the store', () => {
     const device = countingDevice({
-      [STORAGE_KEY]: JSON.stringify(smallDoc({ plannerTasks: [task('t1')] })),
+      [STORAGE_KEY]: JSON.stringify(smallDoc({ plannerTasks: [makeTask({ id: 't1', startTime: '09:00' })] })),
     });
     const store = new StateManager(device.platform, readLocalCopy(device.platform));
     const at = new Date(2025, 2, 10, 8, 50);

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putBack } from '../../../src/store/restore.ts';
-import { expense, FIXED_NOW, note, payment, smallDoc, storeWith, tab, task } from './fixtures.ts';
+import { storeWith } from '../support/fakes.ts';
+import {
+  FIXED_NOW,
+  makeExpense,
+  makeNote,
+  makePayment,
+  makeTab,
+  makeTask,
+  smallDoc,
+} from '../support/records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,7 +50,11 @@ describe('restoreDeleted', () => {
     const photo = 'data:image/jpeg;base64,AAAA';
     const { store, device } = storeWith(
       smallDoc({
-        notes: [note('n1', 'a'), note('n2', 'a', { photos: [photo], rotate: '1.2' }), note('n3', 'a')],
+        notes: [
+          makeNote({ id: 'n1', tabId: 'a' }),
+          makeNote({ id: 'n2', tabId: 'a', photos: [photo], rotate: '1.2' }),
+          makeNote({ id: 'n3', tabId: 'a' }),
+        ],
       }),
     );
     const before = structuredClone(store.state.notes);
@@ -58,8 +71,13 @@ describe('restoreDeleted', () => {
   it('puts a deleted tab back with its notes', () => {
     const { store } = storeWith(
       smallDoc({
-        tabs: [tab('a'), tab('b')],
-        notes: [note('n1', 'a'), note('n2', 'b'), note('n3', 'a'), note('n4', 'b')],
+        tabs: [makeTab({ id: 'a' }), makeTab({ id: 'b' })],
+        notes: [
+          makeNote({ id: 'n1', tabId: 'a' }),
+          makeNote({ id: 'n2', tabId: 'b' }),
+          makeNote({ id: 'n3', tabId: 'a' }),
+          makeNote({ id: 'n4', tabId: 'b' }),
+        ],
       }),
     );
     const before = structuredClone({ tabs: store.state.tabs, notes: store.state.notes });
@@ -74,19 +92,28 @@ describe('restoreDeleted', () => {
   it.each([
     [
       'task',
-      () => ({ plannerTasks: [task('t1'), task('t2')] }),
+      () => ({
+        plannerTasks: [
+          makeTask({ id: 't1', startTime: '09:00' }),
+          makeTask({ id: 't2', startTime: '09:00' }),
+        ],
+      }),
       (s: Store) => s.deletePlannerTask('t1'),
       (s: Store) => s.state.plannerTasks,
     ],
     [
       'payment',
-      () => ({ finances: { payments: [payment('p1'), payment('p2')], expenses: [] } }),
+      () => ({
+        finances: { payments: [makePayment({ id: 'p1' }), makePayment({ id: 'p2' })], expenses: [] },
+      }),
       (s: Store) => s.deleteFinancesPayment('p1'),
       (s: Store) => s.state.finances?.payments,
     ],
     [
       'expense',
-      () => ({ finances: { payments: [], expenses: [expense('e1'), expense('e2')] } }),
+      () => ({
+        finances: { payments: [], expenses: [makeExpense({ id: 'e1' }), makeExpense({ id: 'e2' })] },
+      }),
       (s: Store) => s.deleteFinancesExpense('e1'),
       (s: Store) => s.state.finances?.expenses,
     ],

@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StateManager } from '../../../src/store/StateManager.ts';
-import { expense, FIXED_NOW, note, payment, smallDoc, storeWith, tab, task } from './fixtures.ts';
+import { storeWith } from '../support/fakes.ts';
+import {
+  FIXED_NOW,
+  makeExpense,
+  makeNote,
+  makePayment,
+  makeTab,
+  makeTask,
+  smallDoc,
+} from '../support/records.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -129,21 +138,23 @@ const OPERATIONS: Operation[] = [
 
 function sampleDoc() {
   return smallDoc({
-    tabs: [tab('a'), tab('b'), tab('c')],
-    notes: [note('n1', 'a'), note('n2', 'b')],
+    tabs: [makeTab({ id: 'a' }), makeTab({ id: 'b' }), makeTab({ id: 'c' })],
+    notes: [makeNote({ id: 'n1', tabId: 'a' }), makeNote({ id: 'n2', tabId: 'b' })],
     plannerTasks: [
-      task('t1', {
+      makeTask({
+        id: 't1',
+        startTime: '09:00',
         procedure: [
           { text: 'uno', done: false },
           { text: 'dos', done: true },
         ],
       }),
-      task('t2'),
+      makeTask({ id: 't2', startTime: '09:00' }),
     ],
     finances: {
       budget: { amount: 1000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
-      payments: [payment('p1'), payment('p2')],
-      expenses: [expense('e1')],
+      payments: [makePayment({ id: 'p1' }), makePayment({ id: 'p2' })],
+      expenses: [makeExpense({ id: 'e1' })],
     },
   });
 }

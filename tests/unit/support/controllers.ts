@@ -9,8 +9,8 @@ import { devicePlatform } from '../../../src/store/platform.ts';
 import { STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState, Note, Tab } from '../../../src/store/types.ts';
 import { getTodayStr } from '../../../src/utils.ts';
-import { makeTab } from '../corkboard/fixtures.ts';
-import { mountIndexHtml } from '../helpers/dom.ts';
+import { mountPage } from './dom.ts';
+import { makeTab } from './records.ts';
 
 /** The document a first start seeds, dated on the (pinned) day of the call. */
 export function startingDocument(): AppState {
@@ -37,7 +37,7 @@ export function seedBoard(
   notes: Note[],
   tabs: Tab[] = [makeTab({ id: 'tab_a' }), makeTab({ id: 'tab_b' })],
 ): StateManager {
-  mountIndexHtml();
+  mountPage();
   vi.stubGlobal('alert', vi.fn());
   vi.stubGlobal(
     'confirm',

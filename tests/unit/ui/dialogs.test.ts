@@ -18,11 +18,11 @@ function byId(id: string): HTMLElement {
 beforeEach(() => {
   document.body.innerHTML = `
     <div class="dialog" id="first">
-      <button type="button" id="cross" data-dismiss data-close-modal="first">✕</button>
+      <button type="button" id="cross" data-dismiss><span id="crossGlyph">✕</span></button>
       <button type="button" id="save">Guardar</button>
-      <button type="button" id="cancel" data-dismiss data-close-modal="first">Cancelar</button>
+      <button type="button" id="cancel" data-dismiss>Cancelar</button>
     </div>
-    <div class="not-a-dialog" id="other"></div>
+    <div class="not-a-dialog" id="other"><button type="button" id="stray" data-dismiss>✕</button></div>
     <div class="dialog" id="second"><button type="button" id="plain">Vale</button></div>`;
 });
 
@@ -53,12 +53,42 @@ describe('the shared dialogs', () => {
     expect(closingControl(byId(id))?.id).toBe(control);
   });
 
-  it('a closer closes the dialog it names and no other', () => {
+  it('a data-dismiss control closes the dialog that contains it and no other', () => {
     bindDialogClosers();
     openDialog('first');
     openDialog('second');
     byId('cross').click();
     expect(isDialogOpen(byId('first'))).toBe(false);
     expect(isDialogOpen(byId('second'))).toBe(true);
+  });
+
+  it.each([
+    ['the glyph inside the cross', 'crossGlyph', false],
+    ['the footer cancel', 'cancel', false],
+    ['a control without data-dismiss', 'save', true],
+    ['a data-dismiss control outside any dialog', 'stray', true],
+  ])('a click on %s: the first dialog stays open %s', (_case, id, staysOpen) => {
+    bindDialogClosers();
+    openDialog('first');
+    byId(id).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(isDialogOpen(byId('first'))).toBe(staysOpen);
+  });
+
+  it('closes through controls added after binding, announcing one closing however often bound', () => {
+    bindDialogClosers();
+    bindDialogClosers();
+    byId('second').insertAdjacentHTML(
+      'beforeend',
+      '<button type="button" id="late" data-dismiss>Cerrar</button>',
+    );
+    openDialog('second');
+    const closed: string[] = [];
+    const stop = onDialogChange(({ dialog, open }) => {
+      if (!open) closed.push(dialog.id);
+    });
+    byId('late').click();
+    stop();
+    expect(closed).toEqual(['second']);
+    expect(isDialogOpen(byId('second'))).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTabsBar } from '../../../src/corkboard/tabsBar.ts';
 import { icon, iconPath } from '../../../src/ui/icons.ts';
-import { mountIndexHtml } from '../helpers/dom.ts';
+import { mountPage } from '../support/dom.ts';
 
 function svgOf(markup: { value: string }): SVGElement {
   const template = document.createElement('template');
@@ -36,7 +36,7 @@ describe('the shared icons', () => {
   });
 
   it('the page frame draws its add button with the same plus', () => {
-    mountIndexHtml();
+    mountPage();
     expect(document.querySelector('.fab-sheet-top svg path')?.getAttribute('d')).toBe(iconPath('plus'));
   });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { STORAGE_KEY } from './support/app.ts';
+import { STORAGE_KEY } from './app.ts';
 
 export const SAVE_COUNT_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
 /** About the size of one camera photo once the app has scaled it to 800 × 800 and re-encoded it. */

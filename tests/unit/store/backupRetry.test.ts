@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKUP_STORAGE_KEY, STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
-import { fakeDevice } from './fixtures.ts';
+import { fakeDevice } from '../support/fakes.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

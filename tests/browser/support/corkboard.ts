@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { STORAGE_KEY, seedStorage } from './support/app.ts';
+import { STORAGE_KEY, seedStorage } from './app.ts';
 
-export const FIXTURES = new URL('../fixtures/', import.meta.url).pathname;
+export const FIXTURES = new URL('../../fixtures/', import.meta.url).pathname;
 
 export interface SeedNote {
   id: string;

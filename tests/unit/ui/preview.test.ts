@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PREVIEW_CHARS, previewText } from '../../src/ui/preview.ts';
+import { PREVIEW_CHARS, previewText } from '../../../src/ui/preview.ts';
 
 describe('previewText', () => {
   it.each([

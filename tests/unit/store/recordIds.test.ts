@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { loadDocument } from '../../../src/store/document.ts';
 import { DEFAULT_STATE } from '../../../src/store/StateManager.ts';
-import { FIXED_TODAY, note, smallDoc, task } from './fixtures.ts';
+import { FIXED_TODAY, makeNote, makeTask, smallDoc } from '../support/records.ts';
 
 type Loose = Record<string, unknown>;
 
 function docWithFirstIds(id: unknown): string {
   const doc = smallDoc({
-    notes: [note('n1', 't1'), note('n2', 't1')],
-    plannerTasks: [task('k1'), task('k2')],
+    notes: [makeNote({ id: 'n1', tabId: 't1' }), makeNote({ id: 'n2', tabId: 't1' })],
+    plannerTasks: [makeTask({ id: 'k1', startTime: '09:00' }), makeTask({ id: 'k2', startTime: '09:00' })],
   });
   const records = [doc.notes[0], doc.plannerTasks?.[0]] as unknown as Loose[];
   for (const record of records) {
@@ -54,7 +54,9 @@ describe('load: records without a usable id', () => {
   });
 
   it('a document whose ids are all texts is loaded as it stands, duplicates included', () => {
-    const doc = smallDoc({ notes: [note('n1', 't1'), note('n1', 't1')] });
+    const doc = smallDoc({
+      notes: [makeNote({ id: 'n1', tabId: 't1' }), makeNote({ id: 'n1', tabId: 't1' })],
+    });
     expect(loadDocument(JSON.stringify(doc), DEFAULT_STATE, FIXED_TODAY).kind).toBe('loaded');
   });
 });

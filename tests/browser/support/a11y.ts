@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { STORAGE_KEY } from './support/app.ts';
+import {
+  expenseRecord,
+  financesWith,
+  paymentRecord,
+  quietDocument,
+  STORAGE_KEY,
+  tabRecord,
+  taskRecord,
+} from './app.ts';
 
 export const NOW = new Date('2026-03-10T10:00:00-06:00');
 export const TODAY = '2026-03-10';
@@ -19,18 +27,8 @@ async function makePhoto(page: Page, hue: number): Promise<string> {
   }, hue);
 }
 
-const quietTask = (fields: Record<string, unknown>) => ({
-  date: TODAY,
-  durationMinutes: 30,
-  alertMinutesBefore: -1,
-  soundType: 'silent',
-  category: 'Trabajo',
-  completed: false,
-  notified: false,
-  procedure: [],
-  createdAt: 0,
-  ...fields,
-});
+const quietTask = (fields: Record<string, unknown>) =>
+  taskRecord({ date: TODAY, alertMinutesBefore: -1, ...fields });
 
 /**
  * Opens the app on a document that fills every screen (notes with photos, tasks with steps,
@@ -43,14 +41,10 @@ export async function openFilledApp(page: Page): Promise<void> {
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   const photos = [await makePhoto(page, 10), await makePhoto(page, 140), await makePhoto(page, 250)];
   const documentText = JSON.stringify({
-    activeTabId: 'tab_home',
-    currentView: 'corkboard',
-    selectedPlannerDate: TODAY,
-    defaultAlarmSound: 'crystal',
-    searchQuery: '',
+    ...quietDocument({ activeTabId: 'tab_home', selectedPlannerDate: TODAY, defaultAlarmSound: 'crystal' }),
     tabs: [
-      { id: 'tab_home', name: 'Casa', color: '#88c000', icon: 'home' },
-      { id: 'tab_work', name: 'Trabajo', color: '#00d2d3', icon: 'briefcase' },
+      tabRecord({ id: 'tab_home', name: 'Casa', icon: 'home' }),
+      tabRecord({ id: 'tab_work', name: 'Trabajo', color: '#00d2d3', icon: 'briefcase' }),
     ],
     notes: [
       {
@@ -88,36 +82,28 @@ export async function openFilledApp(page: Page): Promise<void> {
       }),
       quietTask({ id: 'task_later', title: 'Junta semanal', startTime: '16:00', category: 'Personal' }),
     ],
-    finances: {
-      budget: { amount: 50000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
+    finances: financesWith({
+      budget: { amount: 50000 },
       payments: [
-        {
+        paymentRecord({
           id: 'pay_light',
           title: 'Luz CFE',
           amount: 850,
           dueDate: '2026-03-20',
           dueTime: '20:00',
-          alertMinutesBefore: -1,
           soundType: 'crystal',
-          category: 'Servicios',
-          recurrence: 'mensual',
-          completed: false,
-          notified: false,
-          createdAt: 0,
-        },
+        }),
       ],
       expenses: [
-        {
+        expenseRecord({
           id: 'exp_food',
           title: 'Supermercado',
           amount: 1200.5,
-          date: TODAY,
           category: 'Alimentación',
           paymentMethod: 'Tarjeta',
-          createdAt: 0,
-        },
+        }),
       ],
-    },
+    }),
   });
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [STORAGE_KEY, documentText]);
   await page.reload();

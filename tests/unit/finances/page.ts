@@ -1,3 +1,0 @@
-import { mountIndexHtml as mountPage } from '../helpers/dom.ts';
-
-export { mountPage };
