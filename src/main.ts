@@ -9,6 +9,7 @@ import '@fontsource/inter/latin-500';
 import '@fontsource/inter/latin-600';
 import './styles/index.css';
 import { stateManager } from './store/StateManager.ts';
+import { onPageHidden, onPageShown, openDeviceStores } from './store/platform.ts';
 import { plannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
 import { plannerViewController } from './planner/PlannerViewController.ts';
 import { financesViewController } from './finances/FinancesViewController.ts';
@@ -21,26 +22,33 @@ import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
 import { acquireMonitorLock } from './alarms/monitorLock.ts';
 import { settingsScreen } from './shell/settingsScreen.ts';
-import { bindBackups } from './backup/BackupController.ts';
+import { backupController, bindBackups } from './backup/BackupController.ts';
 import { markShell } from './shell/nativeShell.ts';
+
+// The record store is opened now, while the page loads, and the store brings it into step with the
+// key-value copy the screens start from, without holding up the first frame. Pending changes are
+// written when the page hides; changes made by other windows are taken in when it shows again.
+void stateManager.connect(openDeviceStores());
+onPageHidden(() => stateManager.flushPending());
+onPageShown(() => void stateManager.pullChanges());
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
-  bindSaveWarning();
+  bindSaveWarning(stateManager);
   watchStorageMeter();
   bindDialogFocus();
   uiController.init();
   plannerViewController.init();
   financesViewController.init();
-  bindStoreRefresh();
+  bindStoreRefresh(uiController, stateManager);
   // A notification's "Hecho" changes a record behind the screens' back.
   plannerNotificationsEngine.onRecordsChanged(() => {
     plannerViewController.render();
     financesViewController.render();
   });
   settingsScreen.bind();
-  bindBackups();
+  bindBackups(backupController, stateManager);
   bindBackNavigation();
   bindAppLifecycle({
     resumeMonitoring: () => {

@@ -2,7 +2,7 @@
 // automatic copies with their restore, and the preview that asks how to bring a copy in.
 import { version as APP_VERSION } from '../../package.json';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
-import { DEFAULT_STATE, stateManager } from '../store/StateManager.ts';
+import { DEFAULT_STATE, type StateManager, stateManager } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
@@ -322,10 +322,13 @@ export class BackupController {
 export const backupController = new BackupController();
 
 /** Wires the section, the daily copy while the app is in use, and the pruning when saves fail. */
-export function bindBackups(controller: BackupController = backupController): void {
+export function bindBackups(
+  controller: BackupController = backupController,
+  store: Pick<StateManager, 'loaded' | 'saveToStorage'> = stateManager,
+): void {
   controller.bind();
   const daily = () => setTimeout(() => void controller.ensureDailyCopy(), 5_000);
-  void stateManager.loaded.then(() => {
+  void store.loaded.then(() => {
     daily();
     // An app left open past midnight takes the new day's copy within the hour.
     setInterval(() => void controller.ensureDailyCopy(), 3_600_000);
@@ -339,7 +342,7 @@ export function bindBackups(controller: BackupController = backupController): vo
       if (!warning.hidden)
         void controller.freeRoomForSaves(
           () => !warning.hidden,
-          () => stateManager.saveToStorage(),
+          () => store.saveToStorage(),
         );
     }).observe(warning, { attributes: true, attributeFilter: ['hidden'] });
   }

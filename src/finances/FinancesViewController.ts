@@ -1,7 +1,10 @@
 // The finances screen: budget card, expense and payment lists, their editors and the finance alarm dialog.
 import { paymentOverdueText } from '../alarms/alarmRules.ts';
-import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
-import { stateManager } from '../store/StateManager.ts';
+import {
+  type PlannerNotificationsEngine,
+  plannerNotificationsEngine,
+} from '../alarms/PlannerNotificationsEngine.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
@@ -86,6 +89,40 @@ function chooseOption(id: string, value: string, labelForStored: (value: string)
   chooseOptionIn(byId<HTMLSelectElement>(id), value, labelForStored);
 }
 
+/** The store operations the finances screen uses. */
+export type FinancesStore = Pick<
+  StateManager,
+  | 'getFinancesSummary'
+  | 'getFinancesBudget'
+  | 'updateFinancesBudget'
+  | 'getFinancesPayments'
+  | 'getFinancesPaymentById'
+  | 'addFinancesPayment'
+  | 'updateFinancesPayment'
+  | 'deleteFinancesPayment'
+  | 'toggleFinancesPaymentCompleted'
+  | 'getFinancesExpenses'
+  | 'getFinancesExpenseById'
+  | 'addFinancesExpense'
+  | 'updateFinancesExpense'
+  | 'deleteFinancesExpense'
+  | 'takeRemoved'
+  | 'restoreDeleted'
+>;
+
+/** The alarm engine operations the finances screen uses. */
+export type FinancesEngine = Pick<
+  PlannerNotificationsEngine,
+  | 'onPaymentAlarm'
+  | 'onBudgetAlarm'
+  | 'checkBudgetAlerts'
+  | 'schedulePaymentNotification'
+  | 'cancelPaymentNotification'
+  | 'previewSound'
+  | 'stopAlarmLoop'
+  | 'snoozePayment'
+>;
+
 export class FinancesViewController {
   currentSubTab: FinancesSubTab;
   editingPaymentId: string | null;
@@ -104,7 +141,12 @@ export class FinancesViewController {
   /** Whether the area is scrolled away from its top, kept by its scroll listener. */
   private isAreaScrolled: boolean;
 
-  constructor() {
+  private readonly store: FinancesStore;
+  private readonly engine: FinancesEngine;
+
+  constructor(store: FinancesStore = stateManager, engine: FinancesEngine = plannerNotificationsEngine) {
+    this.store = store;
+    this.engine = engine;
     this.currentSubTab = 'expenses';
     this.editingPaymentId = null;
     this.editingExpenseId = null;
@@ -125,9 +167,9 @@ export class FinancesViewController {
   render(): void {
     const container = byId('financesContainer');
     if (!container) return;
-    const summary = stateManager.getFinancesSummary();
-    const payments = stateManager.getFinancesPayments();
-    const expenses = stateManager.getFinancesExpenses();
+    const summary = this.store.getFinancesSummary();
+    const payments = this.store.getFinancesPayments();
+    const expenses = this.store.getFinancesExpenses();
     const pendingCount = payments.filter((payment) => !payment.completed).length;
     setHtml(
       container,
@@ -290,10 +332,8 @@ export class FinancesViewController {
   bindEvents(): void {
     if (this.areEventsBound) return;
     this.areEventsBound = true;
-    plannerNotificationsEngine.onPaymentAlarm((payment: FinancesPayment) =>
-      this.showPaymentAlarmModal(payment),
-    );
-    plannerNotificationsEngine.onBudgetAlarm((summary: FinancesSummary, isExceeded: boolean) =>
+    this.engine.onPaymentAlarm((payment: FinancesPayment) => this.showPaymentAlarmModal(payment));
+    this.engine.onBudgetAlarm((summary: FinancesSummary, isExceeded: boolean) =>
       this.showBudgetAlarmModal(summary, isExceeded),
     );
 
@@ -310,7 +350,7 @@ export class FinancesViewController {
       this.savePayment();
     });
     byId('btnTestPaymentSound')?.addEventListener('click', () => {
-      plannerNotificationsEngine.previewSound(readFieldValue('paymentSoundSelect'));
+      this.engine.previewSound(readFieldValue('paymentSoundSelect'));
     });
     // The alarm dialog's buttons are bound once; each opening swaps the action they run.
     byId('btnDismissFinancesAlarm')?.addEventListener('click', () => this.alarmDismissAction?.());
@@ -362,39 +402,39 @@ export class FinancesViewController {
   private handleContainerChange(event: Event): void {
     const target = event.target;
     if (!(target instanceof HTMLInputElement) || target.dataset.togglePayment === undefined) return;
-    const payment = stateManager.toggleFinancesPaymentCompleted(target.dataset.togglePayment);
+    const payment = this.store.toggleFinancesPaymentCompleted(target.dataset.togglePayment);
     // A paid payment must not ring on the phone any more; an unticked one may ring again.
-    if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
+    if (payment) void this.engine.schedulePaymentNotification(payment);
     this.render();
   }
 
   private deletePayment(id: string): void {
     if (!askConfirm('¿Deseas eliminar este pago programado?')) return;
-    const removed = stateManager.takeRemoved('payment', (record) => record.id === id);
-    stateManager.deleteFinancesPayment(id);
-    void plannerNotificationsEngine.cancelPaymentNotification(id);
+    const removed = this.store.takeRemoved('payment', (record) => record.id === id);
+    this.store.deleteFinancesPayment(id);
+    void this.engine.cancelPaymentNotification(id);
     this.render();
     offerUndo('Pago eliminado', () => {
-      stateManager.restoreDeleted('payment', removed);
-      const payment = stateManager.getFinancesPaymentById(id);
-      if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
+      this.store.restoreDeleted('payment', removed);
+      const payment = this.store.getFinancesPaymentById(id);
+      if (payment) void this.engine.schedulePaymentNotification(payment);
       this.render();
     });
   }
 
   private deleteExpense(id: string): void {
     if (!askConfirm('¿Deseas eliminar este registro de gasto?')) return;
-    const removed = stateManager.takeRemoved('expense', (record) => record.id === id);
-    stateManager.deleteFinancesExpense(id);
+    const removed = this.store.takeRemoved('expense', (record) => record.id === id);
+    this.store.deleteFinancesExpense(id);
     this.render();
     offerUndo('Gasto eliminado', () => {
-      stateManager.restoreDeleted('expense', removed);
+      this.store.restoreDeleted('expense', removed);
       this.render();
     });
   }
 
   openBudgetModal(): void {
-    const budget = stateManager.getFinancesBudget();
+    const budget = this.store.getFinancesBudget();
     if (!byId(MODAL_BUDGET)) return;
     setFieldValue('budgetAmountInput', String(budget.amount ?? ''));
     chooseOption(
@@ -406,7 +446,7 @@ export class FinancesViewController {
   }
 
   private saveBudget(): void {
-    stateManager.updateFinancesBudget({
+    this.store.updateFinancesBudget({
       amount: readFieldValue('budgetAmountInput'),
       alertThresholdPercent: readFieldValue('budgetThresholdInput'),
     });
@@ -418,7 +458,7 @@ export class FinancesViewController {
   openExpenseModal(expenseId?: string): void {
     this.editingExpenseId = expenseId ?? null;
     if (!byId(MODAL_EXPENSE)) return;
-    const expense = expenseId === undefined ? undefined : stateManager.getFinancesExpenseById(expenseId);
+    const expense = expenseId === undefined ? undefined : this.store.getFinancesExpenseById(expenseId);
     if (expenseId === undefined || expense) {
       const values = getExpenseEditorValues(expense, getTodayStr(0));
       setFieldValue('expenseTitleInput', values.title);
@@ -439,22 +479,22 @@ export class FinancesViewController {
       paymentMethod: readFieldValue('expenseMethodSelect'),
     };
     if (this.editingExpenseId !== null) {
-      stateManager.updateFinancesExpense(this.editingExpenseId, fields);
+      this.store.updateFinancesExpense(this.editingExpenseId, fields);
       this.editingExpenseId = null;
     } else {
-      stateManager.addFinancesExpense(fields);
+      this.store.addFinancesExpense(fields);
     }
     closeDialog(MODAL_EXPENSE);
     this.render();
     confirmSaved();
     // After the rebuild, so a budget alarm dialog opens over the up-to-date screen.
-    plannerNotificationsEngine.checkBudgetAlerts();
+    this.engine.checkBudgetAlerts();
   }
 
   openPaymentModal(paymentId?: string): void {
     this.editingPaymentId = paymentId ?? null;
     if (!byId(MODAL_PAYMENT)) return;
-    const payment = paymentId === undefined ? undefined : stateManager.getFinancesPaymentById(paymentId);
+    const payment = paymentId === undefined ? undefined : this.store.getFinancesPaymentById(paymentId);
     if (paymentId === undefined || payment) {
       const values = getPaymentEditorValues(payment, getTodayStr(0));
       setFieldValue('paymentTitleInput', values.title);
@@ -486,12 +526,12 @@ export class FinancesViewController {
     };
     let payment: FinancesPayment | undefined;
     if (this.editingPaymentId !== null) {
-      payment = stateManager.updateFinancesPayment(this.editingPaymentId, fields);
+      payment = this.store.updateFinancesPayment(this.editingPaymentId, fields);
       this.editingPaymentId = null;
     } else {
-      payment = stateManager.addFinancesPayment(fields);
+      payment = this.store.addFinancesPayment(fields);
     }
-    if (payment) void plannerNotificationsEngine.schedulePaymentNotification(payment);
+    if (payment) void this.engine.schedulePaymentNotification(payment);
     closeDialog(MODAL_PAYMENT);
     this.render();
     confirmSaved();
@@ -515,22 +555,22 @@ export class FinancesViewController {
       );
     }
     this.alarmDismissAction = () => {
-      plannerNotificationsEngine.stopAlarmLoop();
+      this.engine.stopAlarmLoop();
       closeDialog(MODAL_ALARM);
     };
     const paymentId = payment.id;
     this.alarmMarkPaidAction = () => {
-      plannerNotificationsEngine.stopAlarmLoop();
+      this.engine.stopAlarmLoop();
       // The payment may have been ticked in its row meanwhile; a second flip would mark it unpaid.
-      const live = stateManager.getFinancesPaymentById(paymentId);
-      const paid = live && !live.completed ? stateManager.toggleFinancesPaymentCompleted(paymentId) : live;
+      const live = this.store.getFinancesPaymentById(paymentId);
+      const paid = live && !live.completed ? this.store.toggleFinancesPaymentCompleted(paymentId) : live;
       closeDialog(MODAL_ALARM);
       this.render();
-      if (paid) void plannerNotificationsEngine.schedulePaymentNotification(paid);
+      if (paid) void this.engine.schedulePaymentNotification(paid);
     };
     this.alarmSnoozeAction = () => {
       closeDialog(MODAL_ALARM);
-      plannerNotificationsEngine.snoozePayment(paymentId);
+      this.engine.snoozePayment(paymentId);
     };
     const markPaid = byId('btnMarkPaidFinancesAlarm');
     if (markPaid) markPaid.hidden = false;
@@ -568,7 +608,7 @@ export class FinancesViewController {
     this.alarmMarkPaidAction = null;
     this.alarmSnoozeAction = null;
     this.alarmDismissAction = () => {
-      plannerNotificationsEngine.stopAlarmLoop();
+      this.engine.stopAlarmLoop();
       closeDialog(MODAL_ALARM);
     };
     openAlarmDialog();

@@ -2,9 +2,12 @@
 // with its checklist of steps, and the task alarm dialog `modalTaskAlarm`.
 
 import { taskAlarmLeadLine } from '../alarms/alarmRules.ts';
-import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import {
+  type PlannerNotificationsEngine,
+  plannerNotificationsEngine,
+} from '../alarms/PlannerNotificationsEngine.ts';
 import { DEFAULT_SOUND } from '../store/defaults.ts';
-import { stateManager } from '../store/StateManager.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
@@ -85,6 +88,34 @@ function cardIn(container: HTMLElement, taskId: string): Element | undefined {
   );
 }
 
+/** The store operations the planner uses. */
+export type PlannerStore = Pick<
+  StateManager,
+  | 'getSelectedPlannerDate'
+  | 'setSelectedPlannerDate'
+  | 'getPlannerTasksByDate'
+  | 'getPlannerTaskById'
+  | 'addPlannerTask'
+  | 'updatePlannerTask'
+  | 'deletePlannerTask'
+  | 'togglePlannerTaskCompleted'
+  | 'toggleTaskProcedureStep'
+  | 'getDefaultAlarmSound'
+  | 'takeRemoved'
+  | 'restoreDeleted'
+>;
+
+/** The alarm engine operations the planner uses. */
+export type PlannerEngine = Pick<
+  PlannerNotificationsEngine,
+  | 'scheduleTaskNotification'
+  | 'cancelTaskNotification'
+  | 'previewSound'
+  | 'initAudio'
+  | 'stopAlarmLoop'
+  | 'snoozeTask'
+>;
+
 export class PlannerViewController {
   editingTaskId: string | undefined;
   currentProcedureSteps: ProcedureStep[];
@@ -93,7 +124,12 @@ export class PlannerViewController {
   private editorSession = 0;
   private lastBuild: DayScreenBuild | null = null;
 
-  constructor() {
+  private readonly store: PlannerStore;
+  private readonly engine: PlannerEngine;
+
+  constructor(store: PlannerStore = stateManager, engine: PlannerEngine = plannerNotificationsEngine) {
+    this.store = store;
+    this.engine = engine;
     this.editingTaskId = undefined;
     this.currentProcedureSteps = [];
   }
@@ -106,8 +142,8 @@ export class PlannerViewController {
   render(): void {
     const container = byId('plannerContainer');
     if (!container) return;
-    const selectedDate = stateManager.getSelectedPlannerDate();
-    const tasks = stateManager.getPlannerTasksByDate(selectedDate);
+    const selectedDate = this.store.getSelectedPlannerDate();
+    const tasks = this.store.getPlannerTasksByDate(selectedDate);
     const now = new Date();
     const dateRow = dateRowContentMarkup(selectedDate, now);
     const progressCard = progressContentMarkup(selectedDate, tasks, now);
@@ -175,7 +211,7 @@ export class PlannerViewController {
   bindEvents(): void {
     byId('btnTestAlarmSound')?.addEventListener('click', () => {
       const sound = byId<HTMLSelectElement>('plannerSoundSelect')?.value || DEFAULT_SOUND;
-      plannerNotificationsEngine.previewSound(sound);
+      this.engine.previewSound(sound);
     });
     byId('btnSavePlannerTask')?.addEventListener('click', () => this.savePlannerTaskFromForm());
     byId('formPlannerTask')?.addEventListener('submit', (event) => {
@@ -225,7 +261,7 @@ export class PlannerViewController {
     container.addEventListener('change', (event) => {
       const target = event.target as HTMLInputElement | null;
       if (target?.id !== 'plannerDateInput' || !target.value) return;
-      stateManager.setSelectedPlannerDate(target.value);
+      this.store.setSelectedPlannerDate(target.value);
       this.render();
     });
   }
@@ -237,7 +273,7 @@ export class PlannerViewController {
     const quick = target.closest('[data-offset]');
     if (quick) {
       const offset = quick.getAttribute('data-offset') ?? '0';
-      stateManager.setSelectedPlannerDate(getTodayStr(readWholeNumber(offset)));
+      this.store.setSelectedPlannerDate(getTodayStr(readWholeNumber(offset)));
       this.renderKeepingFocus(quick, (container) => container.querySelector(`[data-offset="${offset}"]`));
       return;
     }
@@ -261,8 +297,8 @@ export class PlannerViewController {
     const action = target.closest('[data-action]');
     switch (action?.getAttribute('data-action')) {
       case 'toggle-complete': {
-        const task = stateManager.togglePlannerTaskCompleted(taskId);
-        if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
+        const task = this.store.togglePlannerTaskCompleted(taskId);
+        if (task) void this.engine.scheduleTaskNotification(task);
         this.renderKeepingFocus(action, (container) =>
           cardIn(container, taskId)?.querySelector('[data-action="toggle-complete"]'),
         );
@@ -270,8 +306,8 @@ export class PlannerViewController {
       }
       case 'toggle-step': {
         const stepIndex = readWholeNumber(action?.getAttribute('data-step-index'));
-        const task = stateManager.toggleTaskProcedureStep(taskId, stepIndex);
-        if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
+        const task = this.store.toggleTaskProcedureStep(taskId, stepIndex);
+        if (task) void this.engine.scheduleTaskNotification(task);
         this.renderKeepingFocus(action, (container) =>
           cardIn(container, taskId)?.querySelector(`[data-step-index="${stepIndex}"]`),
         );
@@ -312,7 +348,7 @@ export class PlannerViewController {
 
     let task: PlannerTask | undefined;
     if (this.editingTaskId) {
-      task = stateManager.getPlannerTaskById(this.editingTaskId);
+      task = this.store.getPlannerTaskById(this.editingTaskId);
       if (!task) return;
     }
 
@@ -321,7 +357,7 @@ export class PlannerViewController {
     const titleInput = byId<HTMLInputElement>('plannerTitleInput');
     if (titleInput) titleInput.value = task ? task.title || '' : '';
     const dateInput = byId<HTMLInputElement>('plannerTaskDateInput');
-    if (dateInput) dateInput.value = task?.date || stateManager.getSelectedPlannerDate();
+    if (dateInput) dateInput.value = task?.date || this.store.getSelectedPlannerDate();
     const timeInput = byId<HTMLInputElement>('plannerStartTimeInput');
     // A stored "9:05" or "7:30 pm" is read as the time it is, not lost to the field's format.
     if (timeInput) timeInput.value = task ? parseTo24h(task.startTime) : '10:00';
@@ -334,7 +370,7 @@ export class PlannerViewController {
     );
     const lead = task ? readWholeNumber(task.alertMinutesBefore) : 15;
     chooseOption(byId('plannerAlertSelect'), String(Number.isNaN(lead) ? 15 : lead), leadLabel);
-    const sound = task ? task.soundType || DEFAULT_SOUND : stateManager.getDefaultAlarmSound();
+    const sound = task ? task.soundType || DEFAULT_SOUND : this.store.getDefaultAlarmSound();
     chooseOption(byId('plannerSoundSelect'), sound, (value) => value);
     chooseOption(byId('plannerCategorySelect'), task?.category || 'Trabajo', (value) => value);
 
@@ -371,14 +407,14 @@ export class PlannerViewController {
 
   /** Deletes a task and withdraws its alarm; the undo puts both back. */
   private deleteTask(taskId: string): void {
-    const removed = stateManager.takeRemoved('task', (record) => record.id === taskId);
-    stateManager.deletePlannerTask(taskId);
-    void plannerNotificationsEngine.cancelTaskNotification(taskId);
+    const removed = this.store.takeRemoved('task', (record) => record.id === taskId);
+    this.store.deletePlannerTask(taskId);
+    void this.engine.cancelTaskNotification(taskId);
     this.render();
     offerUndo('Tarea eliminada', () => {
-      stateManager.restoreDeleted('task', removed);
-      const task = stateManager.getPlannerTaskById(taskId);
-      if (task) void plannerNotificationsEngine.scheduleTaskNotification(task);
+      this.store.restoreDeleted('task', removed);
+      const task = this.store.getPlannerTaskById(taskId);
+      if (task) void this.engine.scheduleTaskNotification(task);
       this.render();
     });
   }
@@ -396,7 +432,7 @@ export class PlannerViewController {
       title,
       date:
         byId<HTMLInputElement>('plannerTaskDateInput')?.value ||
-        stateManager.getSelectedPlannerDate() ||
+        this.store.getSelectedPlannerDate() ||
         getTodayStr(0),
       startTime: parseTo24h(byId<HTMLInputElement>('plannerStartTimeInput')?.value ?? ''),
       durationMinutes: byId<HTMLSelectElement>('plannerDurationSelect')?.value ?? '30',
@@ -409,12 +445,12 @@ export class PlannerViewController {
 
     // A task that vanished while its editor was open is stored anew rather than dropping the entries.
     const task =
-      (this.editingTaskId ? stateManager.updatePlannerTask(this.editingTaskId, fields) : undefined) ??
-      stateManager.addPlannerTask(fields);
+      (this.editingTaskId ? this.store.updatePlannerTask(this.editingTaskId, fields) : undefined) ??
+      this.store.addPlannerTask(fields);
 
-    void plannerNotificationsEngine.scheduleTaskNotification(task);
-    plannerNotificationsEngine.initAudio();
-    stateManager.setSelectedPlannerDate(task.date || fields.date);
+    void this.engine.scheduleTaskNotification(task);
+    this.engine.initAudio();
+    this.store.setSelectedPlannerDate(task.date || fields.date);
     closeDialog('modalPlannerTask');
     this.render();
     confirmSaved();
@@ -440,14 +476,14 @@ export class PlannerViewController {
       // Assigned, not added: each opening replaces the earlier action instead of stacking another.
       dismiss.onclick = () => {
         closeDialog(modal);
-        plannerNotificationsEngine.stopAlarmLoop();
+        this.engine.stopAlarmLoop();
       };
     }
     if (snooze) {
       const taskId = task.id;
       snooze.onclick = () => {
         closeDialog(modal);
-        plannerNotificationsEngine.snoozeTask(taskId);
+        this.engine.snoozeTask(taskId);
       };
     }
   }

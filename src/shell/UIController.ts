@@ -1,60 +1,29 @@
-// The shell (views, clock, dialogs) and the corkboard screen: folder tabs, notes board, note editor, photos.
+// The shell: the three views and their switcher, the status-bar clock, the dialog closers and the
+// start-up order of the corkboard. The corkboard itself is `CorkboardScreen`; the shell hands its
+// operations on to it.
 
-import { boardFilterLabel } from '../corkboard/boardFilter.ts';
-import {
-  DEFAULT_PAPER,
-  DEFAULT_PIN,
-  DEFAULT_TAB_COLOR,
-  DEFAULT_TAB_ICON,
-  isHexColor,
-  toColorInputValue,
-} from '../corkboard/colors.ts';
-import { fillTabIconChoices } from '../corkboard/icons.ts';
-import { compressImage } from '../corkboard/imageCompression.ts';
-import { LightboxControls } from '../corkboard/lightboxControls.ts';
-import { stepIndex } from '../corkboard/lightboxGestures.ts';
-import { NotesBoard } from '../corkboard/NotesBoard.ts';
-import {
-  attachPreviewPhotos,
-  buildLightboxThumbnails,
-  buildPhotoPreview,
-  getNotePhotos,
-  isDrawablePhoto,
-  readIndex,
-} from '../corkboard/photos.ts';
-import { buildTabsBar } from '../corkboard/tabsBar.ts';
+import { CorkboardScreen, type CorkboardStore } from '../corkboard/CorkboardScreen.ts';
 import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
-import { stateManager } from '../store/StateManager.ts';
-import type { Note } from '../store/types.ts';
-import { bindDialogClosers, closeDialog, openDialog } from '../ui/dialogs.ts';
-import { rememberEditorState } from '../ui/discardGuard.ts';
-import { chooseOption } from '../ui/form.ts';
-import { html, setHtml } from '../ui/html.ts';
-import { confirmSaved } from '../ui/savedNotice.ts';
-import { offerUndo } from '../ui/undoBar.ts';
-import { askConfirm, byId, toTimeStr } from '../utils.ts';
-import { topmostOpenDialog } from './backNavigation.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
+import { bindDialogClosers } from '../ui/dialogs.ts';
+import { byId, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
-const PHOTO_MAX_WIDTH_PX = 800;
-const PHOTO_MAX_HEIGHT_PX = 800;
-const PHOTO_JPEG_QUALITY = 0.8;
 
-const NOTE_MODAL = 'modalNote';
+/** The store operations the shell uses, and those of the corkboard it starts. */
+export type ShellStore = Pick<StateManager, 'getCurrentView' | 'setCurrentView'> & CorkboardStore;
 
-/** Opens a dialog remembering what it shows, so leaving it by accident can ask before dropping changes. */
-function openEditor(id: string): void {
-  rememberEditorState(openDialog(id));
+/** A screen the view switcher shows: it rebuilds its area from the document. */
+export interface ShownScreen {
+  render(): void;
 }
 
-function inputValue(id: string): string {
-  return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
-}
-
-function setInputValue(id: string, value: string): void {
-  const field = byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
-  if (field) field.value = value;
+/** The screens the shell switches between; the corkboard is made over the shell's store unless given. */
+export interface ShellScreens {
+  planner: ShownScreen;
+  finances: ShownScreen;
+  corkboard: CorkboardScreen;
 }
 
 function setDisplay(id: string, display: string): void {
@@ -62,69 +31,64 @@ function setDisplay(id: string, display: string): void {
   if (element) element.style.display = display;
 }
 
-function selectSwatch(picker: HTMLElement | null, swatch: Element | null): void {
-  if (!picker) return;
-  for (const other of picker.querySelectorAll<HTMLElement>('.color-swatch')) {
-    const isSelected = other === swatch;
-    other.classList.toggle('selected', isSelected);
-    other.setAttribute('aria-pressed', isSelected ? 'true' : 'false');
-  }
-}
-
-function selectSwatchByValue(pickerId: string, value: string): void {
-  const picker = byId(pickerId);
-  const match = [...(picker?.querySelectorAll<HTMLElement>('.color-swatch') ?? [])].find(
-    (swatch) => swatch.dataset.value === value,
-  );
-  selectSwatch(picker, match ?? null);
-}
-
-function selectedSwatchValue(pickerId: string, fallback: string): string {
-  return byId(pickerId)?.querySelector<HTMLElement>('.color-swatch.selected')?.dataset.value || fallback;
-}
-
-/** The tab dialogs' three fields read back: trimmed name, a checked colour, an icon name. */
-function readTabFields(prefix: 'tab' | 'editTab'): { name: string; color: string; icon: string } {
-  const color = inputValue(`${prefix}ColorInput`);
-  return {
-    name: inputValue(`${prefix}NameInput`).trim(),
-    color: isHexColor(color) ? color.toLowerCase() : DEFAULT_TAB_COLOR,
-    icon: inputValue(`${prefix}IconSelect`) || DEFAULT_TAB_ICON,
-  };
-}
-
 export class UIController {
-  currentPhotosBase64: string[];
-  editingNoteId: string | null;
-  editingTabId: string | null;
+  private readonly store: ShellStore;
+  private readonly screens: ShellScreens;
   private clockTimerId: ReturnType<typeof setInterval> | null = null;
-  /** Changes at every opening, saving and deletion in the note editor, so late photos know they are stale. */
-  private photoSession = 0;
-  /** Selections are processed one after the other, in the order they were made. */
-  private photoQueue: Promise<void> = Promise.resolve();
-  private lightboxPhotos: readonly string[] = [];
-  private lightboxIndex = 0;
-  private lightboxControls: LightboxControls | null = null;
-  private notesBoard: NotesBoard | null = null;
 
-  constructor() {
-    this.currentPhotosBase64 = [];
-    this.editingNoteId = null;
-    this.editingTabId = null;
+  constructor(store: ShellStore = stateManager, screens: Partial<ShellScreens> = {}) {
+    this.store = store;
+    this.screens = {
+      planner: plannerViewController,
+      finances: financesViewController,
+      ...screens,
+      corkboard: screens.corkboard ?? new CorkboardScreen(store),
+    };
+  }
+
+  /** The corkboard screen this shell starts. */
+  get corkboard(): CorkboardScreen {
+    return this.screens.corkboard;
+  }
+
+  /** The photos of the note being edited. */
+  get currentPhotosBase64(): string[] {
+    return this.corkboard.currentPhotosBase64;
+  }
+
+  set currentPhotosBase64(photos: string[]) {
+    this.corkboard.currentPhotosBase64 = photos;
+  }
+
+  /** The note open in the note editor; none while a new note is being made. */
+  get editingNoteId(): string | null {
+    return this.corkboard.editingNoteId;
+  }
+
+  set editingNoteId(noteId: string | null) {
+    this.corkboard.editingNoteId = noteId;
+  }
+
+  /** The tab open in the edit-tab dialog. */
+  get editingTabId(): string | null {
+    return this.corkboard.editingTabId;
+  }
+
+  set editingTabId(tabId: string | null) {
+    this.corkboard.editingTabId = tabId;
   }
 
   init(): void {
-    fillTabIconChoices(byId<HTMLSelectElement>('tabIconSelect'));
-    fillTabIconChoices(byId<HTMLSelectElement>('editTabIconSelect'));
+    this.corkboard.mountTabForms();
     this.renderTabs();
     this.renderNotes();
     this.bindEvents();
     this.startClock();
-    this.switchView(stateManager.getCurrentView());
+    this.switchView(this.store.getCurrentView());
   }
 
   switchView(viewName: string): void {
-    stateManager.setCurrentView(viewName);
+    this.store.setCurrentView(viewName);
     for (const id of ['btnViewCorkboard', 'btnViewPlanner', 'btnViewFinances']) {
       byId(id)?.classList.remove('active');
     }
@@ -140,10 +104,10 @@ export class UIController {
     setDisplay('fabAddNote', isCorkboard ? '' : 'none');
     if (isPlanner) {
       byId('btnViewPlanner')?.classList.add('active');
-      plannerViewController.render();
+      this.screens.planner.render();
     } else if (isFinances) {
       byId('btnViewFinances')?.classList.add('active');
-      financesViewController.render();
+      this.screens.finances.render();
     } else {
       byId('btnViewCorkboard')?.classList.add('active');
       this.renderNotes();
@@ -162,369 +126,58 @@ export class UIController {
   }
 
   renderTabs(): void {
-    const bar = byId('tabsWrapper');
-    if (!bar) return;
-    setHtml(bar, buildTabsBar(stateManager.getTabs(), stateManager.getActiveTabId()));
-    const active = bar.querySelector('.folder-tab.active');
-    // Scrolled once the frame has its layout anyway, so building the bar forces none of its own.
-    if (active) requestAnimationFrame(() => active.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));
+    this.corkboard.renderTabs();
   }
 
   renderNotes(): void {
-    const board = this.getNotesBoard();
-    if (!board) return;
-    const { activeTabId, searchQuery } = stateManager.state;
-    board.render(stateManager.getNotes(), `${activeTabId}\n${searchQuery}`);
-    this.showBoardFilter();
+    this.corkboard.renderNotes();
   }
 
-  /** The chip that says the board is narrowed by a search text the hidden bar no longer shows. */
-  private showBoardFilter(): void {
-    const chip = byId('boardFilterChip');
-    const text = byId('boardFilterText');
-    if (!chip || !text) return;
-    const label = boardFilterLabel(
-      stateManager.state.searchQuery,
-      byId('searchBarContainer')?.hidden !== false,
-    );
-    chip.hidden = label === null;
-    text.textContent = label ?? '';
-  }
-
-  private clearSearch(): void {
-    setInputValue('searchInput', '');
-    stateManager.setSearchQuery('');
-    this.renderNotes();
-  }
-
-  /** Made on first use, once the page holds the grid; it keeps one observer for the app's life. */
-  private getNotesBoard(): NotesBoard | null {
-    if (this.notesBoard === null) {
-      const grid = byId('notesGrid');
-      if (grid) this.notesBoard = new NotesBoard(grid);
-    }
-    return this.notesBoard;
-  }
-
+  /** The dialog closers and the view switcher, then the corkboard's own controls. */
   bindEvents(): void {
     bindDialogClosers();
     byId('btnViewCorkboard')?.addEventListener('click', () => this.switchView('corkboard'));
     byId('btnViewPlanner')?.addEventListener('click', () => this.switchView('planner'));
     byId('btnViewFinances')?.addEventListener('click', () => this.switchView('finances'));
+    // The bottom bar reaches the add-tab dialog from every view, also while the tabs bar is hidden.
     byId('openAddTabQuickBtn')?.addEventListener('click', () => byId('openAddTabBtn')?.click());
-
-    byId('tabsWrapper')?.addEventListener('click', (event) => this.onTabsBarClick(event));
-    byId('formAddTab')?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      this.saveTabForm();
-    });
-    byId('formEditTab')?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      this.saveEditTabForm();
-    });
-    byId('deleteTabBtn')?.addEventListener('click', () => this.deleteEditingTab());
-
-    const grid = byId('notesGrid');
-    grid?.addEventListener('click', (event) => this.onNotesGridClick(event));
-    grid?.addEventListener('keydown', (event) => this.onNotesGridKey(event));
-    byId('fabAddNote')?.addEventListener('click', () => this.openCreateNoteModal());
-    for (const pickerId of ['noteColorPicker', 'pinColorPicker']) {
-      const picker = byId(pickerId);
-      picker?.addEventListener('click', (event) => {
-        const swatch = (event.target as Element).closest('.color-swatch');
-        if (swatch) selectSwatch(picker, swatch);
-      });
-    }
-    byId('formNote')?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      this.saveNoteForm();
-    });
-    byId('deleteNoteBtn')?.addEventListener('click', () => this.deleteEditingNote());
-    byId('toggleSearchBtn')?.addEventListener('click', () => this.toggleSearchBar());
-    byId('boardFilterClear')?.addEventListener('click', () => this.clearSearch());
-    byId<HTMLInputElement>('searchInput')?.addEventListener('input', (event) => {
-      stateManager.setSearchQuery((event.target as HTMLInputElement).value);
-      this.renderNotes();
-    });
-
-    byId('takePhotoBtn')?.addEventListener('click', () => byId('cameraInput')?.click());
-    byId('chooseGalleryBtn')?.addEventListener('click', () => byId('galleryInput')?.click());
-    byId('cameraInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
-    byId('galleryInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
-    byId('photosGridPreview')?.addEventListener('click', (event) => this.onPhotoPreviewClick(event));
-    byId('lightboxThumbnails')?.addEventListener('click', (event) => this.onThumbnailClick(event));
-    const lightbox = byId('modalLightbox');
-    const lightboxImage = byId('lightboxImg');
-    if (lightbox && lightboxImage) {
-      this.lightboxControls = new LightboxControls(
-        lightbox,
-        lightboxImage,
-        (by) => this.selectLightboxPhoto(stepIndex(this.lightboxIndex, by, this.lightboxPhotos.length)),
-        () => topmostOpenDialog() === lightbox,
-      );
-    }
+    this.corkboard.bindEvents();
   }
 
   openCreateNoteModal(): void {
-    this.editingNoteId = null;
-    this.currentPhotosBase64 = [];
-    this.photoSession += 1;
-    const heading = byId('noteModalTitle');
-    if (heading) heading.textContent = 'Nueva Nota Adhesiva';
-    setInputValue('noteTitleInput', '');
-    setInputValue('noteContentInput', '');
-    setDisplay('deleteNoteBtn', 'none');
-    this.updatePhotoPreview();
-    openEditor(NOTE_MODAL);
+    this.corkboard.openCreateNoteModal();
   }
 
   openEditNoteModal(noteId: string): void {
-    const note = stateManager.getNoteById(noteId);
-    if (!note) return;
-    this.editingNoteId = noteId;
-    this.currentPhotosBase64 = [...getNotePhotos(note)];
-    this.photoSession += 1;
-    const heading = byId('noteModalTitle');
-    if (heading) heading.textContent = 'Editar Nota';
-    setInputValue('noteTitleInput', note.title ?? '');
-    setInputValue('noteContentInput', note.content ?? '');
-    setDisplay('deleteNoteBtn', '');
-    selectSwatchByValue('noteColorPicker', note.paperColor || DEFAULT_PAPER);
-    selectSwatchByValue('pinColorPicker', note.pinColor || DEFAULT_PIN);
-    this.updatePhotoPreview();
-    openEditor(NOTE_MODAL);
+    this.corkboard.openEditNoteModal(noteId);
   }
 
   openEditTabModal(tabId: string): void {
-    const tab = stateManager.getTabById(tabId);
-    if (!tab) return;
-    this.editingTabId = tabId;
-    setInputValue('editTabNameInput', tab.name ?? '');
-    setInputValue('editTabColorInput', toColorInputValue(tab.color || DEFAULT_TAB_COLOR));
-    // A stored icon the list lacks stays the tab's icon when the tab is saved.
-    chooseOption(byId<HTMLSelectElement>('editTabIconSelect'), tab.icon || DEFAULT_TAB_ICON, (icon) => icon);
-    openEditor('modalEditTab');
+    this.corkboard.openEditTabModal(tabId);
   }
 
   updatePhotoPreview(): void {
-    const preview = byId('photosGridPreview');
-    if (!preview) return;
-    setHtml(preview, buildPhotoPreview(this.currentPhotosBase64));
-    attachPreviewPhotos(preview, this.currentPhotosBase64);
-    preview.hidden = this.currentPhotosBase64.length === 0;
+    this.corkboard.updatePhotoPreview();
   }
 
   saveNoteForm(): void {
-    // A form submitted without the browser's required check (e.g. by script) still needs a title.
-    if (inputValue('noteTitleInput') === '') return;
-    const title = inputValue('noteTitleInput').trim();
-    const content = inputValue('noteContentInput').trim();
-    const paperColor = selectedSwatchValue('noteColorPicker', DEFAULT_PAPER);
-    const pinColor = selectedSwatchValue('pinColorPicker', DEFAULT_PIN);
-    const photos = [...this.currentPhotosBase64];
-    if (this.editingNoteId !== null) {
-      stateManager.updateNote(this.editingNoteId, { title, content, paperColor, pinColor, photos });
-    } else {
-      stateManager.addNote(title, content, paperColor, pinColor, photos);
-    }
-    this.photoSession += 1;
-    closeDialog(NOTE_MODAL);
-    this.renderNotes();
-    confirmSaved();
+    this.corkboard.saveNoteForm();
   }
 
   saveTabForm(): void {
-    const { name, color, icon } = readTabFields('tab');
-    if (name === '') return;
-    stateManager.addTab(name, color, icon);
-    setInputValue('tabNameInput', '');
-    closeDialog('modalAddTab');
-    this.renderTabs();
-    this.renderNotes();
-    confirmSaved();
+    this.corkboard.saveTabForm();
   }
 
   saveEditTabForm(): void {
-    if (this.editingTabId === null) return;
-    const { name, color, icon } = readTabFields('editTab');
-    if (name === '') return;
-    stateManager.updateTab(this.editingTabId, { name, color, icon });
-    closeDialog('modalEditTab');
-    this.renderTabs();
-    this.renderNotes();
-    confirmSaved();
+    this.corkboard.saveEditTabForm();
   }
 
   openLightbox(photos: readonly string[] = [], activeIdx = 0): void {
-    if (!Array.isArray(photos) || photos.length === 0) return;
-    const index = Number.isInteger(activeIdx) ? Math.min(Math.max(activeIdx, 0), photos.length - 1) : 0;
-    this.lightboxPhotos = [...photos];
-    this.showLightboxPhoto(index);
-    const strip = byId('lightboxThumbnails');
-    if (strip) {
-      setHtml(strip, photos.length > 1 ? buildLightboxThumbnails(photos, index) : html``);
-      strip.hidden = photos.length <= 1;
-      strip.querySelector('.lightbox-thumb.active')?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
-    }
-    openEditor('modalLightbox');
+    this.corkboard.openLightbox(photos, activeIdx);
   }
 
-  /** Selection of the camera or gallery picker: each image is scaled in turn and appended to the editor. */
   handleMultipleImagesSelect(event: Event): void {
-    const picker = event.target as HTMLInputElement;
-    const files = [...(picker.files ?? [])];
-    // Cleared so that picking exactly the same images again still reports a selection.
-    picker.value = '';
-    if (files.length === 0) return;
-    const session = this.photoSession;
-    this.photoQueue = this.photoQueue
-      .then(() => this.addPhotos(files, session))
-      .catch((error: unknown) => console.error('Error procesando imagen:', error));
-  }
-
-  /** The editor is still open on the note the photos were chosen for. */
-  private isPhotoSessionOpen(session: number): boolean {
-    return session === this.photoSession && Boolean(byId(NOTE_MODAL)?.classList.contains('active'));
-  }
-
-  private async addPhotos(files: readonly File[], session: number): Promise<void> {
-    for (const file of files) {
-      if (!this.isPhotoSessionOpen(session)) return;
-      try {
-        const photo = await compressImage(file, PHOTO_MAX_WIDTH_PX, PHOTO_MAX_HEIGHT_PX, PHOTO_JPEG_QUALITY);
-        if (!this.isPhotoSessionOpen(session)) return;
-        this.currentPhotosBase64.push(photo);
-      } catch (error) {
-        console.error('Error procesando imagen:', error);
-      }
-    }
-    if (this.isPhotoSessionOpen(session)) this.updatePhotoPreview();
-  }
-
-  private onTabsBarClick(event: Event): void {
-    const target = event.target as Element;
-    const tabEl = target.closest<HTMLElement>('[data-tab-id]');
-    if (tabEl) {
-      const tabId = tabEl.dataset.tabId ?? '';
-      if (target.closest('[data-edit-tab]')) {
-        event.stopPropagation();
-        this.openEditTabModal(tabId);
-      } else if (tabId === stateManager.getActiveTabId()) {
-        this.openEditTabModal(tabId);
-      } else {
-        stateManager.setActiveTab(tabId);
-        this.renderTabs();
-        this.renderNotes();
-      }
-      return;
-    }
-    if (target.closest('#openAddTabBtn')) openEditor('modalAddTab');
-  }
-
-  private deleteEditingTab(): void {
-    if (this.editingTabId === null) return;
-    if (!askConfirm('¿Estás seguro de eliminar esta pestaña y todas las notas asociadas a ella?')) return;
-    const tabId = this.editingTabId;
-    const activeTabId = stateManager.getActiveTabId();
-    const tabs = stateManager.takeRemoved('tab', (record) => record.id === tabId);
-    const notes = stateManager.takeRemoved('note', (record) => (record as Note).tabId === tabId);
-    if (!stateManager.deleteTab(tabId)) return;
-    closeDialog('modalEditTab');
-    this.renderTabs();
-    this.renderNotes();
-    offerUndo('Pestaña eliminada', () => {
-      stateManager.restoreDeleted('tab', tabs);
-      stateManager.restoreDeleted('note', notes);
-      if (stateManager.getTabById(activeTabId)) stateManager.setActiveTab(activeTabId);
-      this.renderTabs();
-      this.renderNotes();
-    });
-  }
-
-  private onNotesGridClick(event: Event): void {
-    const target = event.target as Element;
-    const photo = target.closest<HTMLElement>('.note-photo-open[data-note-id]');
-    if (photo) {
-      event.stopPropagation();
-      const note = stateManager.getNoteById(photo.dataset.noteId ?? '');
-      if (!note) return;
-      const index = readIndex(photo.dataset.photoIndex);
-      this.openLightbox(getNotePhotos(note), Number.isNaN(index) ? 0 : index);
-      return;
-    }
-    const card = target.closest<HTMLElement>('.note-card[data-note-id]');
-    if (card) this.openEditNoteModal(card.dataset.noteId ?? '');
-  }
-
-  private onNotesGridKey(event: KeyboardEvent): void {
-    const card = event.target as HTMLElement;
-    if ((event.key !== 'Enter' && event.key !== ' ') || !card.matches('.note-card[data-note-id]')) return;
-    event.preventDefault();
-    this.openEditNoteModal(card.dataset.noteId ?? '');
-  }
-
-  private deleteEditingNote(): void {
-    if (this.editingNoteId === null) return;
-    if (!askConfirm('¿Deseas eliminar esta nota permanentemente?')) return;
-    const noteId = this.editingNoteId;
-    const removed = stateManager.takeRemoved('note', (record) => record.id === noteId);
-    stateManager.deleteNote(noteId);
-    this.photoSession += 1;
-    closeDialog(NOTE_MODAL);
-    this.renderNotes();
-    offerUndo('Nota eliminada', () => {
-      stateManager.restoreDeleted('note', removed);
-      this.renderNotes();
-    });
-  }
-
-  private toggleSearchBar(): void {
-    const bar = byId('searchBarContainer');
-    if (!bar) return;
-    bar.hidden = !bar.hidden;
-    byId('toggleSearchBtn')?.setAttribute('aria-expanded', bar.hidden ? 'false' : 'true');
-    if (!bar.hidden) byId('searchInput')?.focus();
-    this.showBoardFilter();
-  }
-
-  private onPhotoPreviewClick(event: Event): void {
-    const button = (event.target as Element).closest<HTMLElement>('[data-remove-index]');
-    if (!button) return;
-    const index = readIndex(button.dataset.removeIndex);
-    if (Number.isNaN(index) || index >= this.currentPhotosBase64.length) return;
-    this.currentPhotosBase64.splice(index, 1);
-    this.updatePhotoPreview();
-  }
-
-  private showLightboxPhoto(index: number): void {
-    const image = byId<HTMLImageElement>('lightboxImg');
-    const photo = this.lightboxPhotos[index];
-    if (!image) return;
-    this.lightboxIndex = index;
-    this.lightboxControls?.reset();
-    if (isDrawablePhoto(photo)) image.src = photo;
-    else image.removeAttribute('src');
-  }
-
-  private onThumbnailClick(event: Event): void {
-    const strip = byId('lightboxThumbnails');
-    const thumb = (event.target as Element).closest<HTMLElement>('[data-thumb-index]');
-    if (!strip || !thumb) return;
-    const index = readIndex(thumb.dataset.thumbIndex);
-    if (Number.isNaN(index)) return;
-    this.selectLightboxPhoto(index);
-  }
-
-  /** Shows photo `index` of the lightbox and marks its thumbnail. */
-  private selectLightboxPhoto(index: number): void {
-    this.showLightboxPhoto(index);
-    const strip = byId('lightboxThumbnails');
-    for (const other of strip?.querySelectorAll<HTMLElement>('[data-thumb-index]') ?? []) {
-      const isActive = other.dataset.thumbIndex === String(index);
-      other.classList.toggle('active', isActive);
-      other.setAttribute('aria-pressed', isActive ? 'true' : 'false');
-      if (isActive) other.scrollIntoView?.({ block: 'nearest', inline: 'center' });
-    }
+    this.corkboard.handleMultipleImagesSelect(event);
   }
 }
 

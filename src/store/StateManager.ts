@@ -50,15 +50,7 @@ import {
   tasksOfDay,
   toggleStep,
 } from './planner.ts';
-import {
-  afterPaint,
-  type DeviceStores,
-  devicePlatform,
-  onPageHidden,
-  onPageShown,
-  openDeviceStores,
-  type StorePlatform,
-} from './platform.ts';
+import { afterPaint, type DeviceStores, devicePlatform, type StorePlatform } from './platform.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
 import { positionsOf, putBack, type RemovedRecord, recordList } from './restore.ts';
 import type {
@@ -985,9 +977,7 @@ export class StateManager {
   }
 }
 
-// The key-value copy is read at once and the screens start from it; the record store is opened
-// beside it and the store brings the two into step without holding up the first frame.
+// The key-value copy is read at once and the screens start from it. Opening the record store
+// beside it, and the page's hide and show hooks, are the entry's (src/main.ts): importing this
+// module opens nothing.
 export const stateManager = new StateManager(devicePlatform, readLocalCopy(devicePlatform));
-void stateManager.connect(openDeviceStores());
-onPageHidden(() => stateManager.flushPending());
-onPageShown(() => void stateManager.pullChanges());

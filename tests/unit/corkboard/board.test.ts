@@ -1,21 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CorkboardScreen } from '../../../src/corkboard/CorkboardScreen.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
-import { stateManager } from '../../../src/store/StateManager.ts';
-import { seedBoard } from '../support/board.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
+import { fakeScreen, seedBoard } from '../support/controllers.ts';
 import { byId, cardTitles, click, isOpen, selectedSwatch, submit, typeInto } from '../support/dom.ts';
 import { makeNote, makeTab, PHOTO_A, PHOTO_B, PHOTO_C } from '../support/records.ts';
 
-vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
-  plannerViewController: { render: vi.fn() },
-}));
-vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
-  financesViewController: { render: vi.fn() },
-}));
-
+let store: StateManager;
+let corkboard: CorkboardScreen;
 let ui: UIController;
 
 function start(): void {
-  ui = new UIController();
+  corkboard = new CorkboardScreen(store);
+  ui = new UIController(store, { corkboard, planner: fakeScreen(), finances: fakeScreen() });
   ui.init();
 }
 
@@ -44,7 +41,7 @@ beforeEach(() => {
 
 describe('tabs bar', () => {
   beforeEach(() => {
-    seedBoard([makeNote({ id: 'n1' }), makeNote({ id: 'n2', tabId: 'tab_b', title: 'En B' })]);
+    store = seedBoard([makeNote({ id: 'n1' }), makeNote({ id: 'n2', tabId: 'tab_b', title: 'En B' })]);
     start();
   });
 
@@ -61,7 +58,7 @@ describe('tabs bar', () => {
 
   it('touching another tab makes it active, stores the choice and shows its notes', () => {
     click(tabButton('tab_b').querySelector('.folder-tab-name'));
-    expect(stateManager.getActiveTabId()).toBe('tab_b');
+    expect(store.getActiveTabId()).toBe('tab_b');
     expect(JSON.parse(localStorage.getItem('TERVALISCO_APP_DATA_V1') ?? '{}').activeTabId).toBe('tab_b');
     expect(tabButton('tab_b').classList.contains('active')).toBe(true);
     expect(cardTitles()).toEqual(['En B']);
@@ -72,7 +69,7 @@ describe('tabs bar', () => {
     ['its pencil', '[data-edit-tab]'],
     ['its name', '.folder-tab-name'],
   ])('touching the active tab on %s opens the edit dialog filled from the tab', (_where, selector) => {
-    stateManager.state.tabs[0] = makeTab({ id: 'tab_a', name: 'Casa', color: '#abc', icon: 'home' });
+    store.state.tabs[0] = makeTab({ id: 'tab_a', name: 'Casa', color: '#abc', icon: 'home' });
     ui.renderTabs();
     click(tabButton('tab_a').querySelector(selector));
     expect(isOpen('modalEditTab')).toBe(true);
@@ -95,9 +92,9 @@ describe('tabs bar', () => {
     byId<HTMLSelectElement>('tabIconSelect').value = 'star';
     click(byId('openAddTabBtn'));
     submit('formAddTab');
-    const tabs = stateManager.getTabs();
+    const tabs = store.getTabs();
     expect(tabs.at(-1)).toMatchObject({ name: 'Viajes', color: '#ff0000', icon: 'star' });
-    expect(stateManager.getActiveTabId()).toBe(tabs.at(-1)?.id);
+    expect(store.getActiveTabId()).toBe(tabs.at(-1)?.id);
     expect(isOpen('modalAddTab')).toBe(false);
     expect(byId('notesGrid').textContent).toContain('No hay notas en esta pestaña.');
     expect(byId<HTMLInputElement>('tabNameInput').value).toBe('');
@@ -109,28 +106,28 @@ describe('tabs bar', () => {
     click(byId('openAddTabBtn'));
     byId<HTMLInputElement>('tabNameInput').value = '   ';
     submit('formAddTab');
-    expect(stateManager.getTabs()).toHaveLength(2);
+    expect(store.getTabs()).toHaveLength(2);
     expect(isOpen('modalAddTab')).toBe(true);
 
     click(tabButton('tab_a'));
     byId<HTMLInputElement>('editTabNameInput').value = '  ';
     submit('formEditTab');
-    expect(stateManager.getTabById('tab_a')?.name).toBe('Pestaña tab_a');
+    expect(store.getTabById('tab_a')?.name).toBe('Pestaña tab_a');
     expect(isOpen('modalEditTab')).toBe(true);
     expect(window.alert).not.toHaveBeenCalled();
   });
 
   it('an unknown icon is drawn as the folder, yet an edit of the tab keeps the stored icon', () => {
-    stateManager.state.tabs[0] = makeTab({ id: 'tab_a', icon: 'rocket' });
+    store.state.tabs[0] = makeTab({ id: 'tab_a', icon: 'rocket' });
     ui.renderTabs();
     click(tabButton('tab_a'));
     expect(byId<HTMLSelectElement>('editTabIconSelect').value).toBe('rocket');
     submit('formEditTab');
-    expect(stateManager.getTabById('tab_a')?.icon).toBe('rocket');
+    expect(store.getTabById('tab_a')?.icon).toBe('rocket');
   });
 
   it('a stored colour that is no hex colour is drawn in the default green', () => {
-    stateManager.state.tabs[0] = makeTab({ id: 'tab_a', color: 'red;background:url(https://x.example/)' });
+    store.state.tabs[0] = makeTab({ id: 'tab_a', color: 'red;background:url(https://x.example/)' });
     ui.renderTabs();
     const style = tabButton('tab_a').getAttribute('style') ?? '';
     expect(style).toContain('--tab-color: #88c000');
@@ -139,7 +136,7 @@ describe('tabs bar', () => {
   });
 
   it('a tab name with markup shows literally', () => {
-    stateManager.state.tabs[0] = makeTab({ id: 'tab_a', name: '<img src=x>&' });
+    store.state.tabs[0] = makeTab({ id: 'tab_a', name: '<img src=x>&' });
     ui.renderTabs();
     expect(tabButton('tab_a').querySelector('.folder-tab-name')?.textContent).toBe('<img src=x>&');
     expect(tabButton('tab_a').querySelector('img')).toBeNull();
@@ -152,33 +149,33 @@ describe('tabs bar', () => {
     expect(confirm).toHaveBeenCalledWith(
       '¿Estás seguro de eliminar esta pestaña y todas las notas asociadas a ella?',
     );
-    expect(stateManager.getTabs()).toHaveLength(2);
+    expect(store.getTabs()).toHaveLength(2);
     expect(isOpen('modalEditTab')).toBe(true);
 
     confirm.mockReturnValue(true);
     click(byId('deleteTabBtn'));
-    expect(stateManager.getTabs().map((tab) => tab.id)).toEqual(['tab_b']);
-    expect(stateManager.getNoteById('n1')).toBeUndefined();
+    expect(store.getTabs().map((tab) => tab.id)).toEqual(['tab_b']);
+    expect(store.getNoteById('n1')).toBeUndefined();
     expect(isOpen('modalEditTab')).toBe(false);
     expect(tabButton('tab_b').classList.contains('active')).toBe(true);
     expect(cardTitles()).toEqual(['En B']);
   });
 
   it('deleting the only tab is refused by the store and leaves the dialog open', () => {
-    seedBoard([makeNote({ id: 'n1' })], [makeTab({ id: 'tab_a' })]);
+    store = seedBoard([makeNote({ id: 'n1' })], [makeTab({ id: 'tab_a' })]);
     start();
     vi.mocked(window.confirm).mockReturnValue(true);
     click(tabButton('tab_a'));
     click(byId('deleteTabBtn'));
     expect(window.alert).toHaveBeenCalledWith('Debe conservar al menos una pestaña.');
-    expect(stateManager.getTabs()).toHaveLength(1);
+    expect(store.getTabs()).toHaveLength(1);
     expect(isOpen('modalEditTab')).toBe(true);
   });
 });
 
 describe('notes board', () => {
   it('shows the active tab notes in order with title, text, pin, tilt and date', () => {
-    seedBoard([
+    store = seedBoard([
       makeNote({
         id: 'n1',
         title: 'Filtro',
@@ -201,7 +198,7 @@ describe('notes board', () => {
   });
 
   it('an empty tab shows the empty-board message', () => {
-    seedBoard([]);
+    store = seedBoard([]);
     start();
     expect(byId('notesGrid').textContent).toContain('No hay notas en esta pestaña.');
     expect(byId('notesGrid').textContent).toContain(
@@ -210,7 +207,7 @@ describe('notes board', () => {
   });
 
   it('a title with markup shows literally and no element is made from it', () => {
-    seedBoard([makeNote({ id: 'n1', title: '<b onclick="x">Hola</b> & "yo"' })]);
+    store = seedBoard([makeNote({ id: 'n1', title: '<b onclick="x">Hola</b> & "yo"' })]);
     start();
     expect(cardTitles()).toEqual(['<b onclick="x">Hola</b> & "yo"']);
     expect(card('n1').querySelector('b')).toBeNull();
@@ -218,7 +215,7 @@ describe('notes board', () => {
 
   it('the photo block: one framed photo, a grid of four with "+3" for seven, none for a non-image', () => {
     const seven = [PHOTO_A, PHOTO_B, PHOTO_C, PHOTO_A, PHOTO_B, PHOTO_C, PHOTO_A];
-    seedBoard([
+    store = seedBoard([
       makeNote({ id: 'one', title: 'Uno', photos: [PHOTO_A] }),
       makeNote({ id: 'seven', photos: seven }),
       makeNote({ id: 'web', photos: ['https://tracker.example/p.jpg'] }),
@@ -233,7 +230,7 @@ describe('notes board', () => {
   });
 
   it('narrows the board on every keystroke and keeps the narrowing across a tab change', () => {
-    seedBoard([
+    store = seedBoard([
       makeNote({ id: 'n1', title: 'Mamá' }),
       makeNote({ id: 'n2', title: 'Otra', content: 'llamar a mamá' }),
       makeNote({ id: 'n3', title: 'Presupuesto' }),
@@ -250,7 +247,7 @@ describe('notes board', () => {
   });
 
   it('the search button shows the bar with the focus in it and hides it again keeping the text', () => {
-    seedBoard([makeNote({ id: 'n1', title: 'Uno' }), makeNote({ id: 'n2', title: 'Dos' })]);
+    store = seedBoard([makeNote({ id: 'n1', title: 'Uno' }), makeNote({ id: 'n2', title: 'Dos' })]);
     start();
     const bar = byId('searchBarContainer');
     click(byId('toggleSearchBtn'));
@@ -265,7 +262,7 @@ describe('notes board', () => {
 
 describe('note editor', () => {
   beforeEach(() => {
-    seedBoard([
+    store = seedBoard([
       makeNote({
         id: 'n1',
         title: 'Rosa',
@@ -299,7 +296,7 @@ describe('note editor', () => {
     expect(selectedSwatch('pinColorPicker')).toEqual(['blue']);
     expect(byId('photosGridPreview').hidden).toBe(false);
     expect(ui.currentPhotosBase64).toEqual([PHOTO_A]);
-    expect(ui.currentPhotosBase64).not.toBe(stateManager.getNoteById('n1')?.photos);
+    expect(ui.currentPhotosBase64).not.toBe(store.getNoteById('n1')?.photos);
   });
 
   it('"Nueva Nota Adhesiva" keeps the last picker choice, and saving makes that note first', () => {
@@ -313,7 +310,7 @@ describe('note editor', () => {
     byId<HTMLInputElement>('noteTitleInput').value = 'Nueva';
     byId<HTMLTextAreaElement>('noteContentInput').value = '   ';
     submit('formNote');
-    const [first] = stateManager.getNotes();
+    const [first] = store.getNotes();
     expect(first).toMatchObject({ title: 'Nueva', content: '', paperColor: 'pink', pinColor: 'blue' });
     expect(cardTitles()[0]).toBe('Nueva');
     expect(isOpen('modalNote')).toBe(false);
@@ -322,11 +319,11 @@ describe('note editor', () => {
   it('an empty title saves nothing; a title of spaces makes a new note "Sin Título"', () => {
     click(byId('fabAddNote'));
     submit('formNote');
-    expect(stateManager.getNotes()).toHaveLength(2);
+    expect(store.getNotes()).toHaveLength(2);
     expect(isOpen('modalNote')).toBe(true);
     byId<HTMLInputElement>('noteTitleInput').value = '   ';
     submit('formNote');
-    expect(stateManager.getNotes()[0]?.title).toBe('Sin Título');
+    expect(store.getNotes()[0]?.title).toBe('Sin Título');
   });
 
   it('unknown paper and pin names leave no swatch selected and save as yellow and red', () => {
@@ -335,11 +332,11 @@ describe('note editor', () => {
     expect(selectedSwatch('pinColorPicker')).toEqual([]);
     expect(card('odd').classList.contains('paper-yellow')).toBe(true);
     submit('formNote');
-    expect(stateManager.getNoteById('odd')).toMatchObject({ paperColor: 'yellow', pinColor: 'red' });
+    expect(store.getNoteById('odd')).toMatchObject({ paperColor: 'yellow', pinColor: 'red' });
   });
 
   it('removing a photo then cancelling leaves the note photos; saving stores the edited list', () => {
-    stateManager.state.notes[0] = makeNote({ id: 'n1', photos: [PHOTO_A, PHOTO_B, PHOTO_C] });
+    store.state.notes[0] = makeNote({ id: 'n1', photos: [PHOTO_A, PHOTO_B, PHOTO_C] });
     click(card('n1'));
     click(byId('photosGridPreview').querySelector('[data-remove-index="0"]'));
     const tiles = [...byId('photosGridPreview').querySelectorAll('img')];
@@ -350,12 +347,12 @@ describe('note editor', () => {
       ),
     ).toEqual(['0', '1']);
     click(byId('modalNote').querySelector('.btn-secondary[data-dismiss]'));
-    expect(stateManager.getNoteById('n1')?.photos).toEqual([PHOTO_A, PHOTO_B, PHOTO_C]);
+    expect(store.getNoteById('n1')?.photos).toEqual([PHOTO_A, PHOTO_B, PHOTO_C]);
 
     click(card('n1'));
     click(byId('photosGridPreview').querySelector('[data-remove-index="1"]'));
     submit('formNote');
-    expect(stateManager.getNoteById('n1')?.photos).toEqual([PHOTO_A, PHOTO_C]);
+    expect(store.getNoteById('n1')?.photos).toEqual([PHOTO_A, PHOTO_C]);
   });
 
   it('deleting asks first; declined the editor stays, accepted the note goes', () => {
@@ -363,11 +360,11 @@ describe('note editor', () => {
     click(card('n1'));
     click(byId('deleteNoteBtn'));
     expect(confirm).toHaveBeenCalledWith('¿Deseas eliminar esta nota permanentemente?');
-    expect(stateManager.getNoteById('n1')).toBeDefined();
+    expect(store.getNoteById('n1')).toBeDefined();
     expect(isOpen('modalNote')).toBe(true);
     confirm.mockReturnValue(true);
     click(byId('deleteNoteBtn'));
-    expect(stateManager.getNoteById('n1')).toBeUndefined();
+    expect(store.getNoteById('n1')).toBeUndefined();
     expect(isOpen('modalNote')).toBe(false);
     expect(cardTitles()).toEqual(['Rara']);
   });
@@ -376,7 +373,7 @@ describe('note editor', () => {
 describe('photo clicks and the lightbox', () => {
   const seven = ['data:image/jpeg;base64,P0', 'data:image/jpeg;base64,P1', 'data:image/jpeg;base64,P2'];
   beforeEach(() => {
-    seedBoard([
+    store = seedBoard([
       makeNote({ id: 'many', photos: [...seven, 'data:image/jpeg;base64,P3', 'data:image/jpeg;base64,P4'] }),
       makeNote({ id: 'one', photos: [PHOTO_A] }),
     ]);
@@ -412,7 +409,7 @@ describe('photo clicks and the lightbox', () => {
   });
 
   it('touching the "+" badge or the frame opens the editor instead', () => {
-    stateManager.state.notes[0] = makeNote({ id: 'many', photos: [...seven, ...seven] });
+    store.state.notes[0] = makeNote({ id: 'many', photos: [...seven, ...seven] });
     ui.renderNotes();
     click(card('many').querySelector('.note-photo-badge'));
     expect(isOpen('modalNote')).toBe(true);

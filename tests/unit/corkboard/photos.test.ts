@@ -1,21 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { compressImage } from '../../../src/corkboard/imageCompression.ts';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { type CompressImage, CorkboardScreen } from '../../../src/corkboard/CorkboardScreen.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
-import { stateManager } from '../../../src/store/StateManager.ts';
-import { seedBoard } from '../support/board.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
+import { fakeScreen, seedBoard } from '../support/controllers.ts';
 import { byId, click, isOpen, submit } from '../support/dom.ts';
 import { makeNote, PHOTO_A } from '../support/records.ts';
-
-vi.mock('../../../src/corkboard/imageCompression.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../src/corkboard/imageCompression.ts')>()),
-  compressImage: vi.fn(),
-}));
-vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
-  plannerViewController: { render: vi.fn() },
-}));
-vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
-  financesViewController: { render: vi.fn() },
-}));
 
 interface Pending {
   file: File;
@@ -23,8 +12,10 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+let store: StateManager;
 let ui: UIController;
 let pending: Pending[];
+let compressImage: Mock<CompressImage>;
 
 function pick(pickerId: string, names: string[]): File[] {
   const files = names.map((name) => new File(['x'], name, { type: 'image/jpeg' }));
@@ -44,12 +35,15 @@ function previewAlts(): string[] {
 
 beforeEach(() => {
   pending = [];
-  vi.mocked(compressImage).mockClear();
-  vi.mocked(compressImage).mockImplementation(
+  compressImage = vi.fn<CompressImage>(
     (file) => new Promise<string>((resolve, reject) => pending.push({ file: file as File, resolve, reject })),
   );
-  seedBoard([makeNote({ id: 'n1', photos: [PHOTO_A] }), makeNote({ id: 'n2' })]);
-  ui = new UIController();
+  store = seedBoard([makeNote({ id: 'n1', photos: [PHOTO_A] }), makeNote({ id: 'n2' })]);
+  ui = new UIController(store, {
+    corkboard: new CorkboardScreen(store, compressImage),
+    planner: fakeScreen(),
+    finances: fakeScreen(),
+  });
   ui.init();
 });
 
@@ -119,8 +113,8 @@ describe('taking and picking photos', () => {
     pending[0]?.resolve('data:image/jpeg;base64,LATE');
     await settle();
     expect(pending).toHaveLength(1);
-    expect(stateManager.getNoteById('n1')?.photos).toEqual([PHOTO_A]);
-    expect(stateManager.getNoteById('n2')?.photos).toEqual([]);
+    expect(store.getNoteById('n1')?.photos).toEqual([PHOTO_A]);
+    expect(store.getNoteById('n2')?.photos).toEqual([]);
     expect(ui.currentPhotosBase64).not.toContain('data:image/jpeg;base64,LATE');
   });
 

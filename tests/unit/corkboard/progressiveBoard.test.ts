@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CorkboardScreen } from '../../../src/corkboard/CorkboardScreen.ts';
 import { cardsPerScreen } from '../../../src/corkboard/NotesBoard.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
-import { stateManager } from '../../../src/store/StateManager.ts';
-import { seedBoard } from '../support/board.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
+import { fakeScreen, seedBoard } from '../support/controllers.ts';
 import { byId, click, isOpen, submit, typeInto } from '../support/dom.ts';
 import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
 import { makeNote, PHOTO_A, PHOTO_B } from '../support/records.ts';
-
-vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
-  plannerViewController: { render: vi.fn() },
-}));
-vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
-  financesViewController: { render: vi.fn() },
-}));
 
 type Resized = (entries: Partial<ResizeObserverEntry>[]) => void;
 
@@ -57,10 +51,13 @@ function manyNotes(
 
 const firstBatch = (): number => cardsPerScreen(window.innerWidth, window.innerHeight);
 
+let store: StateManager;
+let corkboard: CorkboardScreen;
 let ui: UIController;
 
 function start(): void {
-  ui = new UIController();
+  corkboard = new CorkboardScreen(store);
+  ui = new UIController(store, { corkboard, planner: fakeScreen(), finances: fakeScreen() });
   ui.init();
 }
 
@@ -95,7 +92,7 @@ describe('a large board built as it scrolls', () => {
   const allIds = notes.map((note) => note.id);
 
   beforeEach(() => {
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
   });
 
@@ -128,7 +125,7 @@ describe('a large board built as it scrolls', () => {
   });
 
   it('a search starts again from the first screenful of the narrowed list', () => {
-    stateManager.state.notes.forEach((note, index) => {
+    store.state.notes.forEach((note, index) => {
       note.title = index % 4 === 0 ? `Otra ${index}` : `Mamá ${index}`;
     });
     scrollToEnd();
@@ -142,7 +139,7 @@ describe('a large board built as it scrolls', () => {
   });
 
   it('another tab starts again from its first screenful', () => {
-    seedBoard([
+    store = seedBoard([
       ...manyNotes(200),
       ...manyNotes(100).map((note) => ({ ...note, id: `b${note.id}`, tabId: 'tab_b' })),
     ]);
@@ -167,7 +164,7 @@ describe('a large board built as it scrolls', () => {
   });
 
   it('a card of a later batch opens the editor once, with a single click handler in force', () => {
-    const open = vi.spyOn(ui, 'openEditNoteModal');
+    const open = vi.spyOn(corkboard, 'openEditNoteModal');
     ui.renderNotes();
     ui.renderNotes();
     scrollToEnd();
@@ -181,7 +178,9 @@ describe('a large board built as it scrolls', () => {
 describe('card photos and sizes', () => {
   it('photos of later cards are drawn too, lazily, each with its note id and index', () => {
     const count = firstBatch() + 3;
-    seedBoard(manyNotes(count, (index) => (index === count - 1 ? { photos: [PHOTO_A, PHOTO_B] } : {})));
+    store = seedBoard(
+      manyNotes(count, (index) => (index === count - 1 ? { photos: [PHOTO_A, PHOTO_B] } : {})),
+    );
     start();
     expect(document.querySelector('.note-photo')).toBeNull();
     scrollToEnd();
@@ -201,7 +200,10 @@ describe('card photos and sizes', () => {
   });
 
   it('cards sharing an id still draw each their own photos', () => {
-    seedBoard([makeNote({ id: 'twin', photos: [PHOTO_A] }), makeNote({ id: 'twin', photos: [PHOTO_B] })]);
+    store = seedBoard([
+      makeNote({ id: 'twin', photos: [PHOTO_A] }),
+      makeNote({ id: 'twin', photos: [PHOTO_B] }),
+    ]);
     start();
     const sources = [...document.querySelectorAll('img.note-photo')].map((image) =>
       image.getAttribute('src'),
@@ -210,7 +212,7 @@ describe('card photos and sizes', () => {
   });
 
   it('once the board has been laid out, a batch is one screenful of the board itself', () => {
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
     const board = byId('corkboardContainer');
     Object.defineProperty(board, 'clientWidth', { value: 420, configurable: true });
@@ -229,13 +231,13 @@ describe('card photos and sizes', () => {
 
   it('without an intersection observer every card is built at once', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
     expect(cardIds()).toHaveLength(200);
   });
 
   it('a search without matches shows the empty-board message and watches nothing', () => {
-    seedBoard(manyNotes(200));
+    store = seedBoard(manyNotes(200));
     start();
     typeInto('searchInput', 'zzz');
     expect(byId('notesGrid').textContent).toContain('No hay notas en esta pestaña.');

@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
+import { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { FinancesPayment, FinancesSummary } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
+import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
 import { mountPage } from '../support/dom.ts';
 
-const engine = vi.hoisted(() => ({
-  onPaymentAlarm: vi.fn(),
-  onBudgetAlarm: vi.fn(),
-  checkBudgetAlerts: vi.fn(),
-  previewSound: vi.fn(),
-  stopAlarmLoop: vi.fn(),
-  schedulePaymentNotification: vi.fn(),
-  cancelPaymentNotification: vi.fn(),
-}));
-
-vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', () => ({ plannerNotificationsEngine: engine }));
+let engine: EngineFake;
 
 let store: StateManager;
 let screen: FinancesViewController;
@@ -23,11 +14,11 @@ let screen: FinancesViewController;
 // 10 March 2026, 10:00 in Mexico City; the starting payment "payment_demo_1" is due today at 20:00.
 const MORNING = new Date('2026-03-10T10:00:00');
 
-async function start(): Promise<void> {
-  vi.resetModules();
-  store = (await import('../../../src/store/StateManager.ts')).stateManager;
-  const { FinancesViewController } = await import('../../../src/finances/FinancesViewController.ts');
-  screen = new FinancesViewController();
+/** The screen over a store of its own holding the starting document of the (pinned) day. */
+function start(): void {
+  store = deviceStore();
+  engine = fakeEngine();
+  screen = new FinancesViewController(store, engine);
   screen.init();
 }
 
@@ -69,13 +60,13 @@ function spendExactly(percent: number, threshold: number): void {
   store.addFinancesExpense({ title: 'Gasto de prueba', amount: percent * 100 });
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MORNING);
   vi.clearAllMocks();
   localStorage.clear();
   mountPage();
-  await start();
+  start();
 });
 
 afterEach(() => {

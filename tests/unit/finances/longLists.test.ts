@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
+import { FinancesViewController, LIST_BATCH_ROWS } from '../../../src/finances/FinancesViewController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment } from '../../../src/store/types.ts';
+import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
 import { mountPage } from '../support/dom.ts';
 import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
 import { makeExpense, makePayment } from '../support/records.ts';
 
-const engine = vi.hoisted(() => ({
-  onPaymentAlarm: vi.fn(),
-  onBudgetAlarm: vi.fn(),
-  checkBudgetAlerts: vi.fn(),
-  previewSound: vi.fn(),
-  stopAlarmLoop: vi.fn(),
-  schedulePaymentNotification: vi.fn(),
-  cancelPaymentNotification: vi.fn(),
-}));
-
-vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', () => ({ plannerNotificationsEngine: engine }));
+let engine: EngineFake;
 
 let store: StateManager;
 let screen: FinancesViewController;
@@ -91,7 +82,7 @@ function text(selector: string): string {
   return document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(MORNING);
   vi.clearAllMocks();
@@ -99,11 +90,10 @@ beforeEach(async () => {
   vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
   localStorage.clear();
   mountPage();
-  vi.resetModules();
-  store = (await import('../../../src/store/StateManager.ts')).stateManager;
-  const module = await import('../../../src/finances/FinancesViewController.ts');
-  batch = module.LIST_BATCH_ROWS;
-  screen = new module.FinancesViewController();
+  store = deviceStore();
+  engine = fakeEngine();
+  batch = LIST_BATCH_ROWS;
+  screen = new FinancesViewController(store, engine);
   screen.init();
 });
 

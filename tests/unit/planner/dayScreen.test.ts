@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
-import { stateManager } from '../../../src/store/StateManager.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
+import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
 import { byId, click, mountPage } from '../support/dom.ts';
-import { engineFake } from '../support/fakes.ts';
 import { at, makeTask } from '../support/records.ts';
-
-vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
-  const { engineFake } = await import('../support/fakes.ts');
-  return { plannerNotificationsEngine: engineFake };
-});
 
 const TODAY = '2026-08-05';
 const TOMORROW = '2026-08-06';
 
+let store: StateManager;
+let engine: EngineFake;
 let planner: PlannerViewController;
 
 function showDay(tasks: PlannerTask[], selectedDate = TODAY): void {
-  stateManager.state.plannerTasks = tasks;
-  stateManager.state.selectedPlannerDate = selectedDate;
+  store.state.plannerTasks = tasks;
+  store.state.selectedPlannerDate = selectedDate;
   planner.render();
 }
 
@@ -29,7 +26,7 @@ function cardOf(taskId: string): HTMLElement {
 }
 
 function storedTask(id: string): PlannerTask | undefined {
-  return stateManager.state.plannerTasks?.find((task) => task.id === id);
+  return store.state.plannerTasks?.find((task) => task.id === id);
 }
 
 beforeEach(() => {
@@ -38,9 +35,10 @@ beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
   mountPage();
-  stateManager.state.plannerTasks = [];
-  stateManager.state.selectedPlannerDate = TODAY;
-  planner = new PlannerViewController();
+  store = deviceStore({ plannerTasks: [] });
+  store.state.selectedPlannerDate = TODAY;
+  engine = fakeEngine();
+  planner = new PlannerViewController(store, engine);
   planner.init();
 });
 
@@ -150,7 +148,7 @@ describe('choosing the day', () => {
     showDay([]);
     expect(marked()).toEqual(['Hoy']);
     click(document.querySelector('[data-offset="1"]'));
-    expect(stateManager.state.selectedPlannerDate).toBe(TOMORROW);
+    expect(store.state.selectedPlannerDate).toBe(TOMORROW);
     expect(marked()).toEqual(['Mañana']);
     expect(document.querySelector('.planner-date-label')?.textContent).toBe('6 Ago');
     expect(localStorage.getItem('TERVALISCO_APP_DATA_V1')).toContain(`"selectedPlannerDate":"${TOMORROW}"`);
@@ -161,7 +159,7 @@ describe('choosing the day', () => {
     const input = byId<HTMLInputElement>('plannerDateInput');
     input.value = '2026-08-04';
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(stateManager.state.selectedPlannerDate).toBe('2026-08-04');
+    expect(store.state.selectedPlannerDate).toBe('2026-08-04');
     expect(marked()).toEqual([]);
     expect(document.querySelector('.planner-date-label')?.textContent).toBe('4 Ago');
     click(document.querySelector('[data-offset="0"]'));
@@ -173,7 +171,7 @@ describe('choosing the day', () => {
     const input = byId<HTMLInputElement>('plannerDateInput');
     input.value = '';
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(stateManager.state.selectedPlannerDate).toBe(TOMORROW);
+    expect(store.state.selectedPlannerDate).toBe(TOMORROW);
   });
 });
 
@@ -222,8 +220,8 @@ describe('ticking, editing and deleting from a card', () => {
     click(cardOf(task.id).querySelector('[data-action="toggle-complete"]'));
     expect(storedTask(task.id)?.completed).toBe(true);
     expect(cardOf(task.id).classList.contains('completed')).toBe(true);
-    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledTimes(1);
-    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(storedTask(task.id));
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledTimes(1);
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledWith(storedTask(task.id));
   });
 
   it('ticking the last open step completes the task; unticking one makes it open again', () => {
@@ -243,7 +241,7 @@ describe('ticking, editing and deleting from a card', () => {
     click(cardOf(task.id).querySelector('[data-step-index="0"]'));
     expect(storedTask(task.id)?.completed).toBe(false);
     expect(storedTask(task.id)?.procedure.map((step) => step.done)).toEqual([false, true]);
-    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledTimes(2);
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledTimes(2);
   });
 
   it('a keyboard user ticking a step keeps the focus on that step in the rebuilt card', () => {
@@ -287,12 +285,12 @@ describe('ticking, editing and deleting from a card', () => {
     click(cardOf(task.id).querySelector('[data-action="delete-task"] svg'));
     expect(confirm).toHaveBeenCalledWith('¿Eliminar esta tarea programada?');
     expect(storedTask(task.id)).toBeDefined();
-    expect(engineFake.cancelTaskNotification).not.toHaveBeenCalled();
+    expect(engine.cancelTaskNotification).not.toHaveBeenCalled();
 
     confirm.mockReturnValue(true);
     click(cardOf(task.id).querySelector('[data-action="delete-task"]'));
     expect(storedTask(task.id)).toBeUndefined();
-    expect(engineFake.cancelTaskNotification).toHaveBeenCalledWith(task.id);
+    expect(engine.cancelTaskNotification).toHaveBeenCalledWith(task.id);
     expect(byId('plannerTimeline').textContent).toContain('No hay tareas ni eventos programados');
   });
 
@@ -405,13 +403,11 @@ describe('rebuilding after a change', () => {
       const tasks = dayOf(3);
       showDay(tasks);
       const before = Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]'));
-      stateManager.state.plannerTasks = change(tasks).filter(
-        (task): task is PlannerTask => task !== undefined,
-      );
+      store.state.plannerTasks = change(tasks).filter((task): task is PlannerTask => task !== undefined);
       planner.render();
       const after = Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]'));
       expect(after.map((card) => card.getAttribute('data-task-id'))).toEqual(
-        stateManager.getPlannerTasksByDate(TODAY).map((task) => task.id),
+        store.getPlannerTasksByDate(TODAY).map((task) => task.id),
       );
       expect(after.filter((card, index) => card === before[index])).toHaveLength(kept);
       expect(byId('plannerContainer').innerHTML).toBe(freshBuild());

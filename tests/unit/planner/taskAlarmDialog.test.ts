@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindDialogClosers, closingControl } from '../../../src/ui/dialogs.ts';
+import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
 import { byId, click, mountPage } from '../support/dom.ts';
-import { engineFake } from '../support/fakes.ts';
 import { makeTask } from '../support/records.ts';
 
-vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
-  const { engineFake } = await import('../support/fakes.ts');
-  return { plannerNotificationsEngine: engineFake };
-});
-
+let engine: EngineFake;
 let planner: PlannerViewController;
 const dialog = () => byId('modalTaskAlarm');
 
@@ -21,7 +17,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(onDay(9, 45));
   mountPage();
-  planner = new PlannerViewController();
+  engine = fakeEngine();
+  planner = new PlannerViewController(deviceStore(), engine);
 });
 
 afterEach(() => {
@@ -66,7 +63,7 @@ describe('task alarm dialog', () => {
     planner.showTaskAlarmModal(task);
     click(byId('btnSnoozeAlarm'));
     expect(dialog().classList.contains('active')).toBe(false);
-    expect(engineFake.snoozeTask).toHaveBeenCalledWith(task.id);
+    expect(engine.snoozeTask).toHaveBeenCalledWith(task.id);
   });
 
   it('a second alarm shows the last task; one "Entendido" closes it and stops the loop once', () => {
@@ -76,7 +73,7 @@ describe('task alarm dialog', () => {
 
     click(byId('btnDismissAlarm'));
     expect(dialog().classList.contains('active')).toBe(false);
-    expect(engineFake.stopAlarmLoop).toHaveBeenCalledTimes(1);
+    expect(engine.stopAlarmLoop).toHaveBeenCalledTimes(1);
     expect(dialog().style.zIndex).toBe('99999');
   });
 
@@ -87,7 +84,7 @@ describe('task alarm dialog', () => {
     expect(control?.id).toBe('btnDismissAlarm');
     click(control ?? null);
     expect(dialog().classList.contains('active')).toBe(false);
-    expect(engineFake.stopAlarmLoop).toHaveBeenCalledTimes(1);
-    expect(engineFake.snoozeTask).not.toHaveBeenCalled();
+    expect(engine.stopAlarmLoop).toHaveBeenCalledTimes(1);
+    expect(engine.snoozeTask).not.toHaveBeenCalled();
   });
 });

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
-import { stateManager } from '../../../src/store/StateManager.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
+import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
 import { byId, click, mountPage } from '../support/dom.ts';
-import { engineFake } from '../support/fakes.ts';
 import { at, makeTask } from '../support/records.ts';
-
-vi.mock('../../../src/alarms/PlannerNotificationsEngine.ts', async () => {
-  const { engineFake } = await import('../support/fakes.ts');
-  return { plannerNotificationsEngine: engineFake };
-});
 
 const TODAY = '2026-08-05';
 
+let appStore: StateManager;
+let engine: EngineFake;
 let planner: PlannerViewController;
 let alertSpy: ReturnType<typeof vi.fn>;
 
@@ -22,10 +19,10 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 const select = (id: string) => byId<HTMLSelectElement>(id);
 const chipTexts = () =>
   Array.from(document.querySelectorAll('.procedure-step-chip-text')).map((chip) => chip.textContent);
-const tasks = () => stateManager.state.plannerTasks ?? [];
+const tasks = () => appStore.state.plannerTasks ?? [];
 
 function store(...list: PlannerTask[]): void {
-  stateManager.state.plannerTasks = list;
+  appStore.state.plannerTasks = list;
 }
 
 function typeStep(text: string, how: 'button' | 'enter' = 'button'): KeyboardEvent | undefined {
@@ -47,10 +44,11 @@ beforeEach(() => {
   mountPage();
   alertSpy = vi.fn();
   vi.stubGlobal('alert', alertSpy);
-  store();
-  stateManager.state.selectedPlannerDate = TODAY;
-  stateManager.state.defaultAlarmSound = 'crystal';
-  planner = new PlannerViewController();
+  appStore = deviceStore({ plannerTasks: [] });
+  appStore.state.selectedPlannerDate = TODAY;
+  appStore.state.defaultAlarmSound = 'crystal';
+  engine = fakeEngine();
+  planner = new PlannerViewController(appStore, engine);
   planner.init();
 });
 
@@ -60,8 +58,8 @@ afterEach(() => {
 
 describe('opening the editor', () => {
   it('a new task opens with the defaults and the document’s default tone', () => {
-    stateManager.state.defaultAlarmSound = 'harmonic';
-    stateManager.state.selectedPlannerDate = '2026-08-07';
+    appStore.state.defaultAlarmSound = 'harmonic';
+    appStore.state.selectedPlannerDate = '2026-08-07';
     input('plannerTitleInput').value = 'left over';
     click(byId('btnOpenAddPlannerTask'));
 
@@ -251,7 +249,7 @@ describe('saving', () => {
     expect(document.activeElement).toBe(input('plannerTitleInput'));
     expect(tasks()).toHaveLength(0);
     expect(modal().classList.contains('active')).toBe(true);
-    expect(engineFake.scheduleTaskNotification).not.toHaveBeenCalled();
+    expect(engine.scheduleTaskNotification).not.toHaveBeenCalled();
   });
 
   it('saves a new task, schedules it, unlocks audio, closes and shows its day', () => {
@@ -278,16 +276,16 @@ describe('saving', () => {
       completed: false,
       procedure: [{ text: 'Contar cajas', done: false }],
     });
-    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(saved);
-    expect(engineFake.initAudio).toHaveBeenCalledTimes(1);
-    expect(stateManager.state.selectedPlannerDate).toBe('2026-08-12');
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledWith(saved);
+    expect(engine.initAudio).toHaveBeenCalledTimes(1);
+    expect(appStore.state.selectedPlannerDate).toBe('2026-08-12');
     expect(modal().classList.contains('active')).toBe(false);
     expect(document.querySelector(`[data-task-id="${saved?.id}"]`)).not.toBeNull();
     expect(document.querySelector('.planner-date-label')?.textContent).toBe('12 Ago');
   });
 
   it('an emptied date saves on the day the screen showed; an emptied time starts at 09:00', () => {
-    stateManager.state.selectedPlannerDate = '2026-08-06';
+    appStore.state.selectedPlannerDate = '2026-08-06';
     fillNew('Sin fecha');
     input('plannerTaskDateInput').value = '';
     input('plannerStartTimeInput').value = '';
@@ -311,7 +309,7 @@ describe('saving', () => {
     click(byId('btnSavePlannerTask'));
     expect(tasks()).toHaveLength(1);
     expect(tasks()[0]).toMatchObject({ id: task.id, title: 'Después', completed: true, notified: false });
-    expect(engineFake.scheduleTaskNotification).toHaveBeenCalledWith(tasks()[0]);
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledWith(tasks()[0]);
   });
 
   it('the saved steps are not the editor’s working list', () => {
@@ -352,7 +350,7 @@ describe('deleting from the editor and the tone test', () => {
     confirm.mockReturnValue(true);
     click(byId('deletePlannerTaskBtn'));
     expect(tasks()).toHaveLength(0);
-    expect(engineFake.cancelTaskNotification).toHaveBeenCalledWith(task.id);
+    expect(engine.cancelTaskNotification).toHaveBeenCalledWith(task.id);
     expect(modal().classList.contains('active')).toBe(false);
   });
 
@@ -360,7 +358,7 @@ describe('deleting from the editor and the tone test', () => {
     planner.openPlannerTaskModal();
     select('plannerSoundSelect').value = 'silent';
     click(byId('btnTestAlarmSound').querySelector('span'));
-    expect(engineFake.previewSound).toHaveBeenCalledWith('silent');
+    expect(engine.previewSound).toHaveBeenCalledWith('silent');
     expect(tasks()).toHaveLength(0);
   });
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { plannerNotificationsEngine } from '../../../src/alarms/PlannerNotificationsEngine.ts';
 import { FinancesViewController } from '../../../src/finances/FinancesViewController.ts';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindBackNavigation, type DialogLayer, pickTopmost } from '../../../src/shell/backNavigation.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { openDialog } from '../../../src/ui/dialogs.ts';
 import { PRESS_GUARD_MS } from '../../../src/ui/pressGuard.ts';
+import { deviceStore, type EngineFake, fakeEngine, fakeScreen } from '../support/controllers.ts';
 import { mountPage } from '../support/dom.ts';
 import { installFakeApp } from '../support/fakes.ts';
 import { makePayment, makeTask } from '../support/records.ts';
@@ -56,6 +56,7 @@ function pressEscape(key = 'Escape'): KeyboardEvent {
   return event;
 }
 
+let engine: EngineFake;
 let planner: PlannerViewController;
 let finances: FinancesViewController;
 
@@ -63,9 +64,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 7, 5, 9, 45));
   mountPage();
-  new UIController().bindEvents();
-  planner = new PlannerViewController();
-  finances = new FinancesViewController();
+  const store = deviceStore();
+  engine = fakeEngine();
+  new UIController(store, { planner: fakeScreen(), finances: fakeScreen() }).bindEvents();
+  planner = new PlannerViewController(store, engine);
+  finances = new FinancesViewController(store, engine);
   finances.bindEvents();
   bindBackNavigation();
 });
@@ -97,7 +100,7 @@ describe('Escape', () => {
   });
 
   it('closes the alarm dialogs with "👍 Entendido", which stops the alarm loop', () => {
-    const stop = vi.spyOn(plannerNotificationsEngine, 'stopAlarmLoop');
+    const stop = engine.stopAlarmLoop;
     const clicked = clickedControls();
     planner.showTaskAlarmModal(makeTask({ id: 't1', title: 'Junta' }));
     vi.advanceTimersByTime(PRESS_GUARD_MS);

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountTabForms } from '../../../src/corkboard/tabForm.ts';
 import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { bindDialogFocus, controlSelector, type DialogFocusKeeper } from '../../../src/shell/dialogFocus.ts';
 import { UIController } from '../../../src/shell/UIController.ts';
 import { closeDialog, dialogOverlays, openDialog } from '../../../src/ui/dialogs.ts';
+import { deviceStore, fakeEngine, fakeScreen } from '../support/controllers.ts';
 import { mountPage } from '../support/dom.ts';
 import { makeTask } from '../support/records.ts';
 
@@ -19,6 +21,8 @@ const inertIds = () => [...document.querySelectorAll('[inert]')].map((element) =
 
 beforeEach(() => {
   mountPage();
+  // The tab dialogs' fields are copied from their template at start-up.
+  mountTabForms();
 });
 
 afterEach(() => {
@@ -115,7 +119,7 @@ describe('keeping the focus and reach of the dialogs', () => {
   let keeper: DialogFocusKeeper;
 
   beforeEach(() => {
-    ui = new UIController();
+    ui = new UIController(deviceStore(), { planner: fakeScreen(), finances: fakeScreen() });
     ui.bindEvents();
     keeper = bindDialogFocus();
   });
@@ -155,7 +159,7 @@ describe('keeping the focus and reach of the dialogs', () => {
   });
 
   it('an alarm over an editor takes the focus and hands it back to the field in use', async () => {
-    const planner = new PlannerViewController();
+    const planner = new PlannerViewController(deviceStore(), fakeEngine());
     openDialog('modalPlannerTask');
     await observed();
     const field = byId('plannerCategorySelect');
@@ -173,7 +177,7 @@ describe('keeping the focus and reach of the dialogs', () => {
   });
 
   it('a dialog opening beneath the raised task alarm leaves the focus in the alarm', async () => {
-    new PlannerViewController().showTaskAlarmModal(makeTask({ id: 't1' }));
+    new PlannerViewController(deviceStore(), fakeEngine()).showTaskAlarmModal(makeTask({ id: 't1' }));
     await observed();
     openDialog('modalFinancesAlarm');
     await observed();

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { financesViewController } from '../../../src/finances/FinancesViewController.ts';
-import { plannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
-import { STORAGE_KEY, stateManager } from '../../../src/store/StateManager.ts';
+import { STORAGE_KEY, type StateManager } from '../../../src/store/StateManager.ts';
 import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
-import { seedBoard } from '../support/board.ts';
+import { fakeScreen, seedBoard } from '../support/controllers.ts';
 import { byId, click, isOpen, mountPage } from '../support/dom.ts';
 import { makeNote } from '../support/records.ts';
-
-vi.mock('../../../src/planner/PlannerViewController.ts', () => ({
-  plannerViewController: { render: vi.fn() },
-}));
-vi.mock('../../../src/finances/FinancesViewController.ts', () => ({
-  financesViewController: { render: vi.fn() },
-}));
 
 const CORKBOARD_DIALOGS = ['modalNote', 'modalAddTab', 'modalEditTab', 'modalLightbox'];
 
@@ -25,15 +16,18 @@ function shown(id: string): string {
   return byId(id).style.display;
 }
 
+let store: StateManager;
+let plannerViewController: ReturnType<typeof fakeScreen>;
+let financesViewController: ReturnType<typeof fakeScreen>;
 let ui: UIController;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 10, 21, 5, 0));
-  vi.mocked(plannerViewController.render).mockClear();
-  vi.mocked(financesViewController.render).mockClear();
-  seedBoard([makeNote({ id: 'n1', title: 'Uno' })]);
-  ui = new UIController();
+  store = seedBoard([makeNote({ id: 'n1', title: 'Uno' })]);
+  plannerViewController = fakeScreen();
+  financesViewController = fakeScreen();
+  ui = new UIController(store, { planner: plannerViewController, finances: financesViewController });
 });
 
 afterEach(() => {
@@ -49,7 +43,7 @@ describe('switchView', () => {
   ])(
     '"$view" shows its area, marks $marked and stores the name unchanged when it is a change',
     ({ view, areas, bars, marked }) => {
-      const shownBefore = stateManager.getCurrentView();
+      const shownBefore = store.getCurrentView();
       const storedBefore = storedView();
       ui.init();
       ui.switchView(view);
@@ -59,7 +53,7 @@ describe('switchView', () => {
         byId(id).classList.contains('active'),
       );
       expect(pressed).toEqual([marked]);
-      expect(stateManager.state.currentView).toBe(view === shownBefore ? shownBefore : view);
+      expect(store.state.currentView).toBe(view === shownBefore ? shownBefore : view);
       expect(storedView()).toBe(view === shownBefore ? storedBefore : view);
     },
   );
@@ -71,13 +65,13 @@ describe('switchView', () => {
     expect(plannerViewController.render).toHaveBeenCalledTimes(2);
     click(byId('btnViewFinances'));
     expect(financesViewController.render).toHaveBeenCalledTimes(1);
-    stateManager.state.notes.unshift(makeNote({ id: 'n2', title: 'Nueva' }));
+    store.state.notes.unshift(makeNote({ id: 'n2', title: 'Nueva' }));
     click(byId('btnViewCorkboard'));
     expect(byId('notesGrid').textContent).toContain('Nueva');
   });
 
   it('init switches to the stored view and writes nothing (a start saves nothing)', () => {
-    stateManager.state.currentView = 'planner';
+    store.state.currentView = 'planner';
     localStorage.clear();
     ui.init();
     expect(shown('plannerContainer')).toBe('flex');

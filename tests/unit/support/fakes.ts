@@ -303,15 +303,3 @@ export class FakeAudioContext {
     return this.oscillators.map((oscillator) => oscillator.frequency.events[0]?.[1] ?? Number.NaN);
   }
 }
-
-// ---- The alarm engine as the screens call it ----
-
-/** The engine operations the planner calls, recorded instead of run. */
-export const engineFake = {
-  scheduleTaskNotification: vi.fn(),
-  cancelTaskNotification: vi.fn(),
-  previewSound: vi.fn(),
-  initAudio: vi.fn(),
-  stopAlarmLoop: vi.fn(),
-  snoozeTask: vi.fn(),
-};
