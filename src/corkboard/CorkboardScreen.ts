@@ -100,12 +100,26 @@ function selectedSwatchValue(pickerId: string, fallback: string): string {
   return byId(pickerId)?.querySelector<HTMLElement>('.color-swatch.selected')?.dataset.value || fallback;
 }
 
+/** The corkboard operations a tap, key or chosen photo starts (see `bindEvents`). */
+export type CorkboardOperations = Pick<
+  CorkboardScreen,
+  | 'openCreateNoteModal'
+  | 'openEditNoteModal'
+  | 'openEditTabModal'
+  | 'saveNoteForm'
+  | 'saveTabForm'
+  | 'saveEditTabForm'
+  | 'openLightbox'
+  | 'handleMultipleImagesSelect'
+>;
+
 export class CorkboardScreen {
   currentPhotosBase64: string[];
   editingNoteId: string | null;
   editingTabId: string | null;
   private readonly store: CorkboardStore;
   private readonly compress: CompressImage;
+  private operations: CorkboardOperations = this;
   private readonly addTabForm = new TabForm(ADD_TAB_FORM);
   private readonly editTabForm = new TabForm(EDIT_TAB_FORM);
   /** Changes at every opening, saving and deletion in the note editor, so late photos know they are stale. */
@@ -176,22 +190,27 @@ export class CorkboardScreen {
   }
 
   /** Binds, once for the whole run, the tabs bar, the tab forms, the board, the note editor and its photos. */
-  bindEvents(): void {
+  /**
+   * Binds the corkboard's controls once. What they start runs through `operations`: the shell passes
+   * itself, so its corkboard operations are the ones a tap runs (they hand the work back here).
+   */
+  bindEvents(operations: CorkboardOperations = this): void {
+    this.operations = operations;
     byId('tabsWrapper')?.addEventListener('click', (event) => this.onTabsBarClick(event));
     byId('formAddTab')?.addEventListener('submit', (event) => {
       event.preventDefault();
-      this.saveTabForm();
+      this.operations.saveTabForm();
     });
     byId('formEditTab')?.addEventListener('submit', (event) => {
       event.preventDefault();
-      this.saveEditTabForm();
+      this.operations.saveEditTabForm();
     });
     byId('deleteTabBtn')?.addEventListener('click', () => this.deleteEditingTab());
 
     const grid = byId('notesGrid');
     grid?.addEventListener('click', (event) => this.onNotesGridClick(event));
     grid?.addEventListener('keydown', (event) => this.onNotesGridKey(event));
-    byId('fabAddNote')?.addEventListener('click', () => this.openCreateNoteModal());
+    byId('fabAddNote')?.addEventListener('click', () => this.operations.openCreateNoteModal());
     for (const pickerId of ['noteColorPicker', 'pinColorPicker']) {
       const picker = byId(pickerId);
       picker?.addEventListener('click', (event) => {
@@ -201,7 +220,7 @@ export class CorkboardScreen {
     }
     byId('formNote')?.addEventListener('submit', (event) => {
       event.preventDefault();
-      this.saveNoteForm();
+      this.operations.saveNoteForm();
     });
     byId('deleteNoteBtn')?.addEventListener('click', () => this.deleteEditingNote());
     byId('toggleSearchBtn')?.addEventListener('click', () => this.toggleSearchBar());
@@ -213,8 +232,12 @@ export class CorkboardScreen {
 
     byId('takePhotoBtn')?.addEventListener('click', () => byId('cameraInput')?.click());
     byId('chooseGalleryBtn')?.addEventListener('click', () => byId('galleryInput')?.click());
-    byId('cameraInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
-    byId('galleryInput')?.addEventListener('change', (event) => this.handleMultipleImagesSelect(event));
+    byId('cameraInput')?.addEventListener('change', (event) =>
+      this.operations.handleMultipleImagesSelect(event),
+    );
+    byId('galleryInput')?.addEventListener('change', (event) =>
+      this.operations.handleMultipleImagesSelect(event),
+    );
     byId('photosGridPreview')?.addEventListener('click', (event) => this.onPhotoPreviewClick(event));
     byId('lightboxThumbnails')?.addEventListener('click', (event) => this.onThumbnailClick(event));
     const lightbox = byId('modalLightbox');
@@ -368,9 +391,9 @@ export class CorkboardScreen {
       const tabId = tabEl.dataset.tabId ?? '';
       if (target.closest('[data-edit-tab]')) {
         event.stopPropagation();
-        this.openEditTabModal(tabId);
+        this.operations.openEditTabModal(tabId);
       } else if (tabId === this.store.getActiveTabId()) {
-        this.openEditTabModal(tabId);
+        this.operations.openEditTabModal(tabId);
       } else {
         this.store.setActiveTab(tabId);
         this.renderTabs();
@@ -409,18 +432,18 @@ export class CorkboardScreen {
       const note = this.store.getNoteById(photo.dataset.noteId ?? '');
       if (!note) return;
       const index = readIndex(photo.dataset.photoIndex);
-      this.openLightbox(getNotePhotos(note), Number.isNaN(index) ? 0 : index);
+      this.operations.openLightbox(getNotePhotos(note), Number.isNaN(index) ? 0 : index);
       return;
     }
     const card = target.closest<HTMLElement>('.note-card[data-note-id]');
-    if (card) this.openEditNoteModal(card.dataset.noteId ?? '');
+    if (card) this.operations.openEditNoteModal(card.dataset.noteId ?? '');
   }
 
   private onNotesGridKey(event: KeyboardEvent): void {
     const card = event.target as HTMLElement;
     if ((event.key !== 'Enter' && event.key !== ' ') || !card.matches('.note-card[data-note-id]')) return;
     event.preventDefault();
-    this.openEditNoteModal(card.dataset.noteId ?? '');
+    this.operations.openEditNoteModal(card.dataset.noteId ?? '');
   }
 
   private deleteEditingNote(): void {

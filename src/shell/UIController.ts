@@ -133,7 +133,7 @@ export class UIController {
     this.corkboard.renderNotes();
   }
 
-  /** The dialog closers and the view switcher, then the corkboard's own controls. */
+  /** The dialog closers and the view switcher, then the corkboard's controls, which run this shell's operations. */
   bindEvents(): void {
     bindDialogClosers();
     byId('btnViewCorkboard')?.addEventListener('click', () => this.switchView('corkboard'));
@@ -141,7 +141,7 @@ export class UIController {
     byId('btnViewFinances')?.addEventListener('click', () => this.switchView('finances'));
     // The bottom bar reaches the add-tab dialog from every view, also while the tabs bar is hidden.
     byId('openAddTabQuickBtn')?.addEventListener('click', () => byId('openAddTabBtn')?.click());
-    this.corkboard.bindEvents();
+    this.corkboard.bindEvents(this);
   }
 
   openCreateNoteModal(): void {

@@ -3,7 +3,7 @@ import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.t
 import { STORAGE_KEY, type StateManager } from '../../../src/store/StateManager.ts';
 import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
 import { fakeScreen, seedBoard } from '../support/controllers.ts';
-import { byId, click, isOpen, mountPage } from '../support/dom.ts';
+import { byId, click, isOpen, mountPage, submit } from '../support/dom.ts';
 import { makeNote } from '../support/records.ts';
 
 const CORKBOARD_DIALOGS = ['modalNote', 'modalAddTab', 'modalEditTab', 'modalLightbox'];
@@ -188,5 +188,38 @@ describe('dialogs', () => {
       expect(card?.getAttribute('aria-modal')).toBe('true');
       expect(document.getElementById(card?.getAttribute('aria-labelledby') ?? '')).not.toBeNull();
     }
+  });
+});
+
+describe('the corkboard operations', () => {
+  it.each<[string, keyof UIController, () => void, string | null]>([
+    ['the post-it stack', 'openCreateNoteModal', () => click(byId('fabAddNote')), 'modalNote'],
+    [
+      'a touch on a note',
+      'openEditNoteModal',
+      () => click(document.querySelector('.note-card[data-note-id="n1"]')),
+      'modalNote',
+    ],
+    [
+      "the active tab's pencil",
+      'openEditTabModal',
+      () => click(document.querySelector('[data-edit-tab]')),
+      'modalEditTab',
+    ],
+    ['the note form', 'saveNoteForm', () => submit('formNote'), null],
+    ['the add-tab form', 'saveTabForm', () => submit('formAddTab'), null],
+    ['the edit-tab form', 'saveEditTabForm', () => submit('formEditTab'), null],
+    [
+      'a chosen photo',
+      'handleMultipleImagesSelect',
+      () => byId('galleryInput').dispatchEvent(new Event('change')),
+      null,
+    ],
+  ])("%s runs the shell's %s, which does the work", (_, operation, act, opens) => {
+    ui.init();
+    const spy = vi.spyOn(ui, operation as 'saveNoteForm');
+    act();
+    expect(spy).toHaveBeenCalledTimes(1);
+    if (opens) expect(isOpen(opens)).toBe(true);
   });
 });
