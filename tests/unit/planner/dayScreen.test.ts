@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import type { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
-import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
-import { byId, click, mountPage } from '../support/dom.ts';
+import { type EngineFake, plannerOnPage } from '../support/controllers.ts';
+import { byId, click } from '../support/dom.ts';
 import { at, makeTask } from '../support/records.ts';
 
 const TODAY = '2026-08-05';
@@ -33,13 +33,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at('10:15', TODAY));
   vi.clearAllMocks();
-  localStorage.clear();
-  mountPage();
-  store = deviceStore({ plannerTasks: [] });
-  store.state.selectedPlannerDate = TODAY;
-  engine = fakeEngine();
-  planner = new PlannerViewController(store, engine);
-  planner.init();
+  ({ store, engine, planner } = plannerOnPage({ selectedPlannerDate: TODAY }));
 });
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
+import type { PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { PlannerTask } from '../../../src/store/types.ts';
 import { closeDialog } from '../../../src/ui/dialogs.ts';
-import { deviceStore, type EngineFake, fakeEngine } from '../support/controllers.ts';
-import { byId, click, mountPage } from '../support/dom.ts';
+import { type EngineFake, plannerOnPage } from '../support/controllers.ts';
+import { byId, click } from '../support/dom.ts';
 import { at, makeTask } from '../support/records.ts';
 
 const TODAY = '2026-08-05';
@@ -40,16 +40,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(at('10:15', TODAY));
   vi.clearAllMocks();
-  localStorage.clear();
-  mountPage();
   alertSpy = vi.fn();
   vi.stubGlobal('alert', alertSpy);
-  appStore = deviceStore({ plannerTasks: [] });
-  appStore.state.selectedPlannerDate = TODAY;
-  appStore.state.defaultAlarmSound = 'crystal';
-  engine = fakeEngine();
-  planner = new PlannerViewController(appStore, engine);
-  planner.init();
+  ({
+    store: appStore,
+    engine,
+    planner,
+  } = plannerOnPage({ selectedPlannerDate: TODAY, defaultAlarmSound: 'crystal' }));
 });
 
 afterEach(() => {

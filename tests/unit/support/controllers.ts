@@ -3,7 +3,7 @@
 // stand-ins for the screens the shell switches to.
 import { type Mock, vi } from 'vitest';
 import type { FinancesEngine } from '../../../src/finances/FinancesViewController.ts';
-import type { PlannerEngine } from '../../../src/planner/PlannerViewController.ts';
+import { type PlannerEngine, PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { createDefaultState } from '../../../src/store/document.ts';
 import { devicePlatform } from '../../../src/store/platform.ts';
 import { STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
@@ -72,6 +72,24 @@ export function fakeEngine(): EngineFake {
     onBudgetAlarm: vi.fn(),
     checkBudgetAlerts: vi.fn(),
   };
+}
+
+/**
+ * The real page with the planner started over a store of its own that holds no tasks; `state` is
+ * set on the loaded document before the start (the day shown, the default tone).
+ */
+export function plannerOnPage(state: Partial<AppState>): {
+  store: StateManager;
+  engine: EngineFake;
+  planner: PlannerViewController;
+} {
+  mountPage();
+  const store = deviceStore({ plannerTasks: [] });
+  Object.assign(store.state, state);
+  const engine = fakeEngine();
+  const planner = new PlannerViewController(store, engine);
+  planner.init();
+  return { store, engine, planner };
 }
 
 /** A screen the view switcher renders, its renders counted. */
