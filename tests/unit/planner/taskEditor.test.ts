@@ -20,6 +20,16 @@ const select = (id: string) => byId<HTMLSelectElement>(id);
 const chipTexts = () =>
   Array.from(document.querySelectorAll('.procedure-step-chip-text')).map((chip) => chip.textContent);
 const tasks = () => appStore.state.plannerTasks ?? [];
+/** What the editor's fields show, by the record field each one edits. */
+const editorFields = () => ({
+  title: input('plannerTitleInput').value,
+  date: input('plannerTaskDateInput').value,
+  startTime: input('plannerStartTimeInput').value,
+  durationMinutes: select('plannerDurationSelect').value,
+  alertMinutesBefore: select('plannerAlertSelect').value,
+  soundType: select('plannerSoundSelect').value,
+  category: select('plannerCategorySelect').value,
+});
 
 function store(...list: PlannerTask[]): void {
   appStore.state.plannerTasks = list;
@@ -62,13 +72,15 @@ describe('opening the editor', () => {
 
     expect(modal().classList.contains('active')).toBe(true);
     expect(byId('plannerModalTitle').textContent).toBe('Programar Nueva Tarea');
-    expect(input('plannerTitleInput').value).toBe('');
-    expect(input('plannerTaskDateInput').value).toBe('2026-08-07');
-    expect(input('plannerStartTimeInput').value).toBe('10:00');
-    expect(select('plannerDurationSelect').value).toBe('30');
-    expect(select('plannerAlertSelect').value).toBe('15');
-    expect(select('plannerSoundSelect').value).toBe('harmonic');
-    expect(select('plannerCategorySelect').value).toBe('Trabajo');
+    expect(editorFields()).toEqual({
+      title: '',
+      date: '2026-08-07',
+      startTime: '10:00',
+      durationMinutes: '30',
+      alertMinutesBefore: '15',
+      soundType: 'harmonic',
+      category: 'Trabajo',
+    });
     expect(byId('procedureStepsPreviewList').textContent?.trim()).toBe('Sin pasos añadidos.');
     expect(byId('deletePlannerTaskBtn').hidden).toBe(true);
     expect(planner.editingTaskId).toBeUndefined();
@@ -89,13 +101,15 @@ describe('opening the editor', () => {
     planner.openPlannerTaskModal(task.id);
 
     expect(byId('plannerModalTitle').textContent).toBe('Editar Tarea Programada');
-    expect(input('plannerTitleInput').value).toBe('Cambio de aceite');
-    expect(input('plannerTaskDateInput').value).toBe('2026-08-09');
-    expect(input('plannerStartTimeInput').value).toBe('07:30');
-    expect(select('plannerDurationSelect').value).toBe('90');
-    expect(select('plannerAlertSelect').value).toBe('5');
-    expect(select('plannerSoundSelect').value).toBe('digital');
-    expect(select('plannerCategorySelect').value).toBe('Urgente');
+    expect(editorFields()).toEqual({
+      title: 'Cambio de aceite',
+      date: '2026-08-09',
+      startTime: '07:30',
+      durationMinutes: '90',
+      alertMinutesBefore: '5',
+      soundType: 'digital',
+      category: 'Urgente',
+    });
     expect(chipTexts()).toEqual(['Comprar filtro']);
     expect(byId('deletePlannerTaskBtn').hidden).toBe(false);
   });
@@ -123,11 +137,13 @@ describe('opening the editor', () => {
     });
     store(task);
     planner.openPlannerTaskModal(task.id);
-    expect(input('plannerTaskDateInput').value).toBe(TODAY);
-    expect(input('plannerStartTimeInput').value).toBe('09:00');
-    expect(select('plannerDurationSelect').value).toBe('30');
-    expect(select('plannerSoundSelect').value).toBe('crystal');
-    expect(select('plannerCategorySelect').value).toBe('Trabajo');
+    expect(editorFields()).toMatchObject({
+      date: TODAY,
+      startTime: '09:00',
+      durationMinutes: '30',
+      soundType: 'crystal',
+      category: 'Trabajo',
+    });
   });
 
   it.each([
