@@ -1,7 +1,8 @@
 // The one store of the app: holds the document for the whole run. Each operation marks the records
 // it changed; the device's record store (IndexedDB) gets only those, after the frame, and the
 // whole document is copied to localStorage about a second later, as long as it fits there.
-// The document logic lives in the domain modules beside this file.
+// The document logic lives in the domain modules beside this file; when the localStorage copy is
+// written, and whether it still fits, in localCopy.ts.
 import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
 import { copyDocument, createDefaultState, type LoadOutcome, loadDocument } from './document.ts';
