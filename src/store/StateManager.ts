@@ -1,16 +1,11 @@
 // The one store of the app: holds the document for the whole run. Each operation marks the records
 // it changed; the device's record store (IndexedDB) gets only those, after the frame, and the
 // whole document is copied to localStorage about a second later, as long as it fits there.
-// The document logic lives in the domain modules beside this file.
+// The document logic lives in the domain modules beside this file; when the localStorage copy is
+// written, and whether it still fits, in localCopy.ts.
 import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
-import {
-  copyDocument,
-  createDefaultState,
-  type LoadOutcome,
-  loadDocument,
-  serialiseDocument,
-} from './document.ts';
+import { copyDocument, createDefaultState, type LoadOutcome, loadDocument } from './document.ts';
 import { chooseCopy, nextSaveCount, parseSaveCount, readDurableRecord } from './durableCopy.ts';
 import {
   applyBudgetUpdate,
@@ -24,6 +19,16 @@ import {
   sortedPayments,
   summarise,
 } from './finances.ts';
+import {
+  BACKUP_STORAGE_KEY,
+  IN_RECORDS_STORAGE_KEY,
+  LocalCopy,
+  type LocalCopyStatus,
+  readMarker,
+  SAVE_COUNT_STORAGE_KEY,
+  STORAGE_KEY,
+  type StoreMode,
+} from './localCopy.ts';
 import {
   appendTab,
   applyNoteChanges,
@@ -73,16 +78,15 @@ import type {
   TabChanges,
 } from './types.ts';
 
-export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
-/** Where a stored text that could not be used whole is kept, so the user's only copy survives. */
-export const BACKUP_STORAGE_KEY = `${STORAGE_KEY}_BACKUP`;
-/** The change number of the document under `STORAGE_KEY`, kept beside it so the document keeps its shape. */
-export const SAVE_COUNT_STORAGE_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
-/** Set once the record store holds the document: a start without a local document then waits for it. */
-export const IN_RECORDS_STORAGE_KEY = `${STORAGE_KEY}_IN_RECORDS`;
+export {
+  BACKUP_STORAGE_KEY,
+  IN_RECORDS_STORAGE_KEY,
+  LOCAL_COPY_DELAY_MS,
+  type LocalCopyStatus,
+  SAVE_COUNT_STORAGE_KEY,
+  STORAGE_KEY,
+} from './localCopy.ts';
 export const LAST_TAB_MESSAGE = 'Debe conservar al menos una pestaña.';
-/** How long after a change the whole document is copied to localStorage. */
-export const LOCAL_COPY_DELAY_MS = 1_000;
 
 export const DEFAULT_STATE: AppState = createDefaultState(
   { today: getTodayStr(0), tomorrow: getTodayStr(1), inThreeDays: getTodayStr(3) },
@@ -109,29 +113,6 @@ export interface LocalCopyRead {
   foreign?: boolean;
   /** The digest of `text` (see `textDigest`), when it was taken. */
   digest?: string;
-}
-
-/**
- * The marker beside the local copy: the records' change number, the digest of the local document,
- * and the last commit its writer had taken in when it wrote it.
- */
-function readMarker(
-  text: string | null,
-): { revision: number; localDigest: string; localSeq: number | null; writer: string | null } | null {
-  const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)(?:\/(\d+)(?:\/([0-9a-z]+))?)?$/.exec(text);
-  if (!match) return null;
-  return {
-    revision: Number(match[1]),
-    localDigest: match[2] as string,
-    localSeq: match[3] === undefined ? null : Number(match[3]),
-    writer: match[4] ?? null,
-  };
-}
-
-/** Whether `text` is the text of `digest`; a text of another length is told apart without hashing. */
-function sameText(text: string, digest: string): boolean {
-  if (!digest.startsWith(`${text.length.toString(36)}_`)) return false;
-  return textDigest(text) === digest;
 }
 
 /** Reads and loads the key-value copy; null when it cannot be read (the store then reads and reports it). */
@@ -167,11 +148,6 @@ function emptyDocument(): AppState {
   return doc;
 }
 
-/** How the local copy stands: written, or too large for localStorage (tried again once room may be free). */
-export type LocalCopyStatus = 'ok' | 'too-large';
-
-type Mode = 'local' | 'starting' | 'records';
-
 export class StateManager {
   state: AppState;
   private readonly platform: StorePlatform;
@@ -183,24 +159,15 @@ export class StateManager {
   private saveFailureListener: SaveFailureListener | null = null;
   private externalChangeListener: (() => void) | null = null;
   /** `local`: localStorage alone, written at each save; `records`: the record store leads. */
-  private mode: Mode = 'local';
+  private mode: StoreMode = 'local';
   private readonly sync: RecordSync;
   private readonly local: LocalCopyRead | null;
   private stores: DeviceStores | null = null;
-  /** The number of the latest save, and of the latest save the local copy holds. */
-  private saveCount = 0;
-  private localSavedCount = 0;
+  /** The whole document in localStorage: when it is written, and whether it still fits. */
+  private readonly localCopy: LocalCopy;
   private marked = false;
-  /** The digest of the document the app last wrote to localStorage (see `textDigest`). */
-  private localDigest = '';
-  /** The last commit this window had taken in when the local document was written (null: not known). */
-  private localSeq: number | null = null;
   /** The start showed an empty document while the record store was read. */
   private startedEmpty = false;
-  private localTimer: ReturnType<typeof setTimeout> | undefined;
-  private localDue = false;
-  private localBlocked: { others: number; removed: number } | null = null;
-  private localStatusListener: ((status: LocalCopyStatus) => void) | null = null;
   /** Pending task and payment alarms in order, kept up to date with every change. */
   readonly alarms: AlarmIndex;
   /** Settled once the record store has been read (or found missing). */
@@ -227,6 +194,20 @@ export class StateManager {
       },
       paint,
     );
+    const readMode = () => this.mode;
+    const sync = this.sync;
+    this.localCopy = new LocalCopy({
+      platform,
+      get state() {
+        return readState();
+      },
+      get mode() {
+        return readMode();
+      },
+      sync,
+      keepBackupFirst: () => this.keepBackupFirst(),
+      reportSaveResult: (failed) => this.reportSaveResult(failed),
+    });
     this.state = this.loadFromStorage(local);
     this.alarms = new AlarmIndex(() => this.state);
     this.loaded = new Promise((resolve) => {
@@ -250,10 +231,11 @@ export class StateManager {
       console.warn('Error al cargar los datos del almacenamiento local del dispositivo:', error);
       return copyDocument(DEFAULT_STATE);
     }
-    this.saveCount = localCount;
-    this.localSavedCount = localCount;
-    this.localDigest = local?.digest ?? (text ? textDigest(text) : '');
-    this.localSeq = local?.inRecordsSeq ?? null;
+    this.localCopy.takeLoaded(
+      localCount,
+      local?.digest ?? (text ? textDigest(text) : ''),
+      local?.inRecordsSeq ?? null,
+    );
     const recordsRevision = local?.inRecords ?? null;
     if (
       recordsRevision !== null &&
@@ -293,6 +275,17 @@ export class StateManager {
     }
   }
 
+  /** Before the local copy is written over: a stored text still owed its backup is kept first. */
+  private keepBackupFirst(): void {
+    // Room may have been freed since the load: the text is kept first, then written over.
+    if (this.textAwaitingBackup !== null) this.keepBackup(this.textAwaitingBackup);
+    if (this.memoryOnly) {
+      throw new Error(
+        `el texto guardado no pudo respaldarse en ${BACKUP_STORAGE_KEY}; se conserva sin cambios`,
+      );
+    }
+  }
+
   /**
    * Connects the device's record store. A device whose document was kept whole (localStorage, or
    * the whole-document copy in IndexedDB of older versions) has it moved into records once: the
@@ -309,8 +302,8 @@ export class StateManager {
         if (meta?.migration === 'done' && !this.local?.foreign) {
           await this.sync.attach(
             stores.records,
-            this.startedEmpty ? 0 : this.saveCount,
-            this.localSeq ?? Number.POSITIVE_INFINITY,
+            this.startedEmpty ? 0 : this.localCopy.saveCount,
+            this.localCopy.localSeq ?? Number.POSITIVE_INFINITY,
             this.local?.inRecordsWriter ?? null,
           );
         } else await this.migrate(stores);
@@ -328,8 +321,8 @@ export class StateManager {
     if (!stores) this.mode = 'local';
     this.settleLoaded();
     this.alarms.invalidate();
-    if (this.mode === 'local' && (this.localDue || this.sync.hasPending)) this.writeLocalNow();
-    else if (this.localDue) this.scheduleLocal();
+    if (this.mode === 'local' && (this.localCopy.isDue || this.sync.hasPending)) this.localCopy.writeNow();
+    else if (this.localCopy.isDue) this.localCopy.schedule();
   }
 
   /** A run on a device without the record store: the document lives in the key-value store alone. */
@@ -341,8 +334,8 @@ export class StateManager {
   private async migrate(stores: DeviceStores): Promise<void> {
     const legacy = readDurableRecord(await stores.legacy.read().catch(() => undefined));
     const localText = this.local ? this.local.text : null;
-    let revision = this.saveCount;
-    if (legacy && chooseCopy(localText, this.saveCount, legacy) === 'durable') {
+    let revision = this.localCopy.saveCount;
+    if (legacy && chooseCopy(localText, this.localCopy.saveCount, legacy) === 'durable') {
       const outcome = loadDocument(legacy.text, DEFAULT_STATE, getTodayStr(0));
       if (outcome.kind === 'repaired' || outcome.kind === 'unreadable') {
         await stores.legacy.writeBackup(legacy.text);
@@ -373,25 +366,14 @@ export class StateManager {
     }
     const verified = await this.sync.migrate(stores.records, Math.max(revision, nextSaveCount(0, 0)));
     if (!verified) throw new Error('los registros escritos no coinciden con el documento');
-    this.saveCount = Math.max(this.saveCount, revision);
+    this.localCopy.raiseSaveCount(revision);
     if (ownBackup && this.platform.readText(BACKUP_STORAGE_KEY) === localText)
       this.platform.remove?.(BACKUP_STORAGE_KEY);
     await stores.legacy.remove().catch(() => {});
-    this.writeMarker();
+    this.localCopy.writeMarker();
     // Once per device: the local copy then holds the records' change number, and later starts show it.
     this.mode = 'records';
-    this.writeLocalNow();
-  }
-
-  private writeMarker(): void {
-    try {
-      this.platform.writeSaveCount?.(
-        IN_RECORDS_STORAGE_KEY,
-        `${this.sync.revision}/${this.localDigest}${this.localSeq === null ? '' : `/${this.localSeq}/${this.sync.writer}`}`,
-      );
-    } catch {
-      // a full localStorage: the next start shows its older document until the records are read
-    }
+    this.localCopy.writeNow();
   }
 
   /** Reads and shows what other windows committed. */
@@ -421,13 +403,13 @@ export class StateManager {
 
   private onCommitted(failed: boolean, revision: number): void {
     if (failed) {
-      this.reportSaveResult(this.localSavedCount < revision);
+      this.reportSaveResult(this.localCopy.localSavedCount < revision);
       return;
     }
-    this.writeMarker();
+    this.localCopy.writeMarker();
     this.stores?.announce?.();
     this.reportSaveResult(false);
-    if (this.localBlocked && this.sync.removedCount > this.localBlocked.removed) this.scheduleLocal();
+    this.localCopy.committed();
   }
 
   private markRecord(kind: ListKind, record: object): void {
@@ -463,120 +445,19 @@ export class StateManager {
     }
     this.marked = false;
     if (this.mode === 'local') {
-      this.writeLocalNow();
+      this.localCopy.writeNow();
       return;
     }
     this.sync.requestCommit();
-    this.scheduleLocal();
-  }
-
-  private scheduleLocal(): void {
-    if (this.localTimer !== undefined) return;
-    this.localTimer = setTimeout(() => {
-      this.localTimer = undefined;
-      if (this.mode === 'starting') this.localDue = true;
-      else this.writeLocalNow();
-    }, LOCAL_COPY_DELAY_MS);
-  }
-
-  /** Writes the whole document to localStorage now; false when it is not there afterwards. */
-  private writeLocalNow(): boolean {
-    this.localDue = false;
-    if (this.localTimer !== undefined) {
-      clearTimeout(this.localTimer);
-      this.localTimer = undefined;
-    }
-    const withRecords = this.mode === 'records';
-    if (withRecords && this.localBlocked && !this.roomMayBeFree(this.localBlocked)) return false;
-    if (withRecords && this.foreignLocalText()) {
-      // Something else put a document there since: it is left for the next start to take.
-      return false;
-    }
-    let text: string;
-    try {
-      // Room may have been freed since the load: the text is kept first, then written over.
-      if (this.textAwaitingBackup !== null) this.keepBackup(this.textAwaitingBackup);
-      if (this.memoryOnly) {
-        throw new Error(
-          `el texto guardado no pudo respaldarse en ${BACKUP_STORAGE_KEY}; se conserva sin cambios`,
-        );
-      }
-      text = serialiseDocument(this.state);
-    } catch (error) {
-      console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
-      if (!withRecords) this.reportSaveResult(true);
-      return false;
-    }
-    const count = withRecords ? this.sync.revision : nextSaveCount(this.saveCount, Date.now());
-    this.saveCount = count;
-    try {
-      this.platform.writeText(STORAGE_KEY, text);
-    } catch (error) {
-      if (withRecords) {
-        if (!this.localBlocked) {
-          console.warn('El documento ya no cabe entero en localStorage; se guarda en IndexedDB:', error);
-        }
-        this.localBlocked = { others: this.otherLocalLength(), removed: this.sync.removedCount };
-        this.notifyLocalStatus('too-large');
-        return false;
-      }
-      console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
-      this.reportSaveResult(true);
-      return false;
-    }
-    this.localSavedCount = count;
-    this.localDigest = textDigest(text);
-    this.localSeq = withRecords ? this.sync.seenCommit : null;
-    if (withRecords) this.writeMarker();
-    try {
-      this.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
-    } catch (error) {
-      console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
-    }
-    if (this.localBlocked) {
-      this.localBlocked = null;
-      this.notifyLocalStatus('ok');
-    }
-    this.reportSaveResult(false);
-    return true;
-  }
-
-  /** Whether room may have been freed since the local copy did not fit: records removed, or other keys shrunk. */
-  private roomMayBeFree(blocked: { others: number; removed: number }): boolean {
-    return this.sync.removedCount > blocked.removed || this.otherLocalLength() < blocked.others;
-  }
-
-  private foreignLocalText(): boolean {
-    try {
-      const text = this.platform.readText(STORAGE_KEY);
-      return text !== null && !sameText(text, this.localDigest);
-    } catch {
-      return false;
-    }
-  }
-
-  private otherLocalLength(): number {
-    try {
-      return this.platform.otherKeysLength?.(STORAGE_KEY) ?? 0;
-    } catch {
-      return 0;
-    }
+    this.localCopy.schedule();
   }
 
   get localCopyStatus(): LocalCopyStatus {
-    return this.localBlocked ? 'too-large' : 'ok';
+    return this.localCopy.status;
   }
 
   setLocalCopyStatusListener(listener: ((status: LocalCopyStatus) => void) | null): void {
-    this.localStatusListener = listener;
-  }
-
-  private notifyLocalStatus(status: LocalCopyStatus): void {
-    try {
-      this.localStatusListener?.(status);
-    } catch (error) {
-      console.error('Error al avisar del estado de la copia local:', error);
-    }
+    this.localCopy.setStatusListener(listener);
   }
 
   private reportSaveResult(failed: boolean): void {
@@ -587,7 +468,7 @@ export class StateManager {
   /** Hands everything over at once (the page is being hidden or left): the commit, and the local copy. */
   flushPending(): void {
     this.sync.flush();
-    if (this.mode === 'records' && (this.localTimer !== undefined || this.localDue)) this.writeLocalNow();
+    this.localCopy.flush();
   }
 
   /**
@@ -638,8 +519,8 @@ export class StateManager {
         throw error;
       }
       this.stores.announce?.('replaced');
-      this.writeLocalNow();
-    } else this.writeLocalNow();
+      this.localCopy.writeNow();
+    } else this.localCopy.writeNow();
     this.onChangedElsewhere();
     return true;
   }

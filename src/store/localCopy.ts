@@ -1,0 +1,235 @@
+// The whole-document copy in localStorage: when it is written (about a second after a change, at
+// once when the page is hidden, at each save while the key-value store is the only one), the
+// "too large" state and its listener, the check that nothing else wrote a document there, and the
+// marker beside it that names the records' change number. The store owns one and tells it when
+// something changed; the copy asks the store, through its host, for the rest.
+import { serialiseDocument } from './document.ts';
+import { nextSaveCount } from './durableCopy.ts';
+import { textDigest } from './partition.ts';
+import type { StorePlatform } from './platform.ts';
+import type { RecordSync } from './recordSync.ts';
+import type { AppState } from './types.ts';
+
+export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
+/** Where a stored text that could not be used whole is kept, so the user's only copy survives. */
+export const BACKUP_STORAGE_KEY = `${STORAGE_KEY}_BACKUP`;
+/** The change number of the document under `STORAGE_KEY`, kept beside it so the document keeps its shape. */
+export const SAVE_COUNT_STORAGE_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
+/** Set once the record store holds the document: a start without a local document then waits for it. */
+export const IN_RECORDS_STORAGE_KEY = `${STORAGE_KEY}_IN_RECORDS`;
+/** How long after a change the whole document is copied to localStorage. */
+export const LOCAL_COPY_DELAY_MS = 1_000;
+
+/** How the local copy stands: written, or too large for localStorage (tried again once room may be free). */
+export type LocalCopyStatus = 'ok' | 'too-large';
+
+/** `local`: localStorage alone, written at each save; `starting`: the record store is being read; `records`: it leads. */
+export type StoreMode = 'local' | 'starting' | 'records';
+
+/** What the local copy needs from its owner, the store. */
+export interface LocalCopyHost {
+  readonly platform: StorePlatform;
+  readonly state: AppState;
+  readonly mode: StoreMode;
+  readonly sync: Pick<RecordSync, 'revision' | 'removedCount' | 'seenCommit' | 'writer'>;
+  /** Keeps a stored text whose backup is still owed; throws while writing over it would destroy it. */
+  keepBackupFirst(): void;
+  /** The outcome of a save attempt (true = the latest changes are stored nowhere). */
+  reportSaveResult(failed: boolean): void;
+}
+
+/**
+ * The marker beside the local copy: the records' change number, the digest of the local document,
+ * and the last commit its writer had taken in when it wrote it.
+ */
+export function readMarker(
+  text: string | null,
+): { revision: number; localDigest: string; localSeq: number | null; writer: string | null } | null {
+  const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)(?:\/(\d+)(?:\/([0-9a-z]+))?)?$/.exec(text);
+  if (!match) return null;
+  return {
+    revision: Number(match[1]),
+    localDigest: match[2] as string,
+    localSeq: match[3] === undefined ? null : Number(match[3]),
+    writer: match[4] ?? null,
+  };
+}
+
+/** Whether `text` is the text of `digest`; a text of another length is told apart without hashing. */
+function sameText(text: string, digest: string): boolean {
+  if (!digest.startsWith(`${text.length.toString(36)}_`)) return false;
+  return textDigest(text) === digest;
+}
+
+export class LocalCopy {
+  /** The number of the latest save, and of the latest save the local copy holds. */
+  private count = 0;
+  private savedCount = 0;
+  /** The digest of the document the app last wrote to localStorage (see `textDigest`). */
+  private digest = '';
+  /** The last commit this window had taken in when the local document was written (null: not known). */
+  private seq: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private due = false;
+  private blocked: { others: number; removed: number } | null = null;
+  private statusListener: ((status: LocalCopyStatus) => void) | null = null;
+
+  constructor(private readonly host: LocalCopyHost) {}
+
+  /** What the load found there: the save number the copy holds, the digest of its text, its writer's commit. */
+  takeLoaded(count: number, digest: string, seq: number | null): void {
+    this.count = count;
+    this.savedCount = count;
+    this.digest = digest;
+    this.seq = seq;
+  }
+
+  /** The number of the latest save. */
+  get saveCount(): number {
+    return this.count;
+  }
+
+  /** A save number found elsewhere (the records, an older copy): later saves are numbered above it. */
+  raiseSaveCount(revision: number): void {
+    this.count = Math.max(this.count, revision);
+  }
+
+  /** The number of the latest save the local copy holds. */
+  get localSavedCount(): number {
+    return this.savedCount;
+  }
+
+  /** The last commit this window had taken in when the local document was written (null: not known). */
+  get localSeq(): number | null {
+    return this.seq;
+  }
+
+  /** A copy fell due while the record store was being read. */
+  get isDue(): boolean {
+    return this.due;
+  }
+
+  get status(): LocalCopyStatus {
+    return this.blocked ? 'too-large' : 'ok';
+  }
+
+  setStatusListener(listener: ((status: LocalCopyStatus) => void) | null): void {
+    this.statusListener = listener;
+  }
+
+  /** A commit landed: when it removed records since the copy did not fit, the copy is tried again. */
+  committed(): void {
+    if (this.blocked && this.host.sync.removedCount > this.blocked.removed) this.schedule();
+  }
+
+  /** The page is being hidden or left: a copy waiting for its delay is written now. */
+  flush(): void {
+    if (this.host.mode === 'records' && (this.timer !== undefined || this.due)) this.writeNow();
+  }
+
+  writeMarker(): void {
+    try {
+      this.host.platform.writeSaveCount?.(
+        IN_RECORDS_STORAGE_KEY,
+        `${this.host.sync.revision}/${this.digest}${this.seq === null ? '' : `/${this.seq}/${this.host.sync.writer}`}`,
+      );
+    } catch {
+      // a full localStorage: the next start shows its older document until the records are read
+    }
+  }
+
+  schedule(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.host.mode === 'starting') this.due = true;
+      else this.writeNow();
+    }, LOCAL_COPY_DELAY_MS);
+  }
+
+  /** Writes the whole document to localStorage now; false when it is not there afterwards. */
+  writeNow(): boolean {
+    this.due = false;
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const withRecords = this.host.mode === 'records';
+    if (withRecords && this.blocked && !this.roomMayBeFree(this.blocked)) return false;
+    if (withRecords && this.foreignText()) {
+      // Something else put a document there since: it is left for the next start to take.
+      return false;
+    }
+    let text: string;
+    try {
+      this.host.keepBackupFirst();
+      text = serialiseDocument(this.host.state);
+    } catch (error) {
+      console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
+      if (!withRecords) this.host.reportSaveResult(true);
+      return false;
+    }
+    const count = withRecords ? this.host.sync.revision : nextSaveCount(this.count, Date.now());
+    this.count = count;
+    try {
+      this.host.platform.writeText(STORAGE_KEY, text);
+    } catch (error) {
+      if (withRecords) {
+        if (!this.blocked) {
+          console.warn('El documento ya no cabe entero en localStorage; se guarda en IndexedDB:', error);
+        }
+        this.blocked = { others: this.otherLength(), removed: this.host.sync.removedCount };
+        this.notifyStatus('too-large');
+        return false;
+      }
+      console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
+      this.host.reportSaveResult(true);
+      return false;
+    }
+    this.savedCount = count;
+    this.digest = textDigest(text);
+    this.seq = withRecords ? this.host.sync.seenCommit : null;
+    if (withRecords) this.writeMarker();
+    try {
+      this.host.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
+    } catch (error) {
+      console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
+    }
+    if (this.blocked) {
+      this.blocked = null;
+      this.notifyStatus('ok');
+    }
+    this.host.reportSaveResult(false);
+    return true;
+  }
+
+  /** Whether room may have been freed since the local copy did not fit: records removed, or other keys shrunk. */
+  private roomMayBeFree(blocked: { others: number; removed: number }): boolean {
+    return this.host.sync.removedCount > blocked.removed || this.otherLength() < blocked.others;
+  }
+
+  private foreignText(): boolean {
+    try {
+      const text = this.host.platform.readText(STORAGE_KEY);
+      return text !== null && !sameText(text, this.digest);
+    } catch {
+      return false;
+    }
+  }
+
+  private otherLength(): number {
+    try {
+      return this.host.platform.otherKeysLength?.(STORAGE_KEY) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private notifyStatus(status: LocalCopyStatus): void {
+    try {
+      this.statusListener?.(status);
+    } catch (error) {
+      console.error('Error al avisar del estado de la copia local:', error);
+    }
+  }
+}
