@@ -44,6 +44,12 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/** Sets the CSS `display` of the element `id` ("" gives it back to the style sheet), when the page has it. */
+export function setDisplay(id: string, display: string): void {
+  const element = byId(id);
+  if (element) element.style.display = display;
+}
+
 /** Blocking message (native on the phone shell). */
 export function showMessage(text: string): void {
   window.alert(text);

@@ -5,12 +5,13 @@
 import { topmostOpenDialog } from '../shell/backNavigation.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
-import { closeDialog, openDialog } from '../ui/dialogs.ts';
+import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
+import { readField, writeField } from '../ui/form.ts';
 import { html, setHtml } from '../ui/html.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
-import { askConfirm, byId } from '../utils.ts';
+import { askConfirm, byId, setDisplay } from '../utils.ts';
 import { boardFilterLabel } from './boardFilter.ts';
 import { DEFAULT_PAPER, DEFAULT_PIN } from './colors.ts';
 import { compressImage } from './imageCompression.ts';
@@ -25,7 +26,7 @@ import {
   isDrawablePhoto,
   readIndex,
 } from './photos.ts';
-import { ADD_TAB_FORM, EDIT_TAB_FORM, mountTabForms, TabForm } from './tabForm.ts';
+import { ADD_TAB_FORM, EDIT_TAB_FORM, TabForm } from './tabForm.ts';
 import { buildTabsBar } from './tabsBar.ts';
 
 const PHOTO_MAX_WIDTH_PX = 800;
@@ -63,20 +64,6 @@ export type CompressImage = typeof compressImage;
 /** Opens a dialog remembering what it shows, so leaving it by accident can ask before dropping changes. */
 function openEditor(id: string): void {
   rememberEditorState(openDialog(id));
-}
-
-function inputValue(id: string): string {
-  return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
-}
-
-function setInputValue(id: string, value: string): void {
-  const field = byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id);
-  if (field) field.value = value;
-}
-
-function setDisplay(id: string, display: string): void {
-  const element = byId(id);
-  if (element) element.style.display = display;
 }
 
 function selectSwatch(picker: HTMLElement | null, swatch: Element | null): void {
@@ -141,7 +128,8 @@ export class CorkboardScreen {
 
   /** Puts the shared fields into both tab dialogs, with their start values. */
   mountTabForms(): void {
-    mountTabForms();
+    this.addTabForm.mount();
+    this.editTabForm.mount();
   }
 
   renderTabs(): void {
@@ -175,7 +163,7 @@ export class CorkboardScreen {
   }
 
   private clearSearch(): void {
-    setInputValue('searchInput', '');
+    writeField('searchInput', '');
     this.store.setSearchQuery('');
     this.renderNotes();
   }
@@ -189,7 +177,6 @@ export class CorkboardScreen {
     return this.notesBoard;
   }
 
-  /** Binds, once for the whole run, the tabs bar, the tab forms, the board, the note editor and its photos. */
   /**
    * Binds the corkboard's controls once. What they start runs through `operations`: the shell passes
    * itself, so its corkboard operations are the ones a tap runs (they hand the work back here).
@@ -269,8 +256,8 @@ export class CorkboardScreen {
     this.photoSession += 1;
     const heading = byId('noteModalTitle');
     if (heading) heading.textContent = note ? 'Editar Nota' : 'Nueva Nota Adhesiva';
-    setInputValue('noteTitleInput', note?.title ?? '');
-    setInputValue('noteContentInput', note?.content ?? '');
+    writeField('noteTitleInput', note?.title ?? '');
+    writeField('noteContentInput', note?.content ?? '');
     setDisplay('deleteNoteBtn', note ? '' : 'none');
     if (note) {
       selectSwatchByValue('noteColorPicker', note.paperColor || DEFAULT_PAPER);
@@ -298,9 +285,9 @@ export class CorkboardScreen {
 
   saveNoteForm(): void {
     // A form submitted without the browser's required check (e.g. by script) still needs a title.
-    if (inputValue('noteTitleInput') === '') return;
-    const title = inputValue('noteTitleInput').trim();
-    const content = inputValue('noteContentInput').trim();
+    if (readField('noteTitleInput') === '') return;
+    const title = readField('noteTitleInput').trim();
+    const content = readField('noteContentInput').trim();
     const paperColor = selectedSwatchValue('noteColorPicker', DEFAULT_PAPER);
     const pinColor = selectedSwatchValue('pinColorPicker', DEFAULT_PIN);
     const photos = [...this.currentPhotosBase64];
@@ -367,7 +354,8 @@ export class CorkboardScreen {
 
   /** The editor is still open on the note the photos were chosen for. */
   private isPhotoSessionOpen(session: number): boolean {
-    return session === this.photoSession && Boolean(byId(NOTE_MODAL)?.classList.contains('active'));
+    const editor = byId(NOTE_MODAL);
+    return session === this.photoSession && editor !== null && isDialogOpen(editor);
   }
 
   private async addPhotos(files: readonly File[], session: number): Promise<void> {

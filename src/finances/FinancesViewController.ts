@@ -8,7 +8,7 @@ import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
-import { chooseOption as chooseOptionIn } from '../ui/form.ts';
+import { chooseOption, readField, writeField } from '../ui/form.ts';
 import { html, type SafeHtml, setHtml, trustedHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { ProgressiveList } from '../ui/ProgressiveList.ts';
@@ -70,23 +70,6 @@ function openAlarmDialog(): void {
     buttons.map((id) => byId(id)),
   ).opened();
   openDialog(dialog);
-}
-
-function setFieldValue(id: string, value: string): void {
-  const field = byId<HTMLInputElement>(id);
-  if (field) field.value = value;
-}
-
-function readFieldValue(id: string): string {
-  return byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
-}
-
-/**
- * Chooses `value` in a choice list. A stored value the list does not offer (older documents) gets an
- * option of its own, so that saving the editor unchanged keeps it instead of blanking it.
- */
-function chooseOption(id: string, value: string, labelForStored: (value: string) => string): void {
-  chooseOptionIn(byId<HTMLSelectElement>(id), value, labelForStored);
 }
 
 /** The store operations the finances screen uses. */
@@ -350,7 +333,7 @@ export class FinancesViewController {
       this.savePayment();
     });
     byId('btnTestPaymentSound')?.addEventListener('click', () => {
-      this.engine.previewSound(readFieldValue('paymentSoundSelect'));
+      this.engine.previewSound(readField('paymentSoundSelect'));
     });
     // The alarm dialog's buttons are bound once; each opening swaps the action they run.
     byId('btnDismissFinancesAlarm')?.addEventListener('click', () => this.alarmDismissAction?.());
@@ -436,7 +419,7 @@ export class FinancesViewController {
   openBudgetModal(): void {
     const budget = this.store.getFinancesBudget();
     if (!byId(MODAL_BUDGET)) return;
-    setFieldValue('budgetAmountInput', String(budget.amount ?? ''));
+    writeField('budgetAmountInput', String(budget.amount ?? ''));
     chooseOption(
       'budgetThresholdInput',
       getThresholdEditorValue(budget.alertThresholdPercent),
@@ -447,8 +430,8 @@ export class FinancesViewController {
 
   private saveBudget(): void {
     this.store.updateFinancesBudget({
-      amount: readFieldValue('budgetAmountInput'),
-      alertThresholdPercent: readFieldValue('budgetThresholdInput'),
+      amount: readField('budgetAmountInput'),
+      alertThresholdPercent: readField('budgetThresholdInput'),
     });
     closeDialog(MODAL_BUDGET);
     this.render();
@@ -461,9 +444,9 @@ export class FinancesViewController {
     const expense = expenseId === undefined ? undefined : this.store.getFinancesExpenseById(expenseId);
     if (expenseId === undefined || expense) {
       const values = getExpenseEditorValues(expense, getTodayStr(0));
-      setFieldValue('expenseTitleInput', values.title);
-      setFieldValue('expenseAmountInput', values.amount);
-      setFieldValue('expenseDateInput', values.date);
+      writeField('expenseTitleInput', values.title);
+      writeField('expenseAmountInput', values.amount);
+      writeField('expenseDateInput', values.date);
       chooseOption('expenseCategorySelect', values.category, (value) => value);
       chooseOption('expenseMethodSelect', values.paymentMethod, (value) => value);
     }
@@ -472,11 +455,11 @@ export class FinancesViewController {
 
   private saveExpense(): void {
     const fields = {
-      title: readFieldValue('expenseTitleInput').trim(),
-      amount: readFieldValue('expenseAmountInput'),
-      date: readFieldValue('expenseDateInput'),
-      category: readFieldValue('expenseCategorySelect'),
-      paymentMethod: readFieldValue('expenseMethodSelect'),
+      title: readField('expenseTitleInput').trim(),
+      amount: readField('expenseAmountInput'),
+      date: readField('expenseDateInput'),
+      category: readField('expenseCategorySelect'),
+      paymentMethod: readField('expenseMethodSelect'),
     };
     if (this.editingExpenseId !== null) {
       this.store.updateFinancesExpense(this.editingExpenseId, fields);
@@ -497,10 +480,10 @@ export class FinancesViewController {
     const payment = paymentId === undefined ? undefined : this.store.getFinancesPaymentById(paymentId);
     if (paymentId === undefined || payment) {
       const values = getPaymentEditorValues(payment, getTodayStr(0));
-      setFieldValue('paymentTitleInput', values.title);
-      setFieldValue('paymentAmountInput', values.amount);
-      setFieldValue('paymentDueDateInput', values.dueDate);
-      setFieldValue('paymentDueTimeInput', values.dueTime);
+      writeField('paymentTitleInput', values.title);
+      writeField('paymentAmountInput', values.amount);
+      writeField('paymentDueDateInput', values.dueDate);
+      writeField('paymentDueTimeInput', values.dueTime);
       chooseOption(
         'paymentAlertSelect',
         values.alertMinutesBefore,
@@ -515,14 +498,14 @@ export class FinancesViewController {
 
   private savePayment(): void {
     const fields = {
-      title: readFieldValue('paymentTitleInput').trim(),
-      amount: readFieldValue('paymentAmountInput'),
-      dueDate: readFieldValue('paymentDueDateInput'),
-      dueTime: readFieldValue('paymentDueTimeInput'),
-      alertMinutesBefore: readFieldValue('paymentAlertSelect'),
-      soundType: readFieldValue('paymentSoundSelect'),
-      category: readFieldValue('paymentCategorySelect'),
-      recurrence: readFieldValue('paymentRecurrenceSelect'),
+      title: readField('paymentTitleInput').trim(),
+      amount: readField('paymentAmountInput'),
+      dueDate: readField('paymentDueDateInput'),
+      dueTime: readField('paymentDueTimeInput'),
+      alertMinutesBefore: readField('paymentAlertSelect'),
+      soundType: readField('paymentSoundSelect'),
+      category: readField('paymentCategorySelect'),
+      recurrence: readField('paymentRecurrenceSelect'),
     };
     let payment: FinancesPayment | undefined;
     if (this.editingPaymentId !== null) {

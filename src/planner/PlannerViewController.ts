@@ -11,7 +11,7 @@ import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
-import { chooseOption } from '../ui/form.ts';
+import { chooseOption, readField, writeField } from '../ui/form.ts';
 import { html, type SafeHtml, setHtml } from '../ui/html.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
@@ -210,7 +210,7 @@ export class PlannerViewController {
   /** Fixed controls of the task editor; runs once, from `init`. */
   bindEvents(): void {
     byId('btnTestAlarmSound')?.addEventListener('click', () => {
-      const sound = byId<HTMLSelectElement>('plannerSoundSelect')?.value || DEFAULT_SOUND;
+      const sound = readField('plannerSoundSelect') || DEFAULT_SOUND;
       this.engine.previewSound(sound);
     });
     byId('btnSavePlannerTask')?.addEventListener('click', () => this.savePlannerTaskFromForm());
@@ -354,25 +354,22 @@ export class PlannerViewController {
 
     const title = byId('plannerModalTitle');
     if (title) title.textContent = task ? 'Editar Tarea Programada' : 'Programar Nueva Tarea';
-    const titleInput = byId<HTMLInputElement>('plannerTitleInput');
-    if (titleInput) titleInput.value = task ? task.title || '' : '';
-    const dateInput = byId<HTMLInputElement>('plannerTaskDateInput');
-    if (dateInput) dateInput.value = task?.date || this.store.getSelectedPlannerDate();
-    const timeInput = byId<HTMLInputElement>('plannerStartTimeInput');
+    writeField('plannerTitleInput', task ? task.title || '' : '');
+    writeField('plannerTaskDateInput', task?.date || this.store.getSelectedPlannerDate());
     // A stored "9:05" or "7:30 pm" is read as the time it is, not lost to the field's format.
-    if (timeInput) timeInput.value = task ? parseTo24h(task.startTime) : '10:00';
+    writeField('plannerStartTimeInput', task ? parseTo24h(task.startTime) : '10:00');
 
     const duration = task ? readWholeNumber(task.durationMinutes) : DEFAULT_DURATION_MINUTES;
     chooseOption(
-      byId('plannerDurationSelect'),
+      'plannerDurationSelect',
       String(duration ? duration : DEFAULT_DURATION_MINUTES),
       (value) => `${value} minutos`,
     );
     const lead = task ? readWholeNumber(task.alertMinutesBefore) : 15;
-    chooseOption(byId('plannerAlertSelect'), String(Number.isNaN(lead) ? 15 : lead), leadLabel);
+    chooseOption('plannerAlertSelect', String(Number.isNaN(lead) ? 15 : lead), leadLabel);
     const sound = task ? task.soundType || DEFAULT_SOUND : this.store.getDefaultAlarmSound();
-    chooseOption(byId('plannerSoundSelect'), sound, (value) => value);
-    chooseOption(byId('plannerCategorySelect'), task?.category || 'Trabajo', (value) => value);
+    chooseOption('plannerSoundSelect', sound, (value) => value);
+    chooseOption('plannerCategorySelect', task?.category || 'Trabajo', (value) => value);
 
     this.currentProcedureSteps = task ? copySteps(task.procedure) : [];
     const deleteButton = byId('deletePlannerTaskBtn');
@@ -430,15 +427,12 @@ export class PlannerViewController {
 
     const fields: TaskFields = {
       title,
-      date:
-        byId<HTMLInputElement>('plannerTaskDateInput')?.value ||
-        this.store.getSelectedPlannerDate() ||
-        getTodayStr(0),
-      startTime: parseTo24h(byId<HTMLInputElement>('plannerStartTimeInput')?.value ?? ''),
-      durationMinutes: byId<HTMLSelectElement>('plannerDurationSelect')?.value ?? '30',
-      alertMinutesBefore: byId<HTMLSelectElement>('plannerAlertSelect')?.value ?? '15',
-      soundType: byId<HTMLSelectElement>('plannerSoundSelect')?.value ?? DEFAULT_SOUND,
-      category: byId<HTMLSelectElement>('plannerCategorySelect')?.value ?? 'Trabajo',
+      date: readField('plannerTaskDateInput') || this.store.getSelectedPlannerDate() || getTodayStr(0),
+      startTime: parseTo24h(readField('plannerStartTimeInput')),
+      durationMinutes: readField('plannerDurationSelect'),
+      alertMinutesBefore: readField('plannerAlertSelect'),
+      soundType: readField('plannerSoundSelect'),
+      category: readField('plannerCategorySelect'),
       // A copy: the working list stays the editor's own after the save.
       procedure: copySteps(this.currentProcedureSteps),
     };

@@ -7,7 +7,7 @@ import { financesViewController } from '../finances/FinancesViewController.ts';
 import { plannerViewController } from '../planner/PlannerViewController.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import { bindDialogClosers } from '../ui/dialogs.ts';
-import { byId, toTimeStr } from '../utils.ts';
+import { byId, setDisplay, toTimeStr } from '../utils.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
 
@@ -24,11 +24,6 @@ export interface ShellScreens {
   planner: ShownScreen;
   finances: ShownScreen;
   corkboard: CorkboardScreen;
-}
-
-function setDisplay(id: string, display: string): void {
-  const element = byId(id);
-  if (element) element.style.display = display;
 }
 
 export class UIController {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseOption } from '../../../src/ui/form.ts';
+import { chooseOption, readField, writeField } from '../../../src/ui/form.ts';
 
 function list(): HTMLSelectElement {
   document.body.innerHTML =
@@ -23,5 +23,17 @@ describe('choosing a stored value in a list', () => {
     expect(select.options[2]?.textContent).toBe('🚀 rocket');
     chooseOption(select, 'a', (value) => value);
     expect(values(select)).toEqual(['a', 'b']);
+  });
+});
+
+describe('reading and writing fields by id', () => {
+  it('reads and writes an input, a text area and a list; a missing field reads "" and takes nothing', () => {
+    document.body.innerHTML =
+      '<input id="i" value="x" /><textarea id="t"></textarea><select id="s"><option value="a">A</option><option value="b">B</option></select>';
+    writeField('i', 'uno');
+    writeField('t', 'dos\ntres');
+    chooseOption('s', 'b', (value) => value);
+    writeField('missing', 'nada');
+    expect(['i', 't', 's', 'missing'].map((id) => readField(id))).toEqual(['uno', 'dos\ntres', 'b', '']);
   });
 });
