@@ -164,17 +164,15 @@ export class AutomaticCopies {
         photoIds: [...photoTexts.keys()],
       };
       const db = await this.database();
-      const known = new Set(
-        (await promisifyRequest(
-          db.transaction(PHOTOS, 'readonly').objectStore(PHOTOS).getAllKeys(),
-        )) as string[],
-      );
+      let known = await this.storedPhotoIds(db);
       let needed = JSON.stringify(copy.document).length * 2;
       for (const [photo, text] of photoTexts) if (!known.has(photo)) needed += text.length;
       while (!(await this.hasRoomFor(needed))) {
         if (!(await this.pruneOldest())) return { saved: false, reason: 'no-room', prunedForSpace };
         prunedForSpace += 1;
       }
+      // A pruned copy took the photos only it showed with it: those this copy shows are written again.
+      if (prunedForSpace > 0) known = await this.storedPhotoIds(db);
       const tx = db.transaction([COPIES, PHOTOS], 'readwrite');
       const photoStore = tx.objectStore(PHOTOS);
       for (const [photo, text] of photoTexts) if (!known.has(photo)) photoStore.put({ id: photo, text });
@@ -186,6 +184,11 @@ export class AutomaticCopies {
       console.warn('[COPIAS] No se pudo guardar la copia automática:', error);
       return { saved: false, reason: 'failed', prunedForSpace };
     }
+  }
+
+  private async storedPhotoIds(db: IDBDatabase): Promise<Set<string>> {
+    const store = db.transaction(PHOTOS, 'readonly').objectStore(PHOTOS);
+    return new Set((await promisifyRequest(store.getAllKeys())) as string[]);
   }
 
   private async hasRoomFor(bytes: number): Promise<boolean> {

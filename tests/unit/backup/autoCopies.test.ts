@@ -103,6 +103,28 @@ describe('the automatic copies', () => {
     expect((await copies.list()).map((copy) => copy.createdAt)).toEqual([NOW, NOW - DAY]);
   });
 
+  it('keep the photos of a new copy that an older copy pruned for room also showed', async () => {
+    let free = 500 * MB;
+    const copies = new AutomaticCopies(undefined, async () => ({
+      quota: 1000 * MB,
+      usage: 1000 * MB - free,
+    }));
+    await copies.save(docWith([[photo(1)]]), 'daily', NOW - DAY);
+    free = 0;
+    const realPrune = copies.pruneOldest.bind(copies);
+    vi.spyOn(copies, 'pruneOldest').mockImplementation(async () => {
+      const removed = await realPrune();
+      free = 500 * MB;
+      return removed;
+    });
+    const doc = docWith([[photo(1), photo(2)]]);
+    const outcome = await copies.save(doc, 'daily', NOW);
+    expect(outcome.saved && outcome.prunedForSpace).toBe(1);
+    if (!outcome.saved) return;
+    expect(comparable(await copies.read(outcome.copy.id))).toEqual(comparable(doc));
+    expect(await stored()).toEqual({ copies: 1, photos: 2 });
+  });
+
   it('answer "not saved" instead of throwing when the database cannot be opened', async () => {
     const copies = new AutomaticCopies(() => Promise.reject(new Error('sin IndexedDB')));
     expect(await copies.save(docWith([]), 'daily', NOW)).toEqual({
