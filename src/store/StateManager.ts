@@ -318,11 +318,28 @@ export class StateManager {
       );
       stores = null;
     }
-    if (!stores) this.mode = 'local';
+    if (!stores) {
+      this.mode = 'local';
+      if (this.startedEmpty) this.keepOlderLocalCopy();
+    }
     this.settleLoaded();
     this.alarms.invalidate();
     if (this.mode === 'local' && (this.localCopy.isDue || this.sync.hasPending)) this.localCopy.writeNow();
     else if (this.localCopy.isDue) this.localCopy.schedule();
+  }
+
+  /**
+   * The records were newer than the local copy and cannot be read this run: the local copy is shown,
+   * older as it is, and nothing is saved, so neither the local copy nor the records are written over
+   * with less than they hold. The save warning says so.
+   */
+  private keepOlderLocalCopy(): void {
+    this.memoryOnly = true;
+    if (this.local?.text) {
+      this.state = this.local.outcome.state;
+      this.onChangedElsewhere();
+    }
+    this.reportSaveResult(true);
   }
 
   /** A run on a device without the record store: the document lives in the key-value store alone. */
@@ -406,7 +423,7 @@ export class StateManager {
       this.reportSaveResult(this.localCopy.localSavedCount < revision);
       return;
     }
-    this.localCopy.writeMarker();
+    this.localCopy.markCommitted();
     this.stores?.announce?.();
     this.reportSaveResult(false);
     this.localCopy.committed();

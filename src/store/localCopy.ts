@@ -127,11 +127,34 @@ export class LocalCopy {
     if (this.host.mode === 'records' && (this.timer !== undefined || this.due)) this.writeNow();
   }
 
+  /** Names this window's local document beside the records' change number. */
   writeMarker(): void {
+    this.putMarker(this.digest, this.seq, this.host.sync.writer);
+  }
+
+  /**
+   * A commit landed: the marker takes its change number. When another window wrote the local
+   * document since this one did, the marker goes on naming that document (its digest, commit and
+   * writer): naming this window's older one would make the next start take the local document for
+   * something else's and put it over the records.
+   */
+  markCommitted(): void {
+    let stored: ReturnType<typeof readMarker> = null;
+    try {
+      stored = readMarker(this.host.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
+    } catch {
+      stored = null;
+    }
+    if (stored && stored.localDigest !== this.digest && !this.foreignText(stored.localDigest)) {
+      this.putMarker(stored.localDigest, stored.localSeq, stored.writer);
+    } else this.writeMarker();
+  }
+
+  private putMarker(digest: string, seq: number | null, writer: string | null): void {
     try {
       this.host.platform.writeSaveCount?.(
         IN_RECORDS_STORAGE_KEY,
-        `${this.host.sync.revision}/${this.digest}${this.seq === null ? '' : `/${this.seq}/${this.host.sync.writer}`}`,
+        `${this.host.sync.revision}/${digest}${seq === null ? '' : `/${seq}${writer === null ? '' : `/${writer}`}`}`,
       );
     } catch {
       // a full localStorage: the next start shows its older document until the records are read
@@ -208,10 +231,11 @@ export class LocalCopy {
     return this.host.sync.removedCount > blocked.removed || this.otherLength() < blocked.others;
   }
 
-  private foreignText(): boolean {
+  /** Whether the document under the key is not the one of `digest` (this window's own by default). */
+  private foreignText(digest: string = this.digest): boolean {
     try {
       const text = this.host.platform.readText(STORAGE_KEY);
-      return text !== null && !sameText(text, this.digest);
+      return text !== null && !sameText(text, digest);
     } catch {
       return false;
     }

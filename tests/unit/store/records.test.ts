@@ -240,6 +240,45 @@ describe('the record store', () => {
     expect(fourth.store.getNoteById('n1')?.title).toBe('de A');
   });
 
+  it('what a window commits after another window wrote the local copy is there at the next start', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const a = await window(device);
+    const b = await window(device);
+    vi.setSystemTime(FIXED_NOW + 1_000);
+    a.store.updateNote('n1', { title: 'de A' });
+    await a.painter.run();
+    a.store.flushPending();
+    // B goes on working after A wrote the local copy; B's own copy of it is refused as A's.
+    vi.setSystemTime(FIXED_NOW + 2_000);
+    b.store.togglePlannerTaskCompleted('t1');
+    await b.painter.run();
+    b.store.flushPending();
+    const third = await window(device);
+    expect(third.store.getPlannerTaskById('t1')?.completed).toBe(true);
+    expect(third.store.getNoteById('n1')?.title).toBe('de A');
+  });
+
+  it('a start that finds the records newer but cannot read them writes over neither copy', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const first = await window(device);
+    vi.setSystemTime(FIXED_NOW + 1_000);
+    first.store.updateNote('n1', { title: 'solo en IndexedDB' });
+    await first.painter.run();
+    const localBefore = device.data.get(STORAGE_KEY);
+    // The local copy is a second behind the records, and this start cannot open them.
+    const cut = new StateManager(device.platform, readLocalCopy(device.platform), manualPaint().paint);
+    const failures: boolean[] = [];
+    cut.setSaveFailureListener((failed) => failures.push(failed));
+    await cut.connect(Promise.reject(new Error('sin IndexedDB')));
+    expect(cut.getNoteById('n1')?.title).toBe('Nota n1');
+    expect(failures.at(-1)).toBe(true);
+    cut.togglePlannerTaskCompleted('t1');
+    cut.flushPending();
+    expect(device.data.get(STORAGE_KEY)).toBe(localBefore);
+    const next = await window(device);
+    expect(next.store.getNoteById('n1')?.title).toBe('solo en IndexedDB');
+  });
+
   it('a change made while the window’s previous commit is still landing survives the window’s close', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const a = await window(device);
