@@ -370,19 +370,22 @@ export class PlannerNotificationsEngine {
     this.saveSnoozes();
     for (const [key] of due) {
       const [kind, ...rest] = key.split(':');
+      const recordKind: AlarmRecordKind = kind === 'task' ? 'task' : 'payment';
       const recordId = rest.join(':');
-      if (kind === 'task') {
-        const task = this.store.getPlannerTaskById(recordId);
-        if (!task || task.completed) continue;
-        task.notified = false;
-        this.triggerAlarm(task);
-      } else {
-        const payment = this.store.getFinancesPaymentById(recordId);
-        if (!payment || payment.completed) continue;
-        payment.notified = false;
-        this.triggerPaymentAlarm(payment);
-      }
+      const record =
+        recordKind === 'task'
+          ? this.store.getPlannerTaskById(recordId)
+          : this.store.getFinancesPaymentById(recordId);
+      // The phone's own notification of the snooze may have rung it a moment ago.
+      if (!record || record.completed || this.rangJustNow(recordKind, recordId)) continue;
+      this.ringRecord(recordKind, recordId);
     }
+  }
+
+  /** Whether the app rang this record's alarm within the last moments (one alarm, two messengers). */
+  private rangJustNow(kind: AlarmRecordKind, recordId: string): boolean {
+    const rung = this.rungAt.get(snoozeKey(kind, recordId));
+    return rung !== undefined && this.platform.now() - rung < SAME_ALARM_WINDOW_MS;
   }
 
   // ---- Tones and the alarm loop ----
@@ -754,8 +757,7 @@ export class PlannerNotificationsEngine {
   private onPhoneNotificationReceived(notification: LocalNotificationSchema | undefined): void {
     const record = notificationRecord(notification?.extra);
     if (!record) return;
-    const rung = this.rungAt.get(snoozeKey(record.kind, record.id));
-    if (rung !== undefined && this.platform.now() - rung < SAME_ALARM_WINDOW_MS) return;
+    if (this.rangJustNow(record.kind, record.id)) return;
     this.ringRecord(record.kind, record.id);
   }
 

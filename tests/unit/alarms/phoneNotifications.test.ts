@@ -539,6 +539,23 @@ describe('notification listeners', () => {
     expect(handler).toHaveBeenCalledWith(store.getPlannerTaskById('t1'));
   });
 
+  it('a snoozed alarm that the phone rings first is not rung again by the next check', async () => {
+    const { engine, phone } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [makeTask({ id: 't1', startTime: '09:30', notified: true })] },
+    });
+    const handler = vi.fn();
+    engine.onAlarmCallback = handler;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    engine.snoozeTask('t1');
+    await settle();
+    vi.setSystemTime(NOW.getTime() + 600_000);
+    phone.emit('localNotificationReceived', phone.pending.get(hashCode('t1')));
+    await settle();
+    engine.checkAlarms();
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
   it('a snooze survives a restart of the app', () => {
     const { engine, engineTexts, store } = buildEngine({
       doc: { plannerTasks: [makeTask({ id: 't1', notified: true })] },
