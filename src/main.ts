@@ -35,7 +35,10 @@ onPageShown(() => void stateManager.pullChanges());
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
-  bindSaveWarning(stateManager);
+  // A save refused for lack of room makes the automatic copies give up theirs, oldest first.
+  bindSaveWarning(stateManager, (isFailing) => {
+    void backupController.freeRoomForSaves(isFailing, () => stateManager.saveToStorage());
+  });
   watchStorageMeter();
   bindDialogFocus();
   uiController.init();

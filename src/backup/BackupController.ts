@@ -55,11 +55,16 @@ interface PendingImport {
   source: string;
 }
 
+/** Where a copy in the preview comes from: a file the user chose, or the app's own automatic copies. */
+type CopySource = 'file' | 'automatic';
+
 export class BackupController {
   private readonly c: BackupCollaborators;
   private pending: PendingImport | null = null;
   private busy = false;
   private dailyRunning = false;
+  /** The day whose automatic copy is known to be kept: later checks that day read nothing. */
+  private dailyCopyDay: string | null = null;
 
   constructor(collaborators: Partial<BackupCollaborators> = {}) {
     this.c = {
@@ -99,7 +104,10 @@ export class BackupController {
         this.pending = null;
       });
     }
-    this.byId('openSettingsBtn')?.addEventListener('click', () => void this.renderCopies());
+    // Both controls that open the settings dialog (its button, the alarm banner's) list the copies kept.
+    for (const opener of ['openSettingsBtn', 'alarmBannerBtn']) {
+      this.byId(opener)?.addEventListener('click', () => void this.renderCopies());
+    }
   }
 
   private status(text: string, kind: 'info' | 'error' | 'done' = 'info'): void {
@@ -167,7 +175,7 @@ export class BackupController {
         return;
       }
       this.status('');
-      this.showPreview(reading, file.name ?? 'la copia');
+      this.showPreview(reading, file.name ?? 'la copia', 'file');
     } catch (error) {
       console.error('[COPIAS] No se pudo leer el archivo:', error);
       this.status('No se pudo leer el archivo. No se cambió nada.', 'error');
@@ -192,10 +200,11 @@ export class BackupController {
     this.showPreview(
       reading,
       summary ? `la copia automática del ${DATE_TIME.format(summary.createdAt)}` : 'la copia',
+      'automatic',
     );
   }
 
-  private showPreview(reading: Extract<BackupReading, { ok: true }>, source: string): void {
+  private showPreview(reading: Extract<BackupReading, { ok: true }>, source: string, from: CopySource): void {
     this.pending = { reading, source };
     const summary = this.byId('backupPreviewSummary');
     if (summary) {
@@ -204,7 +213,7 @@ export class BackupController {
         summary,
         html`<p>${source.charAt(0).toUpperCase()}${source.slice(1)} contiene: <strong>${formatCounts(reading.counts)}</strong>.</p>
           ${made && !Number.isNaN(made.getTime()) ? html`<p>Hecha el ${DATE_TIME.format(made)}${reading.header?.appVersion ? ` con la versión ${reading.header.appVersion}` : ''}.</p>` : ''}
-          ${reading.header ? '' : html`<p>Es un archivo de datos de una versión anterior de la app.</p>`}
+          ${reading.header || from === 'automatic' ? '' : html`<p>Es un archivo de datos de una versión anterior de la app.</p>`}
           ${reading.repaired.length > 0 ? html`<p>Algunas partes estaban dañadas y se repararon al leerla.</p>` : ''}
           <p>¿Cómo quiere traerla?</p>`,
       );
@@ -283,9 +292,14 @@ export class BackupController {
     try {
       const now = this.c.now();
       const today = dayKey(now);
+      if (this.dailyCopyDay === today) return;
       const copies = await this.c.copies.list();
-      if (copies.some((copy) => dayKey(copy.createdAt) === today)) return;
+      if (copies.some((copy) => dayKey(copy.createdAt) === today)) {
+        this.dailyCopyDay = today;
+        return;
+      }
       const outcome = await this.c.copies.save(await this.c.store.readWholeDocument(), 'daily', now);
+      if (outcome.saved) this.dailyCopyDay = today;
       if (outcome.prunedForSpace > 0 || !outcome.saved) this.noteSpace(outcome.prunedForSpace, outcome.saved);
     } catch (error) {
       console.warn('[COPIAS] No se pudo hacer la copia automática del día:', error);
@@ -305,11 +319,16 @@ export class BackupController {
 
   /**
    * When a save of the user's data is refused for lack of room, the automatic copies give theirs up,
-   * oldest first, and the save is tried again after each.
+   * oldest first, and the save is tried again after each. A save refused for another reason, with
+   * room to spare, costs no copy.
    */
   async freeRoomForSaves(isFailing: () => boolean, retry: () => void, wait = 500): Promise<number> {
     let pruned = 0;
-    while (isFailing() && (await this.c.copies.pruneOldest().catch(() => false))) {
+    while (
+      isFailing() &&
+      (await this.c.copies.isShortOfRoom().catch(() => false)) &&
+      (await this.c.copies.pruneOldest().catch(() => false))
+    ) {
       pruned += 1;
       retry();
       await new Promise((resolve) => setTimeout(resolve, wait));
@@ -321,10 +340,10 @@ export class BackupController {
 
 export const backupController = new BackupController();
 
-/** Wires the section, the daily copy while the app is in use, and the pruning when saves fail. */
+/** Wires the section and the daily copy while the app is in use. */
 export function bindBackups(
   controller: BackupController = backupController,
-  store: Pick<StateManager, 'loaded' | 'saveToStorage'> = stateManager,
+  store: Pick<StateManager, 'loaded'> = stateManager,
 ): void {
   controller.bind();
   const daily = () => setTimeout(() => void controller.ensureDailyCopy(), 5_000);
@@ -336,14 +355,4 @@ export function bindBackups(
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') daily();
   });
-  const warning = document.getElementById('saveWarning');
-  if (warning) {
-    new MutationObserver(() => {
-      if (!warning.hidden)
-        void controller.freeRoomForSaves(
-          () => !warning.hidden,
-          () => store.saveToStorage(),
-        );
-    }).observe(warning, { attributes: true, attributeFilter: ['hidden'] });
-  }
 }

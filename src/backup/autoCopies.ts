@@ -191,6 +191,11 @@ export class AutomaticCopies {
     return new Set((await promisifyRequest(store.getAllKeys())) as string[]);
   }
 
+  /** Whether the device has less room left than the reserve kept for the user's own saves. */
+  async isShortOfRoom(): Promise<boolean> {
+    return !(await this.hasRoomFor(0));
+  }
+
   private async hasRoomFor(bytes: number): Promise<boolean> {
     const space = await this.estimate();
     if (!space || typeof space.quota !== 'number' || typeof space.usage !== 'number') return true;

@@ -2,12 +2,19 @@ import { type StateManager, stateManager } from '../store/StateManager.ts';
 
 /**
  * Keeps the in-frame warning on screen while the device refuses to store the document,
- * so the user knows the latest changes live only in memory.
+ * so the user knows the latest changes live only in memory. `onFailing` hears each time saving
+ * starts to fail, with the question whether it still does.
  */
-export function bindSaveWarning(store: Pick<StateManager, 'setSaveFailureListener'> = stateManager): void {
+export function bindSaveWarning(
+  store: Pick<StateManager, 'setSaveFailureListener'> = stateManager,
+  onFailing?: (isFailing: () => boolean) => void,
+): void {
   const warning = document.getElementById('saveWarning');
-  if (!warning) return;
+  let failing = false;
   store.setSaveFailureListener((failed) => {
-    warning.hidden = !failed;
+    if (warning) warning.hidden = !failed;
+    const started = failed && !failing;
+    failing = failed;
+    if (started) onFailing?.(() => failing);
   });
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutomaticCopies, openBackupDatabase } from '../../../src/backup/autoCopies.ts';
+import { AutomaticCopies, openBackupDatabase, reserveFor } from '../../../src/backup/autoCopies.ts';
 import { BackupController, PREVIEW_MODAL } from '../../../src/backup/BackupController.ts';
 import { BACKUP_FORMAT_VERSION } from '../../../src/backup/format.ts';
 import { BACKUP_MESSAGES } from '../../../src/backup/readBackup.ts';
@@ -179,6 +179,46 @@ describe('export and import through the settings section', () => {
     document.getElementById('backupReplaceBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
     expect(comparable(await phone.store.readWholeDocument())).toEqual(comparable(before));
+  });
+});
+
+describe('the automatic copies in the settings dialog', () => {
+  it('are listed however the dialog opens, and a restore names the copy, not a file of an older version', async () => {
+    const before = smallDoc({ tabs: [makeTab({ id: 'a' })], notes: [makeNote({ id: 'antes', tabId: 'a' })] });
+    const phone = await app('ajustes', before);
+    phone.controller.bind();
+    await phone.copies.save(before, 'daily', YEAR_NOW - 1000);
+    document.getElementById('alarmBannerBtn')?.click();
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-restore-copy]')).toHaveLength(1));
+    document.querySelector<HTMLElement>('[data-restore-copy]')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(true));
+    const summary = document.getElementById('backupPreviewSummary')?.textContent ?? '';
+    expect(summary).toContain('La copia automática del');
+    expect(summary).not.toContain('versión anterior');
+  });
+
+  it.each([
+    ['short of room', 0, 2],
+    ['with room to spare', 500 * 1024 * 1024, 0],
+  ])('give up theirs, oldest first, while saves fail on a device %s', async (_name, free, pruned) => {
+    const quota = 1000 * 1024 * 1024;
+    let left = quota;
+    const copies = new AutomaticCopies(
+      () => openBackupDatabase('sin-espacio-backups'),
+      async () => ({ quota, usage: quota - left }),
+    );
+    for (const age of [3, 2, 1]) await copies.save(smallDoc(), 'daily', YEAR_NOW - age * 86_400_000);
+    left = free === 0 ? reserveFor(quota) - 1 : free;
+    const controller = new BackupController({ copies });
+    let retries = 0;
+    const count = await controller.freeRoomForSaves(
+      () => retries < 2,
+      () => {
+        retries += 1;
+      },
+      0,
+    );
+    expect([count, retries, (await copies.list()).length]).toEqual([pruned, pruned, 3 - pruned]);
   });
 });
 
