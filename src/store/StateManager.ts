@@ -44,7 +44,7 @@ import {
   removeTab,
   visibleNotes,
 } from './notes.ts';
-import { type ListKind, type SingleKind, textDigest } from './partition.ts';
+import { type ListKind, listOf, type SingleKind, textDigest } from './partition.ts';
 import {
   applyTaskUpdates,
   createTask,
@@ -57,7 +57,7 @@ import {
 } from './planner.ts';
 import { afterPaint, type DeviceStores, devicePlatform, type StorePlatform } from './platform.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
-import { positionsOf, putBack, type RemovedRecord, recordList } from './restore.ts';
+import { positionsOf, putBack, type RemovedRecord } from './restore.ts';
 import type {
   AppState,
   BudgetUpdate,
@@ -537,7 +537,11 @@ export class StateManager {
       }
       this.stores.announce?.('replaced');
       this.localCopy.writeNow();
-    } else this.localCopy.writeNow();
+    } else if (!this.localCopy.writeNow()) {
+      // Alone on the device, the key-value store is the only copy: a document it refused is not kept.
+      this.state = previous;
+      throw new Error('el almacenamiento local del dispositivo no aceptó el documento');
+    }
     this.onChangedElsewhere();
     return true;
   }
@@ -653,12 +657,12 @@ export class StateManager {
 
   /** The records of `kind` that `matches` picks, with their positions: taken just before a deletion. */
   takeRemoved(kind: ListKind, matches: (record: { id?: unknown }) => boolean): RemovedRecord[] {
-    return positionsOf(recordList(this.state, kind), matches);
+    return positionsOf(listOf(this.state, kind), matches);
   }
 
   /** Undoes a deletion: the records taken by `takeRemoved` go back where they stood, as they were. */
   restoreDeleted(kind: ListKind, removed: readonly RemovedRecord[]): void {
-    if (putBack(recordList(this.state, kind), removed) === 0) return;
+    if (putBack(listOf(this.state, kind), removed) === 0) return;
     this.markList(kind);
     this.saveToStorage();
   }

@@ -395,6 +395,19 @@ describe('the record store', () => {
   });
 });
 
+describe('replacing the whole document without the record store', () => {
+  it('says so, and keeps the document it had, when the key-value store refuses the new one', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const store = new StateManager(device.platform, readLocalCopy(device.platform), manualPaint().paint);
+    await store.connect(Promise.resolve(null));
+    const before = device.data.get(STORAGE_KEY);
+    device.refuse.add(STORAGE_KEY);
+    await expect(store.replaceWholeDocument(smallDoc({ tabs: [makeTab({ id: 'z' })] }))).rejects.toThrow();
+    expect(store.getTabs().map((tab) => tab.id)).toEqual(['a', 'b']);
+    expect(device.data.get(STORAGE_KEY)).toBe(before);
+  });
+});
+
 describe('the alarm index', () => {
   const taskArb = fc.record({
     date: fc.constantFrom('2025-03-10', '2025-03-11', '2025-03-09'),
