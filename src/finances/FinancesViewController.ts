@@ -461,12 +461,12 @@ export class FinancesViewController {
       category: readField('expenseCategorySelect'),
       paymentMethod: readField('expenseMethodSelect'),
     };
-    if (this.editingExpenseId !== null) {
-      this.store.updateFinancesExpense(this.editingExpenseId, fields);
-      this.editingExpenseId = null;
-    } else {
+    // An expense that vanished while its editor was open (another window, an import) is stored anew
+    // rather than dropping what was typed.
+    if (this.editingExpenseId === null || !this.store.updateFinancesExpense(this.editingExpenseId, fields)) {
       this.store.addFinancesExpense(fields);
     }
+    this.editingExpenseId = null;
     closeDialog(MODAL_EXPENSE);
     this.render();
     confirmSaved();
@@ -507,14 +507,14 @@ export class FinancesViewController {
       category: readField('paymentCategorySelect'),
       recurrence: readField('paymentRecurrenceSelect'),
     };
-    let payment: FinancesPayment | undefined;
-    if (this.editingPaymentId !== null) {
-      payment = this.store.updateFinancesPayment(this.editingPaymentId, fields);
-      this.editingPaymentId = null;
-    } else {
-      payment = this.store.addFinancesPayment(fields);
-    }
-    if (payment) void this.engine.schedulePaymentNotification(payment);
+    // A payment that vanished while its editor was open is stored anew, as an expense is.
+    const payment =
+      (this.editingPaymentId === null
+        ? undefined
+        : this.store.updateFinancesPayment(this.editingPaymentId, fields)) ??
+      this.store.addFinancesPayment(fields);
+    this.editingPaymentId = null;
+    void this.engine.schedulePaymentNotification(payment);
     closeDialog(MODAL_PAYMENT);
     this.render();
     confirmSaved();

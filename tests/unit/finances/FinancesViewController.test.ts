@@ -298,6 +298,27 @@ describe('editors', () => {
     expect(document.querySelector('#paymentCategorySelect option[value="Transporte"]')).toBeNull();
   });
 
+  it.each([
+    ['payment', 'payment_demo_1', 'paymentTitleInput', 'formFinancesPayment'],
+    ['expense', 'expense_demo_1', 'expenseTitleInput', 'formFinancesExpense'],
+  ] as const)(
+    'a %s deleted while its editor is open is stored anew with what was typed',
+    (kind, id, field, form) => {
+      if (kind === 'payment') screen.openPaymentModal(id);
+      else screen.openExpenseModal(id);
+      // Another window (or an import) takes the record away meanwhile.
+      if (kind === 'payment') store.deleteFinancesPayment(id);
+      else store.deleteFinancesExpense(id);
+      setValue(field, 'Lo escrito');
+      submit(form);
+      const titles =
+        kind === 'payment'
+          ? store.getFinancesPayments().map((record) => record.title)
+          : store.getFinancesExpenses().map((record) => record.title);
+      expect(titles).toContain('Lo escrito');
+    },
+  );
+
   it('cancelling an edit and pressing "+ Programar Pago" makes a new payment', () => {
     click('#tabPayments');
     click('[data-edit-payment="payment_demo_1"]');
