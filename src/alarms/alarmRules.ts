@@ -1,7 +1,7 @@
 // The engine's decisions, free of any platform service: when a record rings, when and how its
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { localMoment } from '../store/dates.ts';
+import { localMoment, paymentDueMoment } from '../store/dates.ts';
 import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import { formatRowMoney } from '../store/money.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
@@ -22,7 +22,6 @@ const MINUTE_MS = 60_000;
 export const DEFAULT_TASK_LEAD_MIN = RECORD_DEFAULTS.task.alertMinutesBefore;
 export const DEFAULT_PAYMENT_LEAD_MIN = RECORD_DEFAULTS.payment.alertMinutesBefore;
 export const DEFAULT_TASK_DURATION_MIN = RECORD_DEFAULTS.task.durationMinutes;
-export const DEFAULT_PAYMENT_DUE_TIME = RECORD_DEFAULTS.payment.dueTime;
 export const NO_ALARM_LEAD = -1;
 export { DEFAULT_SOUND };
 export const BUDGET_SOUND = 'bell';
@@ -150,10 +149,7 @@ export function taskStartMoment(task: PlannerTask): number {
   return localMoment(task.date, task.startTime);
 }
 
-/** The moment a payment is due ("12:00" when it has no time); NaN when unreadable. */
-export function paymentDueMoment(payment: FinancesPayment): number {
-  return localMoment(payment.dueDate, payment.dueTime || DEFAULT_PAYMENT_DUE_TIME);
-}
+export { paymentDueMoment };
 
 /**
  * Whether the monitor rings a task at `now`: today's task, from its trigger moment to the end of

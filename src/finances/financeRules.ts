@@ -1,7 +1,7 @@
 // Pure rules of the finances screens: money texts, the budget bar state, lead words,
 // category icons, the overdue rule and the values the editors start from.
 
-import { localMoment } from '../store/dates.ts';
+import { paymentDueMoment } from '../store/dates.ts';
 import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { readWholeNumber } from '../utils.ts';
@@ -15,7 +15,7 @@ const MINUTES_PER_HOUR = 60;
 const MINUTES_PER_DAY = 1440;
 const MINUTES_PER_WEEK = 10_080;
 
-export { formatMoney, formatRowMoney, readAmount } from '../store/money.ts';
+export { formatMoney, formatRowMoney } from '../store/money.ts';
 
 export type BarStateName = 'exceeded' | 'near' | 'safe';
 
@@ -92,7 +92,7 @@ export function getDueTimeText(payment: Pick<FinancesPayment, 'dueTime'>): strin
 
 /** The local due moment; none when the date or the time does not read as one. */
 export function getDueMoment(payment: Pick<FinancesPayment, 'dueDate' | 'dueTime'>): Date | undefined {
-  const moment = localMoment(payment.dueDate, getDueTimeText(payment));
+  const moment = paymentDueMoment(payment);
   return Number.isNaN(moment) ? undefined : new Date(moment);
 }
 

@@ -2,6 +2,8 @@
 // "HH:MM" (also "H:MM" and "h:mm am/pm", as older documents and pasted times carry them).
 // Every screen, rule and alarm reads them here, so a record gets one answer everywhere.
 
+import { RECORD_DEFAULTS } from './defaults.ts';
+
 export interface DateParts {
   year: number;
   month: number;
@@ -68,4 +70,12 @@ export function localMoment(date: unknown, time: unknown): number {
   const clock = readTime(time);
   if (!day || !clock) return Number.NaN;
   return new Date(day.year, day.month - 1, day.day, clock.hours, clock.minutes, 0, 0).getTime();
+}
+
+/**
+ * The moment a payment is due, at noon when it has no time; NaN when its date or its time cannot be
+ * read. The row's "Vencido" and the payment's alarm both go by it.
+ */
+export function paymentDueMoment(payment: { dueDate?: unknown; dueTime?: unknown }): number {
+  return localMoment(payment.dueDate, payment.dueTime || RECORD_DEFAULTS.payment.dueTime);
 }

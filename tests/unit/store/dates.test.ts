@@ -57,8 +57,9 @@ describe('one answer for a payment whatever reads it', () => {
     ['2026-02-31', '10:00'],
     ['2026-03-31', '7:30 pm'],
     ['2026-03-31', '25:00'],
+    ['2026-03-31', 930],
   ])('due %s at %s: it rings exactly when its row shows "Vencido"', (dueDate, dueTime) => {
-    const record = makePayment({ id: 'p', dueDate, dueTime, alertMinutesBefore: 0 });
+    const record = makePayment({ id: 'p', dueDate, dueTime: dueTime as string, alertMinutesBefore: 0 });
     const overdue = getPaymentStatus(record, now) === 'overdue';
     const rings = isPaymentAlarmDue(record, now);
     const handedOver = planPaymentNotification(record, now.getTime()).kind !== 'invalid';
