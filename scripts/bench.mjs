@@ -347,10 +347,8 @@ async function measure(page, act, { type = 'click', until = type } = {}) {
 /** The bare page made ready to take the same inputs: its editor shown, a plain checkbox, the search field. */
 async function readyBare(page) {
   await page.evaluate(() => {
-    document.getElementById('modalNote')?.classList.add('active');
     const save = document.getElementById('btnSaveNote');
     if (save) save.type = 'button';
-    document.getElementById('modalNote')?.classList.remove('active');
     const box = document.createElement('input');
     box.type = 'checkbox';
     box.id = 'bareCheck';

@@ -226,12 +226,3 @@ export function settleAlarms(doc, now, marginMin = 30) {
   }
   return doc;
 }
-
-/** Puts the photos on notes spread evenly over the whole list, one photo per note. */
-export function attachPhotos(doc, photos) {
-  const step = Math.max(1, Math.floor(doc.notes.length / Math.max(1, photos.length)));
-  photos.forEach((photo, index) => {
-    doc.notes[(index * step) % doc.notes.length].photos.push(photo);
-  });
-  return doc;
-}

@@ -43,6 +43,7 @@ import {
   VIBRATION_PATTERN_MS,
   VOICE_END_GAIN,
 } from './alarmRules.ts';
+import { alarmProblems } from './alarmStatus.ts';
 import {
   type AlarmPlatform,
   browserPlatform,
@@ -895,15 +896,10 @@ export class PlannerNotificationsEngine {
   /** A missing channel is made again; a muted one can only be turned up by the user, in its settings. */
   async fixChannel(): Promise<void> {
     await this.initNotificationChannel();
+    // A channel the status can read and finds nothing wrong with needs no trip to the system settings.
     const status = await this.alarmStatus();
-    if (
-      status.channel !== 'unknown' &&
-      status.channel.present &&
-      status.channel.hasSound &&
-      (status.channel.importance ?? 5) >= 4
-    ) {
+    if (status.channel !== 'unknown' && !alarmProblems(status).some((problem) => problem.fix === 'channel'))
       return;
-    }
     await this.openSystemSettings((settings) =>
       settings.openChannelSettings({ channelId: NOTIFICATION_CHANNEL.id }),
     );

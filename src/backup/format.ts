@@ -1,6 +1,6 @@
 // The backup file: a small header (kind, format version, app version, date, counts, checksum) and
 // the whole document in its stored shape. Pure apart from the checksum, which the browser computes.
-import { getNotePhotos } from '../corkboard/photos.ts';
+import { countDocumentPhotos } from '../corkboard/photos.ts';
 import type { AppState } from '../store/types.ts';
 
 export const BACKUP_KIND = 'tervalisco-copia';
@@ -34,7 +34,7 @@ export function countDocument(doc: AppState): BackupCounts {
   return {
     tabs: Array.isArray(doc.tabs) ? doc.tabs.length : 0,
     notes: notes.length,
-    photos: notes.reduce((total, note) => total + getNotePhotos(note).length, 0),
+    photos: countDocumentPhotos(notes),
     tasks: doc.plannerTasks?.length ?? 0,
     expenses: doc.finances?.expenses?.length ?? 0,
     payments: doc.finances?.payments?.length ?? 0,

@@ -15,6 +15,11 @@ export function getNotePhotos(note: Pick<Note, 'photos' | 'photo'> | undefined):
   return typeof note.photo === 'string' && note.photo !== '' ? [note.photo] : [];
 }
 
+/** How many photos the notes hold between them. */
+export function countDocumentPhotos(notes: readonly Note[]): number {
+  return notes.reduce((total, note) => total + getNotePhotos(note).length, 0);
+}
+
 /** Reads a `data-…-index` value; only a whole number counts. */
 export function readIndex(value: string | undefined | null): number {
   if (value === undefined || value === null || !/^\d+$/.test(value)) return Number.NaN;

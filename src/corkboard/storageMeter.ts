@@ -4,9 +4,8 @@
 import { serialiseDocument } from '../store/document.ts';
 import { requestPersistentStorage } from '../store/platform.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
-import type { Note } from '../store/types.ts';
 import { DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
-import { getNotePhotos } from './photos.ts';
+import { countDocumentPhotos } from './photos.ts';
 
 const METER_ID = 'photoStorageMeter';
 const NOTE_MODAL_ID = 'modalNote';
@@ -14,10 +13,6 @@ const BYTES_PER_MB = 1_000_000;
 const MB_FORMAT = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** Every photo of every note of the document. */
-export function countDocumentPhotos(notes: readonly Note[]): number {
-  return notes.reduce((total, note) => total + getNotePhotos(note).length, 0);
-}
-
 /** Said once per start, in the first meter shown after the whole-document copy stopped fitting. */
 export const LOCAL_COPY_NOTICE =
   'Sus datos ya no caben enteros en el almacenamiento local: se guardan completos en IndexedDB.';

@@ -31,7 +31,6 @@ export { parseTo24h };
 
 const DELETE_QUESTION = '¿Eliminar esta tarea programada?';
 const EMPTY_TITLE_MESSAGE = 'Por favor ingresa un título para la tarea.';
-/** Marks an option added for a stored value the list does not offer, so the value survives a save. */
 
 type TaskFields = Pick<
   PlannerTask,
@@ -45,10 +44,7 @@ function copySteps(steps: unknown): ProcedureStep[] {
     .map((step) => ({ text: String(step.text ?? ''), done: step.done === true }));
 }
 
-/**
- * Chooses `value` in a list. A stored value the list does not offer (a document from elsewhere,
- * an older version) gets an option of its own, so saving an unchanged task keeps it.
- */
+/** The label of a stored lead the alert list does not offer. */
 function leadLabel(value: string): string {
   const lead = readWholeNumber(value);
   return lead > 0 ? `🔔 ${lead} min antes` : `${value} min`;

@@ -150,15 +150,6 @@ export function assembleDayScreen(dateRow: SafeHtml, progress: SafeHtml, cards: 
     <div id="plannerTimeline" class="planner-timeline">${cards.length > 0 ? cards : emptyTimelineMarkup()}</div>`;
 }
 
-/** The whole day screen: date row, progress card, add button and timeline. */
-export function dayScreenMarkup(selectedDate: string, tasks: PlannerTask[], now: Date): SafeHtml {
-  return assembleDayScreen(
-    dateRowContentMarkup(selectedDate, now),
-    progressContentMarkup(selectedDate, tasks, now),
-    taskCardsMarkup(tasks, selectedDate, now),
-  );
-}
-
 /** The editor's step chips, each with its remove button carrying the step's position. */
 export function stepChipsMarkup(steps: ReadonlyArray<ProcedureStep>): SafeHtml {
   if (steps.length === 0) return html`<span class="procedure-steps-empty">Sin pasos añadidos.</span>`;

@@ -3,7 +3,7 @@
 import { type AlarmFix, alarmProblems, alarmStatusLines } from '../alarms/alarmStatus.ts';
 import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
-import { openDialog } from '../ui/dialogs.ts';
+import { isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
@@ -53,7 +53,9 @@ export class SettingsScreen {
     }
     if (refresh !== this.refresh) return;
     this.render(status);
-    void this.updateStorage();
+    // The storage line is measured only for a dialog on screen (the banner needs none of it).
+    const dialog = this.doc.getElementById(SETTINGS_MODAL);
+    if (dialog && isDialogOpen(dialog)) void this.updateStorage();
   }
 
   private render(status: AlarmStatus): void {

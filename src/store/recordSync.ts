@@ -90,10 +90,6 @@ export class RecordSync {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  get ready(): boolean {
-    return this.store !== null;
-  }
-
   /** The number of the last commit up to which this window has taken in every commit (its own and others'). */
   get seenCommit(): number {
     return this.seenSeq;
@@ -466,11 +462,9 @@ export class RecordSync {
     const run = commit.then(
       (result) => {
         for (const photo of batch.photos) this.storedPhotos.add(photo.id);
-        const values = new Map(candidates.map((candidate) => [candidate.key, candidate]));
         for (const record of result.written) {
           this.remember(record, record.value);
           if (record.deleted) this.deletions += 1;
-          values.delete(record.key);
         }
         if (result.newer.length > 0) this.applyIncoming(result.newer, []);
         // No other commit came between: this window has still taken in every commit.

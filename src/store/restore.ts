@@ -1,32 +1,9 @@
 // Undo of a deletion: the removed records, taken with their positions just before, are put back
 // where they stood. Pure: works on the document's lists.
-import type { ListKind } from './partition.ts';
-import type { AppState } from './types.ts';
 
 export interface RemovedRecord {
   index: number;
   record: { id?: unknown };
-}
-
-/** The document's list of records of `kind`, made when missing. */
-export function recordList(state: AppState, kind: ListKind): Array<{ id?: unknown }> {
-  switch (kind) {
-    case 'tab':
-      return state.tabs;
-    case 'note':
-      return state.notes;
-    case 'task':
-      state.plannerTasks ??= [];
-      return state.plannerTasks;
-    case 'payment':
-    case 'expense': {
-      state.finances ??= {};
-      const finances = state.finances as Record<string, unknown>;
-      const key = kind === 'payment' ? 'payments' : 'expenses';
-      if (!Array.isArray(finances[key])) finances[key] = [];
-      return finances[key] as Array<{ id?: unknown }>;
-    }
-  }
 }
 
 /** The records of `list` that `matches` picks, with their positions, in order. */

@@ -3,30 +3,22 @@
 // take no press that began before the dialog opened or within its first moments; until then they
 // are marked unavailable (`aria-disabled`), which screen readers announce and the style dims.
 
+import { type Timers, WINDOW_TIMERS } from './timers.ts';
+
 /** How long after opening a guarded dialog's buttons start taking presses. */
 export const PRESS_GUARD_MS = 400;
 
 type PressState = 'none' | 'early' | 'armed';
 
-export interface PressGuardTimers {
-  set: (run: () => void, ms: number) => number;
-  clear: (id: number) => void;
-}
-
-const WINDOW_TIMERS: PressGuardTimers = {
-  set: (run, ms) => window.setTimeout(run, ms),
-  clear: (id) => window.clearTimeout(id),
-};
-
 export class PressGuard {
   private readonly buttons: HTMLElement[];
-  private readonly timers: PressGuardTimers;
+  private readonly timers: Timers;
   private timer: number | undefined;
   private armed = true;
   /** How the latest press since the opening began: before the buttons were armed, or after. */
   private press: PressState = 'none';
 
-  constructor(dialog: HTMLElement, buttons: HTMLElement[], timers: PressGuardTimers = WINDOW_TIMERS) {
+  constructor(dialog: HTMLElement, buttons: HTMLElement[], timers: Timers = WINDOW_TIMERS) {
     this.buttons = buttons;
     this.timers = timers;
     const doc = dialog.ownerDocument;
@@ -58,11 +50,6 @@ export class PressGuard {
       this.armed = true;
       for (const button of this.buttons) button.removeAttribute('aria-disabled');
     }, PRESS_GUARD_MS);
-  }
-
-  /** Whether the buttons take presses now (the back button and Escape ask before closing). */
-  isArmed(): boolean {
-    return this.armed;
   }
 
   private notePress(isRepeat: boolean): void {

@@ -2,18 +2,10 @@
 // the record back. One bar for the app: a later deletion takes the place of the earlier one. It
 // lies outside the frame and the dialogs, so it stays reachable while a dialog is open.
 
+import { type Timers, WINDOW_TIMERS } from './timers.ts';
+
 /** How long the bar offers its undo. */
 export const UNDO_MS = 6_000;
-
-export interface UndoTimers {
-  set: (run: () => void, ms: number) => number;
-  clear: (id: number) => void;
-}
-
-const WINDOW_TIMERS: UndoTimers = {
-  set: (run, ms) => window.setTimeout(run, ms),
-  clear: (id) => window.clearTimeout(id),
-};
 
 export class UndoBar {
   private undo: (() => void) | null = null;
@@ -23,7 +15,7 @@ export class UndoBar {
     private readonly bar: HTMLElement,
     private readonly text: HTMLElement,
     button: HTMLElement,
-    private readonly timers: UndoTimers = WINDOW_TIMERS,
+    private readonly timers: Timers = WINDOW_TIMERS,
   ) {
     button.addEventListener('click', () => {
       const undo = this.undo;
