@@ -7,6 +7,7 @@ import {
   plannerNotificationsEngine,
 } from '../alarms/PlannerNotificationsEngine.ts';
 import { DEFAULT_SOUND } from '../store/defaults.ts';
+import { DEFAULT_TASK_LEAD_MINUTES } from '../store/planner.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
@@ -361,8 +362,12 @@ export class PlannerViewController {
       String(duration ? duration : DEFAULT_DURATION_MINUTES),
       (value) => `${value} minutos`,
     );
-    const lead = task ? readWholeNumber(task.alertMinutesBefore) : 15;
-    chooseOption('plannerAlertSelect', String(Number.isNaN(lead) ? 15 : lead), leadLabel);
+    const lead = task ? readWholeNumber(task.alertMinutesBefore) : DEFAULT_TASK_LEAD_MINUTES;
+    chooseOption(
+      'plannerAlertSelect',
+      String(Number.isNaN(lead) ? DEFAULT_TASK_LEAD_MINUTES : lead),
+      leadLabel,
+    );
     const sound = task ? task.soundType || DEFAULT_SOUND : this.store.getDefaultAlarmSound();
     chooseOption('plannerSoundSelect', sound, (value) => value);
     chooseOption('plannerCategorySelect', task?.category || 'Trabajo', (value) => value);
