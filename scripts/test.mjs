@@ -1,4 +1,4 @@
-// The whole check: type-check, lint/format, unit and DOM tests, Android sync, browser tests.
+// The whole check: type-check, lint/format, unit and DOM tests, the app's Java, Android sync, browser tests.
 // Ends with one line "N passed, N failed" summing every test and every static check.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -54,6 +54,9 @@ if (vitest) {
 } else {
   failed += 1;
 }
+
+// The app's own Java, compiled against Capacitor's sources (no Android SDK here).
+check('android java', 'node', ['scripts/check-java.mjs']);
 
 // The Android project takes its web assets from the build: build, then sync, as one check.
 check('android sync', 'sh', ['-c', 'npx vite build --logLevel warn && npx cap sync android']);

@@ -30,6 +30,18 @@ describe('Android manifest', () => {
     expect(permissions).toContain(`android.permission.${name}`);
   });
 
+  it('asks for SCHEDULE_EXACT_ALARM only up to Android 12L; from Android 13 USE_EXACT_ALARM stands alone', () => {
+    const tags = manifest.match(/<uses-permission\b[^>]*>/g) ?? [];
+    const schedule = tags.find((tag) => tag.includes('android.permission.SCHEDULE_EXACT_ALARM"'));
+    const use = tags.find((tag) => tag.includes('android.permission.USE_EXACT_ALARM"'));
+    expect(schedule).toContain('android:maxSdkVersion="32"');
+    expect(use).not.toContain('maxSdkVersion');
+  });
+
+  it('keeps the web view clear of the system bars where Android draws the app edge to edge', () => {
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  });
+
   it('keeps the main activity in portrait', () => {
     const activity = manifest.match(/<activity\b[^>]*>/)?.[0] ?? '';
     expect(activity).toContain('android:name=".MainActivity"');

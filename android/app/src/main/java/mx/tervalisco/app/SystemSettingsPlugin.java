@@ -1,9 +1,12 @@
 package mx.tervalisco.app;
 
+import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
+import android.os.PowerManager;
 import android.provider.Settings;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -11,7 +14,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * Opens the app's pages of the system settings, so that the alarm status screen can send the user
- * straight to a notification permission refused for good or to a channel that was muted.
+ * straight to a notification permission refused for good, to a channel that was muted, or to the
+ * battery optimisation that phone makers use to stop the alarms of apps in the background.
  */
 @CapacitorPlugin(name = "SystemSettings")
 public class SystemSettingsPlugin extends Plugin {
@@ -41,6 +45,21 @@ public class SystemSettingsPlugin extends Plugin {
         open(call, intent);
     }
 
+    /** The list of battery optimisations, where the user sets the app to "not optimised". */
+    @PluginMethod
+    public void openBatterySettings(PluginCall call) {
+        open(call, new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS));
+    }
+
+    /** Answers { optimized: boolean }: whether the system may hold back the app in the background. */
+    @PluginMethod
+    public void batteryOptimization(PluginCall call) {
+        PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
+        JSObject answer = new JSObject();
+        answer.put("optimized", power != null && !power.isIgnoringBatteryOptimizations(getContext().getPackageName()));
+        call.resolve(answer);
+    }
+
     private Intent appDetails() {
         Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS);
         intent.setData(Uri.fromParts("package", getContext().getPackageName(), null));
@@ -52,8 +71,14 @@ public class SystemSettingsPlugin extends Plugin {
         try {
             getContext().startActivity(intent);
         } catch (RuntimeException notThere) {
-            // Some vendors drop the specific page: the app's own page leads to it.
-            getContext().startActivity(appDetails().addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
+            // Some vendors drop the specific page: the app's own page leads to it. When even that
+            // one is missing the call fails; a throw here would take the whole app down.
+            try {
+                getContext().startActivity(appDetails().addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
+            } catch (RuntimeException noDetails) {
+                call.reject("No settings page to open: " + noDetails.getMessage());
+                return;
+            }
         }
         call.resolve();
     }
