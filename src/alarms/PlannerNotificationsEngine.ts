@@ -1,10 +1,12 @@
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { type AlarmSoundMode, DEFAULT_ALARM_SOUND_MODE } from '../store/defaults.ts';
 import { stateManager } from '../store/StateManager.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import {
   ACTION_DONE,
   ACTION_SNOOZE,
   ALARM_LOOP_PERIOD_MS,
+  ALARM_MODE_CHANNEL,
   type AlarmContext,
   BUDGET_ALARM_DURATION_S,
   BUDGET_SOUND,
@@ -13,10 +15,15 @@ import {
   DEFAULT_SOUND,
   decideBudgetAlarm,
   diffHandOver,
+  type FullHandOver,
+  type HandOverCause,
+  handsOverEverything,
   hashCode as hashText,
   isPaymentAlarmDue,
   isTaskAlarmDue,
+  MADE_NO_CHANNELS,
   MASTER_GAIN,
+  type MadeChannels,
   NOTIFICATION_ACTION_TYPES,
   NOTIFICATION_CHANNEL,
   NOTIFICATION_ICON,
@@ -32,6 +39,7 @@ import {
   readPendingList,
   recordSound,
   rungOnPhone,
+  SILENT_CHANNEL,
   SILENT_SOUND,
   SNOOZE_MS,
   type SystemNotificationText,
@@ -45,6 +53,7 @@ import {
 } from './alarmRules.ts';
 import { alarmProblems } from './alarmStatus.ts';
 import {
+  type AlarmChannelPlugin,
   type AlarmPlatform,
   browserPlatform,
   registerQuietly,
@@ -70,6 +79,8 @@ export interface AlarmStore {
   duePayments?(now: Date): FinancesPayment[];
   /** Settled once the stored records are in memory; a phone event before it would find no record. */
   loaded?: Promise<unknown>;
+  /** How the phone rings the alarms; without it, as an alarm. */
+  getAlarmSoundMode?(): AlarmSoundMode;
 }
 
 export type TaskAlarmHandler = (task: PlannerTask) => void;
@@ -86,16 +97,25 @@ export interface AlarmStatus {
   /** The phone's answer, or the browser's notification permission outside the phone. */
   notifications: 'granted' | 'denied' | 'prompt' | 'unsupported' | 'unknown';
   exactAlarms: 'granted' | 'denied' | 'unknown';
+  /** The channel the alarms ring on now (that of the sound mode), as the phone lists it. */
   channel: { present: boolean; hasSound: boolean; importance: number | undefined } | 'unknown';
+  channelName: string;
+  /** The alarms handed to the phone that its notification plugin still lists. */
   pendingCount: number | undefined;
   next: { title: string; at: number } | undefined;
+  /** When alarms were last handed to the phone (by this device, in any run). */
+  lastHandOverAt: number | undefined;
   lastCheckAt: number | undefined;
+  /** Whether the system's battery optimisation may hold the app back in the background. */
+  battery: 'optimized' | 'free' | 'unknown';
 }
 
 const TASK_TAG = '[ALARMA NATIVA]';
 const PAYMENT_TAG = '[ALARMA DE PAGO NATIVA]';
 const SNOOZE_KEY = 'TERVALISCO_ALARM_SNOOZES_V1';
 const HANDED_OVER_KEY = 'TERVALISCO_PHONE_ALARMS_V1';
+/** The last hand-over of every alarm ({ at, exact }) and the last hand-over of any (`lastAt`). */
+const HAND_OVER_KEY = 'TERVALISCO_PHONE_HANDOVER_V1';
 /** What the phone was handed is remembered this long after its moment, to know it has rung. */
 const HANDED_OVER_MEMORY_MS = 3 * 24 * 60 * 60 * 1000;
 /** Hand-overs asked for in a burst (several rings, several edits) run once, this long after the last. */
@@ -105,6 +125,26 @@ const SAME_ALARM_WINDOW_MS = 90_000;
 
 function resumeQuietly(audioCtx: AudioContext): void {
   audioCtx.resume().catch(() => undefined);
+}
+
+/** A cause that hands over everything outweighs one that may not. */
+const CAUSE_WEIGHT: Record<HandOverCause, number> = { change: 0, resume: 1, start: 2, exactAllowed: 2 };
+
+function readHandOverRecord(text: string | null): { full?: FullHandOver; lastAt?: number } {
+  if (!text) return {};
+  try {
+    const parsed = JSON.parse(text) as { full?: { at?: unknown; exact?: unknown }; lastAt?: unknown };
+    const record: { full?: FullHandOver; lastAt?: number } = {};
+    const full = parsed?.full;
+    if (full && typeof full.at === 'number' && Number.isFinite(full.at)) {
+      const exact = full.exact === 'granted' || full.exact === 'denied' ? full.exact : 'unknown';
+      record.full = { at: full.at, exact };
+    }
+    if (typeof parsed?.lastAt === 'number' && Number.isFinite(parsed.lastAt)) record.lastAt = parsed.lastAt;
+    return record;
+  } catch {
+    return {};
+  }
 }
 
 /** A stored table of moments by key; anything unreadable is left out. */
@@ -146,6 +186,10 @@ export class PlannerNotificationsEngine {
   private syncTimer: TimerHandle | undefined;
   private syncRunning: Promise<void> | undefined;
   private syncAgain = false;
+  private queuedCause: HandOverCause | undefined;
+  private madeChannels: MadeChannels = MADE_NO_CHANNELS;
+  private lastFullHandOver: FullHandOver | undefined;
+  private lastHandOverAt: number | undefined;
 
   private readonly store: AlarmStore;
   private readonly platform: AlarmPlatform;
@@ -167,6 +211,9 @@ export class PlannerNotificationsEngine {
         ([id, at]) => [Number(id), at],
       ),
     );
+    const handOver = readHandOverRecord(this.platform.readText(HAND_OVER_KEY));
+    this.lastFullHandOver = handOver.full;
+    this.lastHandOverAt = handOver.lastAt;
     this.registerAudioUnlock();
     this.initNativeListeners();
   }
@@ -185,7 +232,8 @@ export class PlannerNotificationsEngine {
       }
     }
     void this.requestNotificationPermission();
-    this.rescheduleAll();
+    // Android may have dropped what the plugin still lists (a force stop, a cleaner): all again.
+    void this.syncPhoneAlarms('start');
     this.checkAlarms();
     if (this.checkInterval !== undefined) this.platform.clearRepeating(this.checkInterval);
     this.checkInterval = this.platform.setRepeating(() => this.checkAlarms(), CHECK_INTERVAL_MS);
@@ -193,11 +241,12 @@ export class PlannerNotificationsEngine {
 
   /**
    * Back in the foreground. Switching exact alarms off drops every pending exact alarm of the app,
-   * so the setting is read again and the phone's list is brought up to date.
+   * so the setting is read again and the phone's list is brought up to date; everything is handed
+   * over again when exact alarms were allowed meanwhile or the last full hand-over is old.
    */
   resumeMonitoring(): void {
     void this.checkExactAlarmSetting();
-    this.rescheduleAll();
+    void this.syncPhoneAlarms('resume');
   }
 
   /** Brings the phone's pending alarms up to date with the records, now. */
@@ -349,7 +398,23 @@ export class PlannerNotificationsEngine {
     return {
       snoozes: this.snoozes,
       rangOnPhone: rungOnPhone(this.handedOver, pending, this.platform.now()),
+      sound: { mode: this.soundMode(), made: this.madeChannels },
     };
+  }
+
+  private soundMode(): AlarmSoundMode {
+    try {
+      return this.store.getAlarmSoundMode?.() ?? DEFAULT_ALARM_SOUND_MODE;
+    } catch {
+      return DEFAULT_ALARM_SOUND_MODE;
+    }
+  }
+
+  /** The channel the alarms of the current sound mode ring on, for the status and its fix. */
+  private ringingChannel(): { id: string; name: string } {
+    return this.soundMode() === 'alarm' && this.madeChannels.alarm
+      ? ALARM_MODE_CHANNEL
+      : NOTIFICATION_CHANNEL;
   }
 
   private rememberHandedOver(notifications: readonly LocalNotificationSchema[]): void {
@@ -487,6 +552,33 @@ export class PlannerNotificationsEngine {
     }
   }
 
+  private alarmChannelPlugin(): AlarmChannelPlugin | undefined {
+    try {
+      return this.platform.alarmChannel();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The app's own channels (alarm usage, silent); what the phone refuses is left out of use. */
+  private async initOwnChannels(): Promise<void> {
+    const plugin = this.alarmChannelPlugin();
+    if (!plugin) return;
+    const made = async (create: () => Promise<unknown>, what: string) => {
+      try {
+        await create();
+        return true;
+      } catch (error) {
+        console.warn(`[ALARMAS] No se pudo crear el canal ${what}:`, error);
+        return false;
+      }
+    };
+    this.madeChannels = {
+      alarm: await made(() => plugin.createAlarmChannel({ ...ALARM_MODE_CHANNEL }), 'de alarma'),
+      silent: await made(() => plugin.createSilentChannel({ ...SILENT_CHANNEL }), 'sin sonido'),
+    };
+  }
+
   async initNotificationChannel(): Promise<void> {
     const service = this.localNotifications();
     if (!service) return;
@@ -505,6 +597,7 @@ export class PlannerNotificationsEngine {
     if (!this.phoneReady) {
       this.phoneReady = (async () => {
         await this.initNotificationChannel();
+        await this.initOwnChannels();
         for (const id of RETIRED_CHANNEL_IDS) {
           try {
             await service.deleteChannel({ id });
@@ -537,7 +630,9 @@ export class PlannerNotificationsEngine {
    * rest) and withdraws the pending ones that will not ring. One hand-over at a time; one asked
    * for meanwhile runs after it, from the records as they are then.
    */
-  syncPhoneAlarms(): Promise<void> {
+  syncPhoneAlarms(cause: HandOverCause = 'change'): Promise<void> {
+    if (this.queuedCause === undefined || CAUSE_WEIGHT[cause] > CAUSE_WEIGHT[this.queuedCause])
+      this.queuedCause = cause;
     if (this.syncRunning) {
       this.syncAgain = true;
       return this.syncRunning;
@@ -546,7 +641,9 @@ export class PlannerNotificationsEngine {
       try {
         do {
           this.syncAgain = false;
-          await this.syncOnce();
+          const queued = this.queuedCause ?? 'change';
+          this.queuedCause = undefined;
+          await this.syncOnce(queued);
         } while (this.syncAgain);
       } finally {
         this.syncRunning = undefined;
@@ -555,7 +652,26 @@ export class PlannerNotificationsEngine {
     return this.syncRunning;
   }
 
-  private async syncOnce(): Promise<void> {
+  /** Exact alarms as the phone allows them now; unknown when it does not answer. */
+  private async readExactSetting(service: LocalNotificationsPlugin): Promise<FullHandOver['exact']> {
+    if (typeof service.checkExactNotificationSetting !== 'function') return 'unknown';
+    try {
+      const answer = (await service.checkExactNotificationSetting())?.exact_alarm;
+      if (answer === 'granted') return 'granted';
+      return typeof answer === 'string' ? 'denied' : 'unknown';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  private saveHandOverRecord(): void {
+    this.platform.writeText(
+      HAND_OVER_KEY,
+      JSON.stringify({ full: this.lastFullHandOver, lastAt: this.lastHandOverAt }),
+    );
+  }
+
+  private async syncOnce(cause: HandOverCause): Promise<void> {
     const service = this.localNotifications();
     if (!service) return;
     await this.preparePhone(service);
@@ -565,6 +681,8 @@ export class PlannerNotificationsEngine {
     } catch (error) {
       console.warn('[ALARMAS] No se pudo leer la lista de avisos del teléfono:', error);
     }
+    const exact = cause === 'change' ? 'unknown' : await this.readExactSetting(service);
+    const handOverAll = handsOverEverything(cause, exact, this.lastFullHandOver, this.platform.now());
     const nowMs = this.platform.now();
     const handOver = planHandOver(
       this.store.getAllPlannerTasks(),
@@ -572,7 +690,7 @@ export class PlannerNotificationsEngine {
       nowMs,
       this.context(pending),
     );
-    const { cancel, schedule } = diffHandOver(handOver, pending, nowMs);
+    const { cancel, schedule } = diffHandOver(handOver, pending, nowMs, handOverAll);
     if (handOver.passed > 0) {
       console.log(`${TASK_TAG} ⏭ ${handOver.passed} aviso(s) con la hora de alarma ya pasada, omitiendo.`);
     }
@@ -587,15 +705,21 @@ export class PlannerNotificationsEngine {
         console.error(`[ALARMAS] ❌ Error al retirar ${cancel.length} aviso(s) del teléfono:`, error);
       }
     }
+    let handedOver = true;
     if (schedule.length > 0) {
       try {
         await service.schedule({ notifications: schedule });
         this.rememberHandedOver(schedule);
+        this.lastHandOverAt = this.platform.now();
         console.log(`[ALARMAS] ✅ ${schedule.length} aviso(s) entregados al teléfono`);
       } catch (error) {
+        handedOver = false;
         console.error(`[ALARMAS] ❌ Error al entregar ${schedule.length} aviso(s) al teléfono:`, error);
       }
     }
+    // A refused hand-over (notifications not allowed yet) is tried in full again at the next chance.
+    if (handOverAll && handedOver) this.lastFullHandOver = { at: nowMs, exact };
+    if (handOverAll || schedule.length > 0) this.saveHandOverRecord();
   }
 
   /** Hands the task's alarm to the phone, or withdraws it when the task will not ring. */
@@ -619,6 +743,8 @@ export class PlannerNotificationsEngine {
       console.log(`${TASK_TAG} Programando "${task.title}" para ${plan.at.toLocaleString()} (id: ${id})`);
       await service.schedule({ notifications: [plan.notification] });
       this.rememberHandedOver([plan.notification]);
+      this.lastHandOverAt = this.platform.now();
+      this.saveHandOverRecord();
       console.log(`${TASK_TAG} ✅ Programada OK → id=${id}`);
     } catch (error) {
       console.error(`${TASK_TAG} ❌ Error al programar notificación nativa:`, error);
@@ -642,6 +768,8 @@ export class PlannerNotificationsEngine {
       await this.preparePhone(service);
       await service.schedule({ notifications: [plan.notification] });
       this.rememberHandedOver([plan.notification]);
+      this.lastHandOverAt = this.platform.now();
+      this.saveHandOverRecord();
       console.log(`${PAYMENT_TAG} ✅ Programada OK → id=${plan.notification.id}`);
     } catch (error) {
       console.error(`${PAYMENT_TAG} ❌ Error:`, error);
@@ -742,6 +870,18 @@ export class PlannerNotificationsEngine {
         }),
       warn,
     );
+    const channels = this.alarmChannelPlugin();
+    if (!channels) return;
+    // Alarms handed over while exact alarms were not allowed stay inexact until handed over again.
+    registerQuietly(
+      () =>
+        channels.addListener('exactAlarmChange', (answer) => {
+          console.log('[PERMISOS] Cambio de alarmas exactas:', JSON.stringify(answer));
+          if (answer?.exact_alarm === 'granted')
+            this.whenLoaded(() => void this.syncPhoneAlarms('exactAllowed'));
+        }),
+      warn,
+    );
   }
 
   /** Runs at once when the records are in memory, else as soon as they are (a tap that started the app). */
@@ -808,14 +948,18 @@ export class PlannerNotificationsEngine {
 
   /** What the phone holds and allows now, read afresh; unknown where the phone does not say. */
   async alarmStatus(): Promise<AlarmStatus> {
+    const ringing = this.ringingChannel();
     const status: AlarmStatus = {
       phone: false,
       notifications: 'unknown',
       exactAlarms: 'unknown',
       channel: 'unknown',
+      channelName: ringing.name,
       pendingCount: undefined,
       next: undefined,
+      lastHandOverAt: this.lastHandOverAt,
       lastCheckAt: this.lastCheckAt,
+      battery: 'unknown',
     };
     const service = this.localNotifications();
     if (!service) {
@@ -834,12 +978,15 @@ export class PlannerNotificationsEngine {
         return undefined;
       }
     };
-    const [permission, exact, channels, pending] = await Promise.all([
+    const settings = this.systemSettingsPlugin();
+    const [permission, exact, channels, pending, battery] = await Promise.all([
       settle(() => service.checkPermissions()),
       settle(() => service.checkExactNotificationSetting()),
       settle(() => service.listChannels()),
       settle(() => service.getPending()),
+      settle(async () => (settings ? await settings.batteryOptimization() : undefined)),
     ]);
+    if (typeof battery?.optimized === 'boolean') status.battery = battery.optimized ? 'optimized' : 'free';
     const display = permission?.display;
     if (display === 'granted' || display === 'denied') status.notifications = display;
     else if (typeof display === 'string') status.notifications = 'prompt';
@@ -847,7 +994,7 @@ export class PlannerNotificationsEngine {
     if (exactAnswer === 'granted') status.exactAlarms = 'granted';
     else if (typeof exactAnswer === 'string') status.exactAlarms = 'denied';
     if (channels && Array.isArray(channels.channels)) {
-      const ours = channels.channels.find((channel) => channel?.id === NOTIFICATION_CHANNEL.id);
+      const ours = channels.channels.find((channel) => channel?.id === ringing.id);
       status.channel = {
         present: Boolean(ours),
         hasSound: typeof ours?.sound === 'string' && ours.sound !== '',
@@ -900,18 +1047,27 @@ export class PlannerNotificationsEngine {
     const status = await this.alarmStatus();
     if (status.channel !== 'unknown' && !alarmProblems(status).some((problem) => problem.fix === 'channel'))
       return;
-    await this.openSystemSettings((settings) =>
-      settings.openChannelSettings({ channelId: NOTIFICATION_CHANNEL.id }),
-    );
+    const channelId = this.ringingChannel().id;
+    await this.openSystemSettings((settings) => settings.openChannelSettings({ channelId }));
+  }
+
+  /** The system's list of battery optimisations, where the user lets the app's alarms through. */
+  async fixBattery(): Promise<void> {
+    await this.openSystemSettings((settings) => settings.openBatterySettings());
+  }
+
+  private systemSettingsPlugin(): SystemSettingsPlugin | undefined {
+    try {
+      return this.platform.systemSettings();
+    } catch {
+      return undefined;
+    }
   }
 
   private async openSystemSettings(
     open: (settings: SystemSettingsPlugin) => Promise<unknown>,
   ): Promise<void> {
-    let settings: SystemSettingsPlugin | undefined;
-    try {
-      settings = this.platform.systemSettings();
-    } catch {}
+    const settings = this.systemSettingsPlugin();
     if (!settings) return;
     try {
       await Promise.resolve(open(settings));

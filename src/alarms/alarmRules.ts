@@ -2,7 +2,7 @@
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { localMoment, paymentDueMoment } from '../store/dates.ts';
-import { DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
+import { type AlarmSoundMode, DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import { formatRowMoney } from '../store/money.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
@@ -55,6 +55,42 @@ export const NOTIFICATION_CHANNEL = {
   lightColor: '#88C000',
 } as const;
 export const RETIRED_CHANNEL_IDS: readonly string[] = ['planner_alarms_v2'];
+
+/**
+ * The channel of the "alarm" sound mode, made by the app's own AlarmChannel plugin: its tone plays
+ * with the alarm usage, so it sounds with the phone on silent or vibrate, as an alarm clock does.
+ */
+export const ALARM_MODE_CHANNEL = {
+  id: 'tervalisco_alarm_clock_v1',
+  name: 'Alarmas (suenan en silencio)',
+  description: 'Tareas y pagos: suenan como alarma aunque el teléfono esté en silencio',
+  sound: ALARM_SOUND_FILE,
+} as const;
+
+/** The channel of the tasks and payments whose tone is silent: shown, never heard. */
+export const SILENT_CHANNEL = {
+  id: 'tervalisco_silent_v1',
+  name: 'Alarmas sin sonido',
+  description: 'Tareas y pagos con el tono «silencio»: se muestran sin sonar',
+} as const;
+
+/** Which of the app's own channels the phone could make this run (the AlarmChannel plugin). */
+export interface MadeChannels {
+  alarm: boolean;
+  silent: boolean;
+}
+export const MADE_NO_CHANNELS: MadeChannels = { alarm: false, silent: false };
+
+/**
+ * The channel a record's phone notification names: silent for a silent tone, the alarm channel
+ * in alarm mode, else the notification channel. A channel the phone could not make falls back to
+ * the notification channel, which the notification plugin itself creates: heard, if not as chosen.
+ */
+export function alarmChannelId(soundType: unknown, mode: AlarmSoundMode, made: MadeChannels): string {
+  if (soundType === SILENT_SOUND) return made.silent ? SILENT_CHANNEL.id : NOTIFICATION_CHANNEL.id;
+  if (mode === 'alarm' && made.alarm) return ALARM_MODE_CHANNEL.id;
+  return NOTIFICATION_CHANNEL.id;
+}
 
 /** Android keeps at most 500 pending alarms per app; the rest of the room is left for snoozes. */
 export const PHONE_ALARM_LIMIT = 400;
@@ -152,13 +188,24 @@ export function taskStartMoment(task: PlannerTask): number {
 export { paymentDueMoment };
 
 /**
- * Whether the monitor rings a task at `now`: today's task, from its trigger moment to the end of
- * the minute start + duration (both bounds included; seconds do not count). The trigger is taken
- * on real time, so a night that skips an hour does not move it.
+ * The days whose tasks the monitor looks at: yesterday, today and tomorrow, so that a lead that
+ * crosses midnight (00:05 with 15 minutes rings at 23:50) and a task running past it still ring.
+ */
+export function monitorDates(now: Date): string[] {
+  // Calendar days, not 24 hours: a night that skips or repeats an hour keeps its neighbours.
+  const day = (offset: number) =>
+    toDateStr(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+  return [day(-1), day(0), day(1)];
+}
+
+/**
+ * Whether the monitor rings a task at `now`: a task of the days around now, from its trigger
+ * moment to the end of the minute start + duration (both bounds included; seconds do not count).
+ * The trigger is taken on real time, so a night that skips an hour does not move it.
  */
 export function isTaskAlarmDue(task: PlannerTask, now: Date): boolean {
   if (task.completed || task.notified) return false;
-  if (task.date !== toDateStr(now)) return false;
+  if (typeof task.date !== 'string' || !monitorDates(now).includes(task.date)) return false;
   if (hasNoAlarm(task.alertMinutesBefore)) return false;
   if (!task.startTime) return false;
   const start = taskStartMoment(task);
@@ -345,11 +392,12 @@ export function phoneMoment(timing: PhoneTiming): number | undefined {
   return undefined;
 }
 
-function phoneFields(at: Date, actionTypeId: string) {
+function phoneFields(at: Date, actionTypeId: string, channelId: string) {
   return {
     schedule: { at, allowWhileIdle: true },
-    channelId: NOTIFICATION_CHANNEL.id,
-    sound: ALARM_SOUND_FILE,
+    channelId,
+    // Read only below Android 8, where a notification carries its own sound.
+    ...(channelId === SILENT_CHANNEL.id ? {} : { sound: ALARM_SOUND_FILE }),
     actionTypeId,
   };
 }
@@ -362,6 +410,13 @@ export interface AlarmContext {
   snoozes?: SnoozeTable;
   /** Notification ids the phone rang while the app was not there to mark their record. */
   rangOnPhone?: ReadonlySet<number>;
+  /** How the alarms ring and which of the app's channels exist; absent: the notification channel. */
+  sound?: { mode: AlarmSoundMode; made: MadeChannels };
+}
+
+function channelOf(soundType: unknown, context: AlarmContext): string {
+  if (!context.sound) return NOTIFICATION_CHANNEL.id;
+  return alarmChannelId(soundType, context.sound.mode, context.sound.made);
 }
 
 export function snoozeKey(kind: 'task' | 'payment', recordId: string): string {
@@ -390,6 +445,7 @@ export function planTaskNotification(
   if (moment === undefined) return { kind: 'passed' };
   const at = new Date(moment);
   const left = moment === trigger ? lead : minutesUntil(start, moment);
+  const channel = channelOf(recordSound(task.soundType), context);
   let body: string;
   if (left < 0) body = `Comenzó hace ${elapsedText(-left)} (${task.startTime} hs)`;
   else if (left === 0) body = `¡La tarea comienza en este momento! (${task.startTime} hs)`;
@@ -401,8 +457,8 @@ export function planTaskNotification(
       id: taskNotificationId(task.id),
       title: `⏳ Próxima Tarea: ${task.title}`,
       body,
-      ...phoneFields(at, TASK_ACTION_TYPE),
-      extra: { taskId: task.id, alarmAt: moment },
+      ...phoneFields(at, TASK_ACTION_TYPE, channel),
+      extra: { taskId: task.id, alarmAt: moment, channelId: channel },
     },
   };
 }
@@ -430,6 +486,7 @@ export function planPaymentNotification(
   const at = new Date(moment);
   const left = moment === trigger ? lead : minutesUntil(due, moment);
   const leadText = left < 0 ? `Venció hace ${elapsedText(-left)}` : paymentLeadText(left);
+  const channel = channelOf(recordSound(payment.soundType), context);
   return {
     kind: 'schedule',
     at,
@@ -437,8 +494,8 @@ export function planPaymentNotification(
       id: paymentNotificationId(payment.id),
       title: `⏰ Recordatorio de Pago: ${payment.title}`,
       body: `${leadText} - Monto: $${formatRowMoney(payment.amount)}`,
-      ...phoneFields(at, PAYMENT_ACTION_TYPE),
-      extra: { paymentId: payment.id, alarmAt: moment },
+      ...phoneFields(at, PAYMENT_ACTION_TYPE, channel),
+      extra: { paymentId: payment.id, alarmAt: moment, channelId: channel },
     },
   };
 }
@@ -493,12 +550,14 @@ export function planHandOver(
   return { alarms: alarms.slice(0, limit), withdrawn, deferred, passed, invalid };
 }
 
-/** A pending notification as the phone lists it: its id, texts and the moment we handed over. */
+/** A pending notification as the phone lists it: its id, texts, the moment and channel we handed over. */
 export interface PendingAlarm {
   id: number;
   title: unknown;
   body: unknown;
   alarmAt: number | undefined;
+  /** Kept in the extra data: the plugin's list does not give the channel back. */
+  channelId?: string | undefined;
 }
 
 /** The phone's list of pending notifications, read defensively: anything unreadable is dropped. */
@@ -516,9 +575,17 @@ export function readPendingList(answer: unknown): PendingAlarm[] {
     };
     const numericId = typeof id === 'string' ? Number(id) : id;
     if (typeof numericId !== 'number' || !Number.isInteger(numericId)) continue;
-    const alarmAt =
-      typeof extra === 'object' && extra !== null ? (extra as { alarmAt?: unknown }).alarmAt : undefined;
-    pending.push({ id: numericId, title, body, alarmAt: typeof alarmAt === 'number' ? alarmAt : undefined });
+    const { alarmAt, channelId } =
+      typeof extra === 'object' && extra !== null
+        ? (extra as { alarmAt?: unknown; channelId?: unknown })
+        : { alarmAt: undefined, channelId: undefined };
+    pending.push({
+      id: numericId,
+      title,
+      body,
+      alarmAt: typeof alarmAt === 'number' ? alarmAt : undefined,
+      channelId: typeof channelId === 'string' ? channelId : undefined,
+    });
   }
   return pending;
 }
@@ -528,12 +595,15 @@ export function readPendingList(answer: unknown): PendingAlarm[] {
  * cancelled (a notification already showing is not in that list, so the trace of a missed alarm
  * stays), and of those only the ones nobody wants: a record done or without alarm, or one too far
  * ahead to fit. A pending alarm whose moment passed is left to fire, unless its record is done.
- * What is new, moved or retitled is scheduled again under its id.
+ * What is new, moved, retitled or on another channel is scheduled again under its id; with
+ * `handOverAll` every wanted alarm is, since the pending list is the plugin's own record and says
+ * nothing of what Android's alarm service still holds.
  */
 export function diffHandOver(
   handOver: PhoneHandOver,
   pending: readonly PendingAlarm[] | undefined,
   nowMs: number,
+  handOverAll = false,
 ): { cancel: number[]; schedule: LocalNotificationSchema[] } {
   const everything = handOver.alarms.map((alarm) => alarm.notification);
   if (pending === undefined) return { cancel: [...new Set(handOver.withdrawn)], schedule: everything };
@@ -545,6 +615,7 @@ export function diffHandOver(
     .map((entry) => entry.id);
   const held = new Map(pending.map((entry) => [entry.id, entry]));
   const isDue = (at: number | undefined) => at !== undefined && at <= nowMs + LATE_TRIGGER_SHIFT_MS;
+  if (handOverAll) return { cancel, schedule: everything };
   const schedule = handOver.alarms
     .filter((alarm) => {
       const entry = held.get(alarm.notification.id);
@@ -553,7 +624,8 @@ export function diffHandOver(
       return (
         entry?.alarmAt !== alarm.at ||
         entry.title !== alarm.notification.title ||
-        entry.body !== alarm.notification.body
+        entry.body !== alarm.notification.body ||
+        entry.channelId !== alarm.notification.channelId
       );
     })
     .map((alarm) => alarm.notification);
@@ -583,4 +655,37 @@ export function notificationRecord(extra: unknown): { kind: 'task' | 'payment'; 
   if (typeof taskId === 'string' && taskId !== '') return { kind: 'task', id: taskId };
   if (typeof paymentId === 'string' && paymentId !== '') return { kind: 'payment', id: paymentId };
   return undefined;
+}
+
+/** Why the phone's alarms are brought up to date. */
+export type HandOverCause = 'start' | 'resume' | 'exactAllowed' | 'change';
+
+/** The last time every wanted alarm was handed over, and whether exact alarms were allowed then. */
+export interface FullHandOver {
+  at: number;
+  exact: 'granted' | 'denied' | 'unknown';
+}
+
+/** Back in the foreground after this long, everything is handed over again. */
+export const FULL_HAND_OVER_AGE_MS = 60 * 60_000;
+
+/**
+ * Whether every wanted alarm is handed over again rather than only what differs from the
+ * plugin's list: Android may have dropped alarms that list still names (a force stop, a maker's
+ * cleaner, exact alarms revoked) and keeps inexact the ones handed over before exact alarms were
+ * allowed. So: at each start; when exact alarms become allowed; back in the foreground when they
+ * were not allowed at the last full hand-over and are now, or when that one is an hour old. An edit
+ * only hands over what changed.
+ */
+export function handsOverEverything(
+  cause: HandOverCause,
+  exactNow: FullHandOver['exact'],
+  last: FullHandOver | undefined,
+  nowMs: number,
+): boolean {
+  if (cause === 'start' || cause === 'exactAllowed') return true;
+  if (cause === 'change') return false;
+  if (!last) return true;
+  if (exactNow === 'granted' && last.exact !== 'granted') return true;
+  return nowMs - last.at >= FULL_HAND_OVER_AGE_MS || nowMs < last.at;
 }

@@ -2,7 +2,7 @@
 // the alarm status screen and the problems it offers to fix.
 import type { AlarmStatus } from './PlannerNotificationsEngine.ts';
 
-export type AlarmFix = 'notifications' | 'exactAlarms' | 'channel';
+export type AlarmFix = 'notifications' | 'exactAlarms' | 'channel' | 'battery';
 
 export interface AlarmProblem {
   fix: AlarmFix;
@@ -37,13 +37,26 @@ export function alarmProblems(status: AlarmStatus): AlarmProblem[] {
       problems.push({
         fix: 'channel',
         text: present
-          ? 'El canal «Alarmas del Planificador» está silenciado o sin sonido.'
+          ? `El canal «${status.channelName}» está silenciado o sin sonido.`
           : 'Falta el canal de notificaciones de las alarmas.',
         action: present ? 'Abrir el canal' : 'Crear el canal',
       });
     }
   }
   return problems;
+}
+
+/**
+ * Battery optimisation is on for every app until the user takes it off, and many phone makers use
+ * it to stop the alarms of apps in the background: advice with its button, never a banner.
+ */
+export function batteryAdvice(status: AlarmStatus): AlarmProblem | undefined {
+  if (!status.phone || status.battery !== 'optimized') return undefined;
+  return {
+    fix: 'battery',
+    text: 'La optimización de batería está activa: en algunos teléfonos detiene las alarmas de las apps en segundo plano. Quítala para Tervalisco.',
+    action: 'Abrir la batería',
+  };
 }
 
 const DATE_TIME = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
@@ -96,14 +109,27 @@ export function alarmStatusLines(status: AlarmStatus): Array<[string, string]> {
           : 'no aplica',
     ],
     ['Canal de alarmas', channel],
+    // The plugin's list says what was handed over, not what Android's alarm service still holds.
     [
-      'Alarmas en el teléfono',
-      status.pendingCount === undefined ? 'desconocido' : String(status.pendingCount),
+      'Alarmas entregadas al sistema',
+      status.pendingCount === undefined
+        ? 'desconocido'
+        : status.lastHandOverAt === undefined
+          ? String(status.pendingCount)
+          : `${status.pendingCount} · última entrega ${DATE_TIME.format(status.lastHandOverAt)}`,
     ],
     [
       'Próxima alarma',
       status.next ? `${status.next.title} · ${DATE_TIME.format(status.next.at)}` : 'ninguna',
     ],
     ['Última revisión de alarmas', lastCheck],
+    [
+      'Batería',
+      status.battery === 'optimized'
+        ? 'optimizada (puede detener las alarmas)'
+        : status.battery === 'free'
+          ? 'sin optimización para Tervalisco'
+          : 'desconocido',
+    ],
   ];
 }

@@ -14,6 +14,8 @@ declare global {
         App?: AppPlugin;
         /** The phone app's own small plugin that opens its pages of the system settings. */
         SystemSettings?: SystemSettingsPlugin;
+        /** The phone app's own plugin for the channels the notification plugin cannot make. */
+        AlarmChannel?: AlarmChannelPlugin;
       };
     };
     webkitAudioContext?: typeof AudioContext;
@@ -23,6 +25,24 @@ declare global {
 export interface SystemSettingsPlugin {
   openNotificationSettings(): Promise<unknown>;
   openChannelSettings(options: { channelId: string }): Promise<unknown>;
+  openBatterySettings(): Promise<unknown>;
+  batteryOptimization(): Promise<{ optimized?: unknown }>;
+}
+
+/** android/app/src/main/java/mx/tervalisco/app/AlarmChannelPlugin.java. */
+export interface AlarmChannelPlugin {
+  createAlarmChannel(options: {
+    id: string;
+    name: string;
+    description: string;
+    sound: string;
+  }): Promise<unknown>;
+  createSilentChannel(options: { id: string; name: string; description: string }): Promise<unknown>;
+  /** Told when the user allows (or, below Android 12 never, refuses) exact alarms. */
+  addListener(
+    eventName: 'exactAlarmChange',
+    listener: (answer: { exact_alarm?: unknown } | undefined) => void,
+  ): unknown;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -48,6 +68,7 @@ export interface AlarmPlatform {
   localNotifications(): LocalNotificationsPlugin | undefined;
   /** The page's service worker, which posts notifications where the constructor is refused. */
   systemSettings(): SystemSettingsPlugin | undefined;
+  alarmChannel(): AlarmChannelPlugin | undefined;
   serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined>;
   /** The engine's own small records (snoozes), apart from the document. */
   readText(key: string): string | null;
@@ -76,6 +97,7 @@ export const browserPlatform: AlarmPlatform = {
     typeof window === 'undefined' ? undefined : window.Capacitor?.Plugins?.LocalNotifications,
   systemSettings: () =>
     typeof window === 'undefined' ? undefined : window.Capacitor?.Plugins?.SystemSettings,
+  alarmChannel: () => (typeof window === 'undefined' ? undefined : window.Capacitor?.Plugins?.AlarmChannel),
   serviceWorkerRegistration: async () => {
     if (typeof navigator === 'undefined' || !navigator.serviceWorker) return undefined;
     return (await navigator.serviceWorker.getRegistration()) ?? undefined;

@@ -1,8 +1,10 @@
 // The settings dialog (alarm status and storage) and the frame's banner that shows while alarms
 // cannot ring with the app closed.
-import { type AlarmFix, alarmProblems, alarmStatusLines } from '../alarms/alarmStatus.ts';
+import { type AlarmFix, alarmProblems, alarmStatusLines, batteryAdvice } from '../alarms/alarmStatus.ts';
 import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
+import { type AlarmSoundMode, readAlarmSoundMode } from '../store/defaults.ts';
+import { stateManager } from '../store/StateManager.ts';
 import { isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 
@@ -13,17 +15,32 @@ export interface AlarmStatusSource {
   fixNotificationPermission(): Promise<void>;
   fixExactAlarms(): Promise<void>;
   fixChannel(): Promise<void>;
+  fixBattery(): Promise<void>;
+  /** Hands the alarms to the phone again (a new sound mode moves them to another channel). */
+  rescheduleAll(): void;
+}
+
+/** Where the sound mode of the alarms is kept: the document. */
+export interface AlarmSoundSetting {
+  getAlarmSoundMode(): AlarmSoundMode;
+  setAlarmSoundMode(mode: AlarmSoundMode): void;
 }
 
 export class SettingsScreen {
   private readonly engine: AlarmStatusSource;
   private readonly doc: Document;
+  private readonly sound: AlarmSoundSetting;
   /** Each refresh outdates the ones before it, so a slow answer never overwrites a newer one. */
   private refresh = 0;
 
-  constructor(engine: AlarmStatusSource = plannerNotificationsEngine, doc: Document = document) {
+  constructor(
+    engine: AlarmStatusSource = plannerNotificationsEngine,
+    doc: Document = document,
+    sound: AlarmSoundSetting = stateManager,
+  ) {
     this.engine = engine;
     this.doc = doc;
+    this.sound = sound;
   }
 
   bind(): void {
@@ -33,11 +50,27 @@ export class SettingsScreen {
       const button = (event.target as Element | null)?.closest<HTMLElement>('[data-fix]');
       if (button) void this.fix(button.dataset.fix as AlarmFix);
     });
+    this.doc.getElementById('alarmSoundModes')?.addEventListener('change', (event) => {
+      const choice = event.target as HTMLInputElement | null;
+      if (choice?.name !== 'alarmSoundMode' || !choice.checked) return;
+      const mode = readAlarmSoundMode(choice.value);
+      if (mode === this.sound.getAlarmSoundMode()) return;
+      this.sound.setAlarmSoundMode(mode);
+      this.engine.rescheduleAll();
+      void this.update();
+    });
   }
 
   open(): void {
+    this.showSoundMode();
     openDialog(SETTINGS_MODAL, this.doc);
     void this.update();
+  }
+
+  private showSoundMode(): void {
+    const mode = this.sound.getAlarmSoundMode();
+    for (const choice of this.doc.querySelectorAll<HTMLInputElement>('input[name="alarmSoundMode"]'))
+      choice.checked = choice.value === mode;
   }
 
   /** Reads the status afresh and shows it in the dialog and the banner. */
@@ -62,6 +95,7 @@ export class SettingsScreen {
     const problems = alarmProblems(status);
     const banner = this.doc.getElementById('alarmBanner');
     if (banner) banner.hidden = problems.length === 0;
+    const advice = batteryAdvice(status);
     const list = this.doc.getElementById('alarmStatusList');
     if (list) {
       setHtml(
@@ -71,14 +105,15 @@ export class SettingsScreen {
     }
     const problemArea = this.doc.getElementById('alarmStatusProblems');
     if (problemArea) {
+      const fixLine = (problem: { text: string; fix: AlarmFix; action: string }) =>
+        html`<div class="settings-problem"><p>⚠️ ${problem.text}</p><button type="button" class="btn btn-primary" data-fix="${problem.fix}">${problem.action}</button></div>`;
       setHtml(
         problemArea,
-        problems.length === 0
-          ? html`<p class="settings-ok">${status.phone ? '✅ Las alarmas sonarán aunque la app esté cerrada.' : ''}</p>`
-          : html`${problems.map(
-              (problem) =>
-                html`<div class="settings-problem"><p>⚠️ ${problem.text}</p><button type="button" class="btn btn-primary" data-fix="${problem.fix}">${problem.action}</button></div>`,
-            )}`,
+        html`${
+          problems.length === 0
+            ? html`<p class="settings-ok">${status.phone ? '✅ Las alarmas sonarán aunque la app esté cerrada.' : ''}</p>`
+            : problems.map(fixLine)
+        }${advice ? fixLine(advice) : ''}`,
       );
     }
   }
@@ -93,6 +128,7 @@ export class SettingsScreen {
     try {
       if (fix === 'notifications') await this.engine.fixNotificationPermission();
       else if (fix === 'exactAlarms') await this.engine.fixExactAlarms();
+      else if (fix === 'battery') await this.engine.fixBattery();
       else await this.engine.fixChannel();
     } catch (error) {
       console.warn('[ALARMAS] No se pudo corregir:', error);

@@ -5,6 +5,7 @@
 // written, and whether it still fits, in localCopy.ts.
 import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
+import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
 import { copyDocument, createDefaultState, type LoadOutcome, loadDocument } from './document.ts';
 import { chooseCopy, nextSaveCount, parseSaveCount, readDurableRecord } from './durableCopy.ts';
 import {
@@ -686,6 +687,17 @@ export class StateManager {
   setDefaultAlarmSound(sound: string): void {
     this.state.defaultAlarmSound = sound;
     this.markSingle('settings');
+    this.saveToStorage();
+  }
+
+  getAlarmSoundMode(): AlarmSoundMode {
+    return readAlarmSoundMode(this.state.alarmSoundMode);
+  }
+
+  /** Kept with the document's other keys (the record store's `rest` record). */
+  setAlarmSoundMode(mode: AlarmSoundMode): void {
+    this.state.alarmSoundMode = mode;
+    this.markSingle('rest');
     this.saveToStorage();
   }
 

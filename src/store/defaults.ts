@@ -11,3 +11,17 @@ export const RECORD_DEFAULTS = {
 
 /** The tone of a record or of the document when none is chosen. */
 export const DEFAULT_SOUND = RECORD_DEFAULTS.task.soundType;
+
+/** How the phone rings an alarm: as an alarm clock, through silent mode, or as a notification. */
+export type AlarmSoundMode = 'alarm' | 'notification';
+
+/**
+ * A bill reminder that stays quiet because the phone was on vibrate is a bill paid late: the
+ * alarm sounds through silent mode unless the user chooses otherwise.
+ */
+export const DEFAULT_ALARM_SOUND_MODE: AlarmSoundMode = 'alarm';
+
+/** A stored sound mode as the app uses it: anything but "notification" rings as an alarm. */
+export function readAlarmSoundMode(value: unknown): AlarmSoundMode {
+  return value === 'notification' ? 'notification' : value === 'alarm' ? 'alarm' : DEFAULT_ALARM_SOUND_MODE;
+}

@@ -1,7 +1,7 @@
 // The stored document as a whole: the starting document, the load with its repairs, and the
 // stored text. Pure: the dates and the clock come in as arguments.
 
-import { DEFAULT_SOUND, RECORD_DEFAULTS } from './defaults.ts';
+import { DEFAULT_ALARM_SOUND_MODE, DEFAULT_SOUND, RECORD_DEFAULTS, readAlarmSoundMode } from './defaults.ts';
 import type { AppState, Finances, FinancesBudget } from './types.ts';
 
 const HOUR_MS = 3_600_000;
@@ -20,6 +20,7 @@ export function createDefaultState({ today, tomorrow, inThreeDays }: StartingDat
     currentView: 'corkboard',
     selectedPlannerDate: today,
     defaultAlarmSound: 'crystal',
+    alarmSoundMode: DEFAULT_ALARM_SOUND_MODE,
     searchQuery: '',
     tabs: [
       { id: 'tab_trabajo', name: 'Trabajo', color: '#88c000', icon: 'briefcase' },
@@ -358,6 +359,8 @@ function repairDocument(parsed: JsonObject | unknown[], defaults: AppState, toda
     currentView,
     selectedPlannerDate: today,
     defaultAlarmSound,
+    // Kept where stored (an unknown value rings as the default); absent stays absent.
+    ...(isAbsent(doc.alarmSoundMode) ? {} : { alarmSoundMode: readAlarmSoundMode(doc.alarmSoundMode) }),
     searchQuery: '',
     tabs,
     notes,

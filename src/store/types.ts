@@ -1,5 +1,6 @@
 // The stored document and its records. Field meanings and defaults live with the
 // operations that create them; these types say what a repaired document holds.
+import type { AlarmSoundMode } from './defaults.ts';
 
 export type ViewName = 'corkboard' | 'planner' | 'finances';
 
@@ -90,6 +91,8 @@ export interface AppState {
   currentView: string;
   selectedPlannerDate: string;
   defaultAlarmSound: string;
+  /** How the phone rings the alarms; absent in documents of earlier versions (then "alarm"). */
+  alarmSoundMode?: AlarmSoundMode;
   searchQuery: string;
   tabs: Tab[];
   notes: Note[];

@@ -1,12 +1,20 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ALARM_MODE_CHANNEL,
+  alarmChannelId,
   budgetSystemNotification,
   decideBudgetAlarm,
   diffHandOver,
+  FULL_HAND_OVER_AGE_MS,
+  type FullHandOver,
+  type HandOverCause,
+  handsOverEverything,
   hashCode,
   isPaymentAlarmDue,
   isTaskAlarmDue,
+  monitorDates,
+  NOTIFICATION_CHANNEL,
   PHONE_ALARM_LIMIT,
   paymentLeadText,
   paymentOverdueText,
@@ -15,6 +23,7 @@ import {
   planPaymentNotification,
   planTaskNotification,
   readPendingList,
+  SILENT_CHANNEL,
   taskAlarmLeadLine,
   taskNotificationId,
   taskSystemNotification,
@@ -39,8 +48,26 @@ describe('task alarm window (today = 2025-03-10)', () => {
     ['the minute after start + duration', {}, at(10, 10, 31), false],
     ['a task dated yesterday', { date: '2025-03-09' }, at(10, 10, 0), false],
     [
-      'tomorrow 00:05 with lead 15, at 23:50 today',
+      'tomorrow 00:05 with lead 15, at 23:49 today',
       { date: '2025-03-11', startTime: '00:05' },
+      at(10, 23, 49),
+      false,
+    ],
+    [
+      'tomorrow 00:05 with lead 15, at 23:50 today (the lead crosses midnight)',
+      { date: '2025-03-11', startTime: '00:05' },
+      at(10, 23, 50),
+      true,
+    ],
+    [
+      'yesterday 23:50 lasting 30 minutes, at 00:10 today',
+      { date: '2025-03-09', startTime: '23:50', alertMinutesBefore: 0 },
+      at(10, 0, 10),
+      true,
+    ],
+    [
+      'the day after tomorrow at 00:05 with a two-day lead, at 23:50 today',
+      { date: '2025-03-12', startTime: '00:05', alertMinutesBefore: 2 * 1440 },
       at(10, 23, 50),
       false,
     ],
@@ -267,7 +294,7 @@ describe('phone notification plans', () => {
         channelId: 'planner_alarms_v3',
         sound: 'tervalisco_alarm.wav',
         actionTypeId: 'tervalisco_task_alarm',
-        extra: { taskId: 'task_demo_1', alarmAt: at(10, 9, 45).getTime() },
+        extra: { taskId: 'task_demo_1', alarmAt: at(10, 9, 45).getTime(), channelId: 'planner_alarms_v3' },
       },
     });
   });
@@ -348,7 +375,7 @@ describe('phone notification plans', () => {
         channelId: 'planner_alarms_v3',
         sound: 'tervalisco_alarm.wav',
         actionTypeId: 'tervalisco_payment_alarm',
-        extra: { paymentId: 'p1', alarmAt: at(9, 18, 0).getTime() },
+        extra: { paymentId: 'p1', alarmAt: at(9, 18, 0).getTime(), channelId: 'planner_alarms_v3' },
       },
     });
   });
@@ -501,5 +528,147 @@ describe('the hand-over to the phone', () => {
       cancel: [taskNotificationId('done')],
       schedule: [handOver.alarms[0]?.notification],
     });
+  });
+});
+
+describe('handing everything over again', () => {
+  const now = at(10, 8, 0).getTime();
+  const kept = makeTask({ id: 'kept' });
+
+  it('an alarm on another channel, or on none recorded (an older build), is handed over again', () => {
+    const context = { sound: { mode: 'alarm' as const, made: { alarm: true, silent: true } } };
+    const handOver = planHandOver([kept], [], now, context);
+    const wanted = handOver.alarms[0]?.notification;
+    expect(wanted?.channelId).toBe(ALARM_MODE_CHANNEL.id);
+    const held = (extra: Record<string, unknown>) =>
+      readPendingList({
+        notifications: [{ id: wanted?.id, title: wanted?.title, body: wanted?.body, extra }],
+      });
+    const same = { ...wanted?.extra };
+    expect(diffHandOver(handOver, held(same), now).schedule).toEqual([]);
+    for (const extra of [
+      { ...same, channelId: 'planner_alarms_v2' },
+      { taskId: 'kept', alarmAt: same.alarmAt },
+    ]) {
+      expect(diffHandOver(handOver, held(extra), now).schedule).toEqual([wanted]);
+    }
+  });
+
+  it('with handOverAll every wanted alarm goes again, even one the plugin lists unchanged', () => {
+    const done = makeTask({ id: 'done', completed: true });
+    const handOver = planHandOver([kept, done], [], now);
+    const wanted = handOver.alarms[0]?.notification;
+    const pending = readPendingList({
+      notifications: [
+        { id: wanted?.id, title: wanted?.title, body: wanted?.body, extra: wanted?.extra },
+        {
+          id: taskNotificationId('done'),
+          title: 'x',
+          body: 'x',
+          extra: { taskId: 'done', alarmAt: now + 1 },
+        },
+      ],
+    });
+    expect(diffHandOver(handOver, pending, now).schedule).toEqual([]);
+    expect(diffHandOver(handOver, pending, now, true)).toEqual({
+      cancel: [taskNotificationId('done')],
+      schedule: [wanted],
+    });
+  });
+
+  const hour = FULL_HAND_OVER_AGE_MS;
+  it.each<[string, HandOverCause, FullHandOver['exact'], FullHandOver | undefined, number, boolean]>([
+    ['every start', 'start', 'granted', { at: now - 1000, exact: 'granted' }, now, true],
+    ['exact alarms just allowed', 'exactAllowed', 'granted', { at: now - 1000, exact: 'granted' }, now, true],
+    ['an edit', 'change', 'granted', undefined, now, false],
+    ['a return with no full hand-over on record', 'resume', 'granted', undefined, now, true],
+    [
+      'a return minutes after one',
+      'resume',
+      'granted',
+      { at: now - 5 * 60_000, exact: 'granted' },
+      now,
+      false,
+    ],
+    [
+      'a return after exact alarms were allowed away',
+      'resume',
+      'granted',
+      { at: now - 60_000, exact: 'denied' },
+      now,
+      true,
+    ],
+    [
+      'a return with exact alarms still off',
+      'resume',
+      'denied',
+      { at: now - 60_000, exact: 'denied' },
+      now,
+      false,
+    ],
+    ['a return an hour after one', 'resume', 'granted', { at: now - hour, exact: 'granted' }, now, true],
+    [
+      'a return with the clock set back before it',
+      'resume',
+      'granted',
+      { at: now + 60_000, exact: 'granted' },
+      now,
+      true,
+    ],
+  ])('%s → %s', (_name, cause, exact, last, nowMs, expected) => {
+    expect(handsOverEverything(cause, exact, last, nowMs)).toBe(expected);
+  });
+});
+
+describe('the channel of a phone notification', () => {
+  const made = { alarm: true, silent: true };
+  it.each<[string, unknown, 'alarm' | 'notification', { alarm: boolean; silent: boolean }, string]>([
+    ['a tone, alarm mode', 'crystal', 'alarm', made, ALARM_MODE_CHANNEL.id],
+    ['a tone, notification mode', 'bell', 'notification', made, NOTIFICATION_CHANNEL.id],
+    ['silent, alarm mode', 'silent', 'alarm', made, SILENT_CHANNEL.id],
+    ['silent, notification mode', 'silent', 'notification', made, SILENT_CHANNEL.id],
+    [
+      'alarm mode, its channel refused',
+      'crystal',
+      'alarm',
+      { alarm: false, silent: true },
+      NOTIFICATION_CHANNEL.id,
+    ],
+    [
+      'silent, its channel refused',
+      'silent',
+      'alarm',
+      { alarm: true, silent: false },
+      NOTIFICATION_CHANNEL.id,
+    ],
+  ])('%s → %s', (_name, sound, mode, channels, id) => {
+    expect(alarmChannelId(sound, mode, channels)).toBe(id);
+  });
+
+  it('a silent task names the silent channel and carries no sound; the others the tone', () => {
+    const context = { sound: { mode: 'alarm' as const, made } };
+    const now = at(10, 8, 0).getTime();
+    const silent = planTaskNotification(makeTask({ id: 's', soundType: 'silent' }), now, context);
+    const loud = planPaymentNotification(makePayment({ id: 'p', dueDate: '2025-03-11' }), now, context);
+    if (silent.kind !== 'schedule' || loud.kind !== 'schedule') throw new Error('both ring');
+    expect(silent.notification).toMatchObject({
+      channelId: SILENT_CHANNEL.id,
+      extra: { channelId: SILENT_CHANNEL.id },
+    });
+    expect(silent.notification).not.toHaveProperty('sound');
+    expect(loud.notification).toMatchObject({
+      channelId: ALARM_MODE_CHANNEL.id,
+      sound: 'tervalisco_alarm.wav',
+    });
+  });
+});
+
+describe('the days the monitor looks at', () => {
+  it.each([
+    [new Date(2025, 2, 10, 0, 0, 0), ['2025-03-09', '2025-03-10', '2025-03-11']],
+    [new Date(2025, 11, 31, 23, 59), ['2025-12-30', '2025-12-31', '2026-01-01']],
+    [new Date(2024, 2, 1, 12, 0), ['2024-02-29', '2024-03-01', '2024-03-02']],
+  ])('around %s', (now, days) => {
+    expect(monitorDates(now)).toEqual(days);
   });
 });

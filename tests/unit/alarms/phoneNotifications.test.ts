@@ -124,7 +124,7 @@ describe('scheduling a task', () => {
           channelId: 'planner_alarms_v3',
           sound: 'tervalisco_alarm.wav',
           actionTypeId: 'tervalisco_task_alarm',
-          extra: { taskId: 'task_demo_1', alarmAt: at.getTime() },
+          extra: { taskId: 'task_demo_1', alarmAt: at.getTime(), channelId: 'planner_alarms_v3' },
         },
       ],
     ]);

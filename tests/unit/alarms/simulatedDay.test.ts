@@ -80,20 +80,30 @@ describe('a simulated day of checks', () => {
     store.addFinancesExpense(makeExpense({ id: 'dinner', amount: 200 }));
     vi.advanceTimersByTime(DAY_MS - 18 * 60 * 60 * 1000 - 1000);
 
-    const expectedTasks = dayOfTasks().filter(
-      (t) => t.date === '2025-03-10' && !t.completed && t.alertMinutesBefore !== -1,
-    );
+    // A task of any of the three days whose window overlaps the simulated one: a lead that
+    // crosses midnight rings the evening before.
+    const windowOf = (t: PlannerTask) => {
+      const [hours, minutes] = t.startTime.split(':').map(Number) as [number, number];
+      const dayOffset = dates.indexOf(t.date) - 1;
+      const start = DAY_START.getTime() + dayOffset * DAY_MS + (hours * 60 + minutes) * 60_000;
+      const trigger = start - (t.alertMinutesBefore ?? 15) * 60_000;
+      return { trigger, end: start + ((t.durationMinutes || 30) + 1) * 60_000 };
+    };
+    const simulatedEnd = DAY_START.getTime() + DAY_MS - 1000;
+    const expectedTasks = dayOfTasks().filter((t) => {
+      if (t.completed || t.alertMinutesBefore === -1) return false;
+      const { trigger, end } = windowOf(t);
+      return trigger <= simulatedEnd && end > DAY_START.getTime();
+    });
     expect(expectedTasks.length).toBeGreaterThan(10);
+    expect(expectedTasks.some((t) => t.date === '2025-03-11')).toBe(true);
     expect([...rungTasks.keys()].sort()).toEqual(expectedTasks.map((t) => t.id).sort());
     for (const t of expectedTasks) {
       const [rungAt, ...again] = rungTasks.get(t.id) ?? [];
       expect(again).toEqual([]);
-      const [hours, minutes] = t.startTime.split(':').map(Number) as [number, number];
-      const start = DAY_START.getTime() + (hours * 60 + minutes) * 60_000;
-      const lead = t.alertMinutesBefore ?? 15;
-      const duration = t.durationMinutes || 30;
-      expect(rungAt).toBeGreaterThanOrEqual(Math.max(DAY_START.getTime(), start - lead * 60_000));
-      expect(rungAt).toBeLessThan(start + (duration + 1) * 60_000);
+      const { trigger, end } = windowOf(t);
+      expect(rungAt).toBeGreaterThanOrEqual(Math.max(DAY_START.getTime(), trigger));
+      expect(rungAt).toBeLessThan(end);
     }
     expect(Object.fromEntries(rungPayments)).toEqual({
       'today-1440': 1,

@@ -155,7 +155,12 @@ describe('the engine back in the foreground', () => {
     fake.emit('appStateChange', { isActive: false });
     fake.emit('appStateChange', { isActive: true });
     await settle();
-    expect(phone.service.schedule.mock.calls.length).toBe(firstHandOver);
+    // The return hands everything over again (none was on record), all but the alarm that rang.
+    const again = phone.service.schedule.mock.calls
+      .slice(firstHandOver)
+      .flatMap(([options]) => options.notifications.map((notification) => notification.id));
+    expect(again.length).toBeGreaterThan(0);
+    expect(again).not.toContain(soon?.id);
     expect(phone.service.cancel).not.toHaveBeenCalled();
     expect(phone.delivered.has(soon?.id ?? -1)).toBe(true);
   });
@@ -166,12 +171,13 @@ describe('the engine back in the foreground', () => {
     await settle();
     expect(phone.service.changeExactNotificationSetting).toHaveBeenCalledOnce();
 
+    const readsAtStart = phone.service.checkExactNotificationSetting.mock.calls.length;
     const fake = installFakeApp();
     bindAppLifecycle(engine);
     fake.emit('appStateChange', { isActive: false });
     fake.emit('appStateChange', { isActive: true });
     await settle();
-    expect(phone.service.checkExactNotificationSetting).toHaveBeenCalledTimes(2);
+    expect(phone.service.checkExactNotificationSetting.mock.calls.length).toBeGreaterThan(readsAtStart);
     expect(phone.service.changeExactNotificationSetting).toHaveBeenCalledOnce();
     expect(phone.service.requestPermissions).toHaveBeenCalledOnce();
   });

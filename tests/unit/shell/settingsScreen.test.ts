@@ -7,7 +7,8 @@ function page(): void {
   document.body.innerHTML = `
     <button id="openSettingsBtn"></button>
     <div id="alarmBanner" hidden><button id="alarmBannerBtn"></button></div>
-    <div id="modalSettings"><dl id="alarmStatusList"></dl><div id="alarmStatusProblems"></div><p id="settingsStorageMeter"></p></div>`;
+    <div id="modalSettings"><dl id="alarmStatusList"></dl><div id="alarmStatusProblems"></div><p id="settingsStorageMeter"></p>
+    <div id="alarmSoundModes"><input type="radio" name="alarmSoundMode" value="alarm" /><input type="radio" name="alarmSoundMode" value="notification" /></div></div>`;
 }
 
 function source(status: Partial<AlarmStatus>) {
@@ -16,9 +17,12 @@ function source(status: Partial<AlarmStatus>) {
     notifications: 'granted',
     exactAlarms: 'granted',
     channel: { present: true, hasSound: true, importance: 5 },
+    channelName: 'Alarmas (suenan en silencio)',
     pendingCount: 0,
     next: undefined,
+    lastHandOverAt: undefined,
     lastCheckAt: undefined,
+    battery: 'unknown',
     ...status,
   };
   return {
@@ -28,6 +32,8 @@ function source(status: Partial<AlarmStatus>) {
     }),
     fixExactAlarms: vi.fn(async () => undefined),
     fixChannel: vi.fn(async () => undefined),
+    fixBattery: vi.fn(async () => undefined),
+    rescheduleAll: vi.fn(),
   };
 }
 
@@ -60,5 +66,45 @@ describe('the settings screen', () => {
     expect(document.getElementById('alarmStatusList')?.textContent).toContain(
       'Solo mientras esta página está abierta',
     );
+  });
+
+  it('battery optimisation is advice with its button, and raises no banner', async () => {
+    const engine = source({ battery: 'optimized' });
+    const screen = new SettingsScreen(engine);
+    screen.bind();
+    await screen.update();
+    expect(document.getElementById('alarmBanner')?.hidden).toBe(true);
+    expect(document.getElementById('alarmStatusProblems')?.textContent).toContain('✅');
+    const fix = document.querySelector<HTMLElement>('[data-fix="battery"]');
+    expect(fix?.textContent).toBe('Abrir la batería');
+    fix?.click();
+    await settle();
+    expect(engine.fixBattery).toHaveBeenCalledOnce();
+  });
+
+  it('"Sonido de las alarmas" shows the stored mode and a new choice is stored and handed to the phone', async () => {
+    const engine = source({});
+    let mode: 'alarm' | 'notification' = 'alarm';
+    const setting = {
+      getAlarmSoundMode: () => mode,
+      setAlarmSoundMode: vi.fn((next: typeof mode) => {
+        mode = next;
+      }),
+    };
+    const screen = new SettingsScreen(engine, document, setting);
+    screen.bind();
+    screen.open();
+    const choice = (value: string) =>
+      document.querySelector<HTMLInputElement>(
+        `input[name="alarmSoundMode"][value="${value}"]`,
+      ) as HTMLInputElement;
+    expect(choice('alarm').checked).toBe(true);
+    expect(choice('notification').checked).toBe(false);
+
+    choice('notification').click();
+    expect(setting.setAlarmSoundMode).toHaveBeenCalledWith('notification');
+    expect(engine.rescheduleAll).toHaveBeenCalledOnce();
+    choice('notification').click();
+    expect(setting.setAlarmSoundMode).toHaveBeenCalledOnce();
   });
 });
