@@ -105,7 +105,15 @@ test.describe('the shell as the phone builds it', () => {
       permissions: { display: 'granted' },
       schedule: { name: 'schedule', rtype: 'promise' },
       addListener: { name: 'addListener' },
-      plugins: ['App', 'CapacitorCookies', 'CapacitorHttp', 'LocalNotifications', 'WebView'],
+      plugins: [
+        'AlarmChannel',
+        'App',
+        'CapacitorCookies',
+        'CapacitorHttp',
+        'LocalNotifications',
+        'SystemSettings',
+        'WebView',
+      ],
       workers: 0,
     });
   });
@@ -270,21 +278,23 @@ test.describe('the app on the phone', () => {
           id,
           title: '⏳ Próxima Tarea: Revisar filtros de aire',
           body: 'Comienza en 15 minutos (10:00 hs)',
-          channelId: 'planner_alarms_v3',
+          channelId: 'tervalisco_alarm_clock_v1',
           sound: 'tervalisco_alarm.wav',
           actionTypeId: 'tervalisco_task_alarm',
           schedule: { at: ringsAt.toISOString(), allowWhileIdle: true },
-          extra: { taskId },
+          extra: { taskId, channelId: 'tervalisco_alarm_clock_v1' },
         },
       ],
     });
-    const methods = (await phone.calls({ plugin: 'LocalNotifications' })).map((call) => call.method);
+    const methods = (await phone.calls()).map((call) => call.method);
     expect(methods.indexOf('createChannel')).toBeLessThan(methods.indexOf('schedule'));
+    expect(methods.indexOf('createAlarmChannel')).toBeLessThan(methods.indexOf('schedule'));
     const channels = await phone.channels();
     expect(channels.map((channel) => channel.id)).not.toContain('planner_alarms_v2');
-    expect(channels.find((channel) => channel.id === 'planner_alarms_v3')?.sound).toBe(
-      'android.resource://mx.tervalisco.app/raw/tervalisco_alarm',
-    );
+    for (const id of ['planner_alarms_v3', 'tervalisco_alarm_clock_v1'])
+      expect(channels.find((channel) => channel.id === id)?.sound).toBe(
+        'android.resource://mx.tervalisco.app/raw/tervalisco_alarm',
+      );
     expect(await phone.actionTypes()).toEqual({
       tervalisco_task_alarm: [
         expect.objectContaining({ id: 'done', title: 'Hecho' }),
@@ -299,7 +309,9 @@ test.describe('the app on the phone', () => {
 
     await phone.setAppActive(false);
     await phone.fireDue(id);
-    expect((await phone.delivered()).map((shown) => [shown.id, shown.audible])).toEqual([[id, true]]);
+    expect(
+      (await phone.delivered()).map((shown) => [shown.id, shown.audible, shown.ringsInSilentMode]),
+    ).toEqual([[id, true, true]]);
   });
 
   test('a start keeps the notification of an alarm missed while the app was closed', async ({ page }) => {

@@ -25,6 +25,7 @@ const APP_JAVA = join(
   'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java',
 );
 const RAW_RESOURCES = join(ROOT, 'android/app/src/main/res/raw');
+const APP_JAVA_DIR = join(ROOT, 'android/app/src/main/java/mx/tervalisco/app');
 
 export type PermissionDisplay = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 export type ExactAlarmState = 'granted' | 'denied';
@@ -35,18 +36,21 @@ export type NotificationJson = { id: number } & Record<string, unknown>;
 /** The options of `createChannel`, as the app passes them. */
 export type ChannelOptions = { id: string; name: string } & Record<string, unknown>;
 
-/** A channel as `listChannels` answers it. */
+/** A channel as `listChannels` answers it (a channel without sound has no `sound`). */
 export interface Channel {
   id: string;
   name: string;
   description: string;
   importance: number;
   visibility: number;
-  sound: string;
+  sound?: string;
   vibration: boolean;
   lights: boolean;
   lightColor: string;
 }
+
+/** The audio usage a channel plays its sound with: the notification plugin's, or the alarm's. */
+export type ChannelUsage = 'notification' | 'alarm';
 
 export interface NativeCall {
   /** Counts the app's starts: 1 for the first page load, +1 at each `restart()`. */
@@ -72,6 +76,8 @@ export interface DeliveredNotification {
   channelId: string;
   /** The channel's sound would play: importance of 3 or more, and a sound that exists on the phone. */
   audible: boolean;
+  /** The sound plays with the phone on silent or vibrate: audible on a channel of alarm usage. */
+  ringsInSilentMode: boolean;
   /** What the app handed over, as the tap event will carry it. */
   source: NotificationJson;
 }
@@ -116,6 +122,8 @@ export interface AndroidBridgeOptions {
   transport?: 'webMessage' | 'legacy';
   /** A debug build: Capacitor.DEBUG and logging on. Default false (a release build). */
   debugBuild?: boolean;
+  /** The system's battery optimisation holds the app (the default for every app). Default true. */
+  batteryOptimized?: boolean;
 }
 
 export interface AndroidBridge {
@@ -140,7 +148,18 @@ export interface AndroidBridge {
   setAppActive(active: boolean): Promise<void>;
   pressBack(options?: { canGoBack?: boolean }): Promise<void>;
   setPermission(display: PermissionDisplay): Promise<void>;
+  /**
+   * The user changes "Alarms & reminders" in the system settings. Allowing it sends the app the
+   * permission-change broadcast; revoking it cancels every exact alarm of the app (and stops it).
+   */
   setExactAlarm(state: ExactAlarmState): Promise<void>;
+  /**
+   * A force stop (by the user or a phone maker's cleaner): AlarmManager forgets every alarm of the
+   * app, while the notification plugin's stored list stays; the app starts again when opened.
+   */
+  forceStop(): Promise<void>;
+  /** The system settings pages the app opened, in order (SystemSettings plugin). */
+  settingsOpened(): Promise<string[]>;
   /** How many times the app asked to close itself (App.exitApp). */
   exits(): Promise<number>;
   /** The crash of the app process, if a plugin call threw on the native side. */
@@ -214,6 +233,9 @@ function pluginSpecs(): PluginSpec[] {
     withBase('CapacitorHttp', join(CORE_JAVA, 'plugin/CapacitorHttp.java')),
     withBase('App', APP_JAVA),
     withBase('LocalNotifications', LOCAL_NOTIFICATIONS_JAVA),
+    // The app's own, registered by MainActivity before the bridge starts.
+    withBase('SystemSettings', join(APP_JAVA_DIR, 'SystemSettingsPlugin.java')),
+    withBase('AlarmChannel', join(APP_JAVA_DIR, 'AlarmChannelPlugin.java')),
   ];
   // The Bridge keeps its plugins in a HashMap by id too.
   return javaHashMapOrder(registered.map((plugin) => plugin.id)).map(
@@ -302,6 +324,7 @@ interface NativeConfig {
   alarmCap: number;
   rawResources: string[];
   transport: 'webMessage' | 'legacy';
+  batteryOptimized: boolean;
   packageName: string;
   appName: string;
   version: string;
@@ -344,7 +367,7 @@ function installNativeSide(config: NativeConfig): void {
       { id: number; at: number; exact: boolean; allowWhileIdle: boolean; interval: number }
     >;
     delivered: { id: number; title: string | null; body: string | null; channelId: string; source: string }[];
-    channels: Record<string, Channel & { deleted: boolean; lightColorValue: number }>;
+    channels: Record<string, NativeChannel>;
     channelOrder: string[];
     actionTypes: Record<string, { id: string; title: string; input: boolean }[]>;
     display: PermissionDisplay;
@@ -355,7 +378,14 @@ function installNativeSide(config: NativeConfig): void {
     crash: { plugin: string; method: string; message: string } | null;
     jsErrors: unknown[];
     backButtonEnabled: boolean;
+    settingsOpened: string[];
   }
+  type NativeChannel = Omit<Channel, 'sound'> & {
+    sound: string | null;
+    usage: ChannelUsage;
+    deleted: boolean;
+    lightColorValue: number;
+  };
 
   const saved = sessionStorage.getItem(STATE_KEY);
   const state: State = saved
@@ -378,6 +408,7 @@ function installNativeSide(config: NativeConfig): void {
         crash: null,
         jsErrors: [],
         backButtonEnabled: true,
+        settingsOpened: [],
       };
   addEventListener('pagehide', () => sessionStorage.setItem(STATE_KEY, JSON.stringify(state)));
 
@@ -480,7 +511,8 @@ function installNativeSide(config: NativeConfig): void {
     const name = sound.includes('.') ? sound.slice(0, sound.lastIndexOf('.')) : sound;
     return `android.resource://${config.packageName}/raw/${name}`;
   };
-  const soundExists = (uri: string) => {
+  const soundExists = (uri: string | null) => {
+    if (uri === null) return false;
     if (uri === DEFAULT_SOUND_URI) return true;
     const prefix = `android.resource://${config.packageName}/raw/`;
     return uri.startsWith(prefix) && config.rawResources.includes(uri.slice(prefix.length));
@@ -490,7 +522,7 @@ function installNativeSide(config: NativeConfig): void {
    * NotificationManager.createNotificationChannel: a new id takes every setting; an existing one
    * (even deleted, which it restores) takes only a new name, description and a lower importance.
    */
-  const systemCreateChannel = (channel: Channel & { lightColorValue: number }) => {
+  const systemCreateChannel = (channel: Omit<NativeChannel, 'deleted'>) => {
     const existing = state.channels[channel.id];
     if (existing) {
       existing.deleted = false;
@@ -521,16 +553,18 @@ function installNativeSide(config: NativeConfig): void {
       lights: getBool(options, 'lights', false) as boolean,
       lightColor: '',
       lightColorValue,
+      usage: 'notification',
     });
     return null;
   };
+  // JSObject.put of a null Uri leaves the key out.
   const channelView = (channel: State['channels'][string]): Channel => ({
     id: channel.id,
     name: channel.name,
     description: channel.description,
     importance: channel.importance,
     visibility: channel.visibility,
-    sound: channel.sound,
+    ...(channel.sound === null ? {} : { sound: channel.sound }),
     vibration: channel.vibration,
     lights: channel.lights,
     lightColor: `#${(channel.lightColorValue & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`,
@@ -891,7 +925,7 @@ function installNativeSide(config: NativeConfig): void {
     changeExactNotificationSetting(call) {
       // The system screen covers the app; the answer comes when it is started again.
       goBackground();
-      state.exactAlarm = config.exactAlarmAnswer;
+      changeExactAlarm(config.exactAlarmAnswer);
       resolve(call, { exact_alarm: state.exactAlarm });
       post(comeForeground);
     },
@@ -939,6 +973,99 @@ function installNativeSide(config: NativeConfig): void {
     },
   };
 
+  /**
+   * "Alarms & reminders" changed. Revoked: AlarmManager cancels the app's exact alarms (Android
+   * stops the app too; a test restarts it). Allowed: the system sends
+   * ACTION_SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED, which AlarmChannelPlugin's receiver
+   * passes on as its "exactAlarmChange" event (kept until a listener comes).
+   */
+  const changeExactAlarm = (exact: ExactAlarmState) => {
+    const was = state.exactAlarm;
+    state.exactAlarm = exact;
+    if (was === 'granted' && exact === 'denied') {
+      for (const [key, alarm] of Object.entries(state.alarms)) if (alarm.exact) delete state.alarms[key];
+    }
+    if (was !== 'granted' && exact === 'granted') {
+      notifyListeners('AlarmChannel', 'exactAlarmChange', { exact_alarm: 'granted' }, true);
+    }
+  };
+
+  /** SystemSettingsPlugin: each page opened covers the app until the user comes back. */
+  const openSettingsPage = (call: Call, page: string) => {
+    state.settingsOpened.push(page);
+    goBackground();
+    resolve(call);
+    post(comeForeground);
+  };
+  const systemSettings: Record<string, (call: Call) => void> = {
+    openNotificationSettings(call) {
+      openSettingsPage(call, 'notifications');
+    },
+    openChannelSettings(call) {
+      const channelId = getString(call.data, 'channelId');
+      openSettingsPage(call, channelId === null ? 'notifications' : `channel:${channelId}`);
+    },
+    openBatterySettings(call) {
+      openSettingsPage(call, 'battery');
+    },
+    batteryOptimization(call) {
+      resolve(call, { optimized: config.batteryOptimized });
+    },
+  };
+
+  /** AlarmChannelPlugin: channels of the app with an alarm usage, or without sound. */
+  const ownChannel = (call: Call): { id: string; name: string; description: string } | null => {
+    const id = getString(call.data, 'id');
+    const name = getString(call.data, 'name');
+    if (id === null || name === null) {
+      reject(call, 'Channel missing id or name');
+      return null;
+    }
+    return { id, name, description: getString(call.data, 'description') ?? '' };
+  };
+  const alarmChannel: Record<string, (call: Call) => void> = {
+    createAlarmChannel(call) {
+      const base = ownChannel(call);
+      if (!base) return;
+      const sound = getString(call.data, 'sound');
+      if (sound === null || sound === '') return reject(call, 'Channel missing sound');
+      const name = sound.lastIndexOf('.') > 0 ? sound.slice(0, sound.lastIndexOf('.')) : sound;
+      if (!config.rawResources.includes(name)) return reject(call, `Sound not found in res/raw: ${name}`);
+      systemCreateChannel({
+        ...base,
+        importance: 4,
+        visibility: 1,
+        sound: `android.resource://${config.packageName}/raw/${name}`,
+        vibration: true,
+        lights: false,
+        lightColor: '',
+        lightColorValue: 0,
+        usage: 'alarm',
+      });
+      resolve(call);
+    },
+    createSilentChannel(call) {
+      const base = ownChannel(call);
+      if (!base) return;
+      systemCreateChannel({
+        ...base,
+        importance: 4,
+        visibility: 1,
+        sound: null,
+        vibration: false,
+        lights: false,
+        lightColor: '',
+        lightColorValue: 0,
+        usage: 'notification',
+      });
+      resolve(call);
+    },
+    removeAllListeners(call) {
+      removeAllListenersOf('AlarmChannel');
+      resolve(call);
+    },
+  };
+
   const removeAllListenersOf = (plugin: string) => {
     for (let i = listeners.length - 1; i >= 0; i -= 1)
       if (listeners[i]?.plugin === plugin) listeners.splice(i, 1);
@@ -946,6 +1073,8 @@ function installNativeSide(config: NativeConfig): void {
   const handlers: Record<string, Record<string, (call: Call) => void>> = {
     LocalNotifications: localNotifications,
     App: app,
+    SystemSettings: systemSettings,
+    AlarmChannel: alarmChannel,
   };
 
   /** Bridge.callPluginMethod and PluginHandle.invoke. */
@@ -1043,6 +1172,7 @@ function installNativeSide(config: NativeConfig): void {
       lights: false,
       lightColor: '',
       lightColorValue: 0,
+      usage: 'notification',
     });
     if (state.run === 1) {
       for (const n of config.delivered) showNotification(JSON.stringify(n));
@@ -1068,12 +1198,14 @@ function installNativeSide(config: NativeConfig): void {
     delivered: () =>
       state.delivered.map((shown) => {
         const channel = state.channels[shown.channelId];
+        const audible = Boolean(channel && channel.importance >= 3 && soundExists(channel.sound));
         return {
           id: shown.id,
           title: shown.title,
           body: shown.body,
           channelId: shown.channelId,
-          audible: Boolean(channel && channel.importance >= 3 && soundExists(channel.sound)),
+          audible,
+          ringsInSilentMode: audible && channel?.usage === 'alarm',
           source: JSON.parse(shown.source),
         };
       }),
@@ -1126,8 +1258,13 @@ function installNativeSide(config: NativeConfig): void {
       state.display = display;
     },
     setExactAlarm(exact: ExactAlarmState) {
-      state.exactAlarm = exact;
+      changeExactAlarm(exact);
+      return settle();
     },
+    forceStop() {
+      state.alarms = {};
+    },
+    settingsOpened: () => [...state.settingsOpened],
   };
   // Every reading or driving first runs the start of the run, if the page has not called yet.
   for (const [key, value] of Object.entries(api)) {
@@ -1160,7 +1297,9 @@ type PageNative = {
   setAppActive(active: boolean): Promise<void>;
   pressBack(canGoBack: boolean): Promise<void>;
   setPermission(display: PermissionDisplay): void;
-  setExactAlarm(state: ExactAlarmState): void;
+  setExactAlarm(state: ExactAlarmState): Promise<void>;
+  forceStop(): void;
+  settingsOpened(): string[];
 };
 
 /** The page global the native side installs (read inside page.evaluate only). */
@@ -1190,6 +1329,7 @@ export async function installAndroidBridge(
     alarmCap: options.alarmCap ?? 500,
     rawResources: options.rawResources ?? projectRawResources(),
     transport: options.transport ?? 'webMessage',
+    batteryOptimized: options.batteryOptimized ?? true,
     packageName: project.appId,
     appName: project.appName,
     version: project.version,
@@ -1235,6 +1375,11 @@ export async function installAndroidBridge(
       page.evaluate((canGoBack) => __androidNative.pressBack(canGoBack), back.canGoBack ?? false),
     setPermission: (display) => page.evaluate((value) => __androidNative.setPermission(value), display),
     setExactAlarm: (exact) => page.evaluate((value) => __androidNative.setExactAlarm(value), exact),
+    forceStop: async () => {
+      await page.evaluate(() => __androidNative.forceStop());
+      await page.reload();
+    },
+    settingsOpened: () => page.evaluate(() => __androidNative.settingsOpened()),
     exits: () => page.evaluate(() => __androidNative.state.exits),
     crash: () => page.evaluate(() => __androidNative.state.crash),
     restart: async () => {
