@@ -689,3 +689,21 @@ export function handsOverEverything(
   if (exactNow === 'granted' && last.exact !== 'granted') return true;
   return nowMs - last.at >= FULL_HAND_OVER_AGE_MS || nowMs < last.at;
 }
+
+/**
+ * Whether a task saved as it stands would never ring: it has an alarm, yet neither the app's next
+ * check nor the phone would ring it any more (its alarm moment and its start have passed).
+ */
+export function taskAlarmPassed(task: PlannerTask, nowMs: number): boolean {
+  if (task.completed || hasNoAlarm(task.alertMinutesBefore)) return false;
+  const fresh = { ...task, notified: false };
+  if (isTaskAlarmDue(fresh, new Date(nowMs))) return false;
+  return planTaskNotification(fresh, nowMs).kind === 'passed';
+}
+
+/** Whether a payment saved as it stands is already past due, so its alarm cannot ring on time. */
+export function paymentDuePassed(payment: FinancesPayment, nowMs: number): boolean {
+  if (payment.completed || hasNoAlarm(payment.alertMinutesBefore)) return false;
+  const due = paymentDueMoment(payment);
+  return !Number.isNaN(due) && due < nowMs;
+}

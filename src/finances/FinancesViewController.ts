@@ -1,5 +1,5 @@
 // The finances screen: budget card, expense and payment lists, their editors and the finance alarm dialog.
-import { paymentOverdueText } from '../alarms/alarmRules.ts';
+import { paymentDuePassed, paymentOverdueText } from '../alarms/alarmRules.ts';
 import {
   type PlannerNotificationsEngine,
   plannerNotificationsEngine,
@@ -36,6 +36,8 @@ import {
 export type FinancesSubTab = 'expenses' | 'payments';
 
 const MODAL_PAYMENT = 'modalFinancesPayment';
+const PAST_DUE_NOTICE =
+  'La fecha de este pago ya pasó: su alarma no sonará a tiempo. Pulse «Guardar Pago Programado» otra vez para guardarlo así.';
 const MODAL_EXPENSE = 'modalFinancesExpense';
 const MODAL_BUDGET = 'modalFinancesBudget';
 const MODAL_ALARM = 'modalFinancesAlarm';
@@ -109,6 +111,7 @@ export type FinancesEngine = Pick<
 export class FinancesViewController {
   currentSubTab: FinancesSubTab;
   editingPaymentId: string | null;
+  private toldPastDue: string | undefined;
   editingExpenseId: string | null;
   /** The container the delegated list listeners are bound to; a new container is bound once more. */
   private boundContainer: HTMLElement | null;
@@ -474,9 +477,19 @@ export class FinancesViewController {
     this.engine.checkBudgetAlerts();
   }
 
+  /** Shows or hides the editor's past-due notice; the due date and time it told of, or none. */
+  private tellPastDue(told: string | undefined): void {
+    this.toldPastDue = told;
+    const notice = byId('paymentPastDueNotice');
+    if (!notice) return;
+    notice.hidden = told === undefined;
+    notice.textContent = told === undefined ? '' : PAST_DUE_NOTICE;
+  }
+
   openPaymentModal(paymentId?: string): void {
     this.editingPaymentId = paymentId ?? null;
     if (!byId(MODAL_PAYMENT)) return;
+    this.tellPastDue(undefined);
     const payment = paymentId === undefined ? undefined : this.store.getFinancesPaymentById(paymentId);
     if (paymentId === undefined || payment) {
       const values = getPaymentEditorValues(payment, getTodayStr(0));
@@ -507,6 +520,16 @@ export class FinancesViewController {
       category: readField('paymentCategorySelect'),
       recurrence: readField('paymentRecurrenceSelect'),
     };
+    // A due moment already passed is told of once; the same date and time then save as they are.
+    const told = `${fields.dueDate}|${fields.dueTime}`;
+    if (
+      this.toldPastDue !== told &&
+      paymentDuePassed({ ...fields, id: '' } as unknown as FinancesPayment, Date.now())
+    ) {
+      this.tellPastDue(told);
+      return;
+    }
+    this.tellPastDue(undefined);
     // A payment that vanished while its editor was open is stored anew, as an expense is.
     const payment =
       (this.editingPaymentId === null

@@ -1,7 +1,7 @@
 // The daily planner: the day screen in `plannerContainer`, the task editor `modalPlannerTask`
 // with its checklist of steps, and the task alarm dialog `modalTaskAlarm`.
 
-import { taskAlarmLeadLine } from '../alarms/alarmRules.ts';
+import { taskAlarmLeadLine, taskAlarmPassed } from '../alarms/alarmRules.ts';
 import {
   type PlannerNotificationsEngine,
   plannerNotificationsEngine,
@@ -17,6 +17,7 @@ import { html, type SafeHtml, setHtml } from '../ui/html.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
+import { type Timers, WINDOW_TIMERS } from '../ui/timers.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, readWholeNumber, showMessage } from '../utils.ts';
 import {
@@ -26,12 +27,22 @@ import {
   stepChipsMarkup,
   taskCardsMarkup,
 } from './plannerMarkup.ts';
-import { alarmTimeLine, DEFAULT_DURATION_MINUTES, parseTo24h, TASK_ALARM_Z_INDEX } from './plannerRules.ts';
+import {
+  alarmTimeLine,
+  DEFAULT_DURATION_MINUTES,
+  followedDate,
+  msUntilNextDay,
+  newTaskStart,
+  parseTo24h,
+  TASK_ALARM_Z_INDEX,
+} from './plannerRules.ts';
 
 export { parseTo24h };
 
 const DELETE_QUESTION = '¿Eliminar esta tarea programada?';
 const EMPTY_TITLE_MESSAGE = 'Por favor ingresa un título para la tarea.';
+const PAST_ALARM_NOTICE = 'La alarma de esta tarea ya pasó: no sonará';
+const SAVE_ANYWAY_HINT = 'Pulse «Guardar Programación» otra vez para guardarla así.';
 
 type TaskFields = Pick<
   PlannerTask,
@@ -120,19 +131,64 @@ export class PlannerViewController {
   /** Counts the editor's openings, so an undo meant for one opening never lands in another. */
   private editorSession = 0;
   private lastBuild: DayScreenBuild | null = null;
+  /** The date, time and lead whose passed alarm the editor has told of: saved as they are next time. */
+  private toldPastAlarm: string | undefined;
+  /** The day the screen took for today at its last look; a new day moves "Hoy" along. */
+  private shownToday = getTodayStr(0);
+  private dayTimer: number | undefined;
 
   private readonly store: PlannerStore;
   private readonly engine: PlannerEngine;
+  private readonly timers: Timers;
 
-  constructor(store: PlannerStore = stateManager, engine: PlannerEngine = plannerNotificationsEngine) {
+  constructor(
+    store: PlannerStore = stateManager,
+    engine: PlannerEngine = plannerNotificationsEngine,
+    timers: Timers = WINDOW_TIMERS,
+  ) {
     this.store = store;
     this.engine = engine;
+    this.timers = timers;
     this.editingTaskId = undefined;
     this.currentProcedureSteps = [];
   }
 
   init(): void {
     this.bindEvents();
+    this.render();
+    this.watchDate();
+  }
+
+  /**
+   * Keeps "Hoy" on the real date while the app stays open: at each midnight, and when the page
+   * shows again (a phone asleep past midnight runs no timer).
+   */
+  private watchDate(): void {
+    this.shownToday = getTodayStr(0);
+    this.armDayTimer();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') this.followToday();
+    });
+  }
+
+  private armDayTimer(): void {
+    if (this.dayTimer !== undefined) this.timers.clear(this.dayTimer);
+    // A second past midnight, so the new date is the one read.
+    this.dayTimer = this.timers.set(() => {
+      this.dayTimer = undefined;
+      this.followToday();
+    }, msUntilNextDay(new Date()) + 1_000);
+  }
+
+  /** A new date: a screen left on the old today moves to the new one, and every label is drawn again. */
+  followToday(): void {
+    const today = getTodayStr(0);
+    this.armDayTimer();
+    if (today === this.shownToday) return;
+    const selected = this.store.getSelectedPlannerDate();
+    const next = followedDate(selected, this.shownToday, today);
+    this.shownToday = today;
+    if (next !== selected) this.store.setSelectedPlannerDate(next);
     this.render();
   }
 
@@ -352,9 +408,17 @@ export class PlannerViewController {
     const title = byId('plannerModalTitle');
     if (title) title.textContent = task ? 'Editar Tarea Programada' : 'Programar Nueva Tarea';
     writeField('plannerTitleInput', task ? task.title || '' : '');
-    writeField('plannerTaskDateInput', task?.date || this.store.getSelectedPlannerDate());
-    // A stored "9:05" or "7:30 pm" is read as the time it is, not lost to the field's format.
-    writeField('plannerStartTimeInput', task ? parseTo24h(task.startTime) : '10:00');
+    if (task) {
+      writeField('plannerTaskDateInput', task.date || this.store.getSelectedPlannerDate());
+      // A stored "9:05" or "7:30 pm" is read as the time it is, not lost to the field's format.
+      writeField('plannerStartTimeInput', parseTo24h(task.startTime));
+    } else {
+      const start = newTaskStart(this.store.getSelectedPlannerDate(), new Date());
+      writeField('plannerTaskDateInput', start.date);
+      writeField('plannerStartTimeInput', start.startTime);
+    }
+    this.showPastAlarmNotice(false);
+    writeField('newProcedureStepInput', '');
 
     const duration = task ? readWholeNumber(task.durationMinutes) : DEFAULT_DURATION_MINUTES;
     chooseOption(
@@ -396,6 +460,14 @@ export class PlannerViewController {
     this.renderProcedureStepsPreview();
   }
 
+  private showPastAlarmNotice(show: boolean): void {
+    const notice = byId('plannerPastAlarmNotice');
+    if (!notice) return;
+    notice.hidden = !show;
+    notice.textContent = show ? `${PAST_ALARM_NOTICE}. ${SAVE_ANYWAY_HINT}` : '';
+    if (!show) this.toldPastAlarm = undefined;
+  }
+
   private deleteEditedTask(): void {
     const taskId = this.editingTaskId;
     if (!taskId || !askConfirm(DELETE_QUESTION)) return;
@@ -425,6 +497,8 @@ export class PlannerViewController {
       titleInput?.focus();
       return;
     }
+    // A step typed but not added with "+ Paso" is meant to be kept.
+    this.addProcedureStep();
 
     const fields: TaskFields = {
       title,
@@ -437,6 +511,17 @@ export class PlannerViewController {
       // A copy: the working list stays the editor's own after the save.
       procedure: copySteps(this.currentProcedureSteps),
     };
+
+    // An alarm that can no longer ring is told of once; the same date, time and lead then save as they are.
+    const edited = this.editingTaskId ? this.store.getPlannerTaskById(this.editingTaskId) : undefined;
+    const told = `${fields.date}|${fields.startTime}|${fields.alertMinutesBefore}`;
+    const candidate = { ...(edited ?? { id: '', completed: false }), ...fields } as unknown as PlannerTask;
+    if (this.toldPastAlarm !== told && taskAlarmPassed(candidate, Date.now())) {
+      this.showPastAlarmNotice(true);
+      this.toldPastAlarm = told;
+      return;
+    }
+    this.showPastAlarmNotice(false);
 
     // A task that vanished while its editor was open is stored anew rather than dropping the entries.
     const task =

@@ -143,3 +143,37 @@ export function categoryMarker(category: unknown): string {
 export function alarmTimeLine(task: Pick<PlannerTask, 'startTime' | 'durationMinutes'>): string {
   return `${task.startTime} hs (${task.durationMinutes} min)`;
 }
+
+const QUARTER_HOUR_MIN = 15;
+const DAY_MIN = 24 * 60;
+
+function timeOfDay(minutes: number): string {
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Where a new task starts: the next round quarter hour after `now`, on the chosen day. On today,
+ * one past midnight moves the task to tomorrow at 00:00, so a new task never starts in the past.
+ */
+export function newTaskStart(chosenDate: string, now: Date): { date: string; startTime: string } {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  const next = (Math.floor(minutes / QUARTER_HOUR_MIN) + 1) * QUARTER_HOUR_MIN;
+  if (next < DAY_MIN) return { date: chosenDate, startTime: timeOfDay(next) };
+  const today = toDateStr(now);
+  if (chosenDate !== today) return { date: chosenDate, startTime: '00:00' };
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return { date: toDateStr(tomorrow), startTime: '00:00' };
+}
+
+/** Milliseconds from `now` to the next local midnight (a calendar day: 23 or 25 hours on a change night). */
+export function msUntilNextDay(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+}
+
+/**
+ * The day the planner shows once the date changed from `shownToday` to `today`: a planner left on
+ * the old today follows to the new one; one left on another day stays there.
+ */
+export function followedDate(selectedDate: string, shownToday: string, today: string): string {
+  return selectedDate === shownToday && today !== shownToday ? today : selectedDate;
+}

@@ -261,6 +261,33 @@ describe('editors', () => {
     expect(el('#modalFinancesPayment').classList).not.toContain('active');
   });
 
+  it('a payment due in the past is saved only at the second press, after the editor says so', () => {
+    click('#btnOpenAddPaymentModal');
+    setValue('paymentTitleInput', 'Luz');
+    setValue('paymentAmountInput', '300');
+    setValue('paymentDueDateInput', '2026-03-09');
+    const before = store.getFinancesPayments().length;
+    submit('formFinancesPayment');
+    expect(store.getFinancesPayments()).toHaveLength(before);
+    expect(el('#paymentPastDueNotice').hidden).toBe(false);
+    expect(text('#paymentPastDueNotice')).toContain('La fecha de este pago ya pasó');
+    submit('formFinancesPayment');
+    expect(store.getFinancesPayments()).toHaveLength(before + 1);
+    expect(el('#modalFinancesPayment').classList).not.toContain('active');
+    click('#btnOpenAddPaymentModal');
+    expect(el('#paymentPastDueNotice').hidden).toBe(true);
+  });
+
+  it('a payment due later today is saved at once, without a notice', () => {
+    click('#btnOpenAddPaymentModal');
+    setValue('paymentAmountInput', '300');
+    setValue('paymentDueTimeInput', '10:30');
+    const before = store.getFinancesPayments().length;
+    submit('formFinancesPayment');
+    expect(store.getFinancesPayments()).toHaveLength(before + 1);
+    expect(el('#paymentPastDueNotice').hidden).toBe(true);
+  });
+
   it('an edited payment keeps an empty concept', () => {
     click('#tabPayments');
     click('[data-edit-payment="payment_demo_2"]');

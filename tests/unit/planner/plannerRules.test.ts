@@ -3,7 +3,10 @@ import {
   alertBadge,
   categoryMarker,
   dayProgress,
+  followedDate,
   formatDisplayDate,
+  msUntilNextDay,
+  newTaskStart,
   parseTo24h,
 } from '../../../src/planner/plannerRules.ts';
 
@@ -94,5 +97,32 @@ describe('categoryMarker', () => {
     ['Casa  completed', 'category-casa-completed'],
   ])('%j is marked %s', (category, marker) => {
     expect(categoryMarker(category)).toBe(marker);
+  });
+});
+
+describe('where a new task starts', () => {
+  const now = (time: string, date = '2026-08-05') => new Date(`${date}T${time}`);
+  it.each<[string, string, string, string, string]>([
+    ['today, 10:15', '2026-08-05', '10:15:00', '2026-08-05', '10:30'],
+    ['today, 10:14:59', '2026-08-05', '10:14:59', '2026-08-05', '10:15'],
+    ['today, 10:00 sharp', '2026-08-05', '10:00:00', '2026-08-05', '10:15'],
+    ['today, 23:50: tomorrow at midnight', '2026-08-05', '23:50:00', '2026-08-06', '00:00'],
+    ['another day, 09:40', '2026-08-09', '09:40:00', '2026-08-09', '09:45'],
+    ['another day, 23:50', '2026-08-09', '23:50:00', '2026-08-09', '00:00'],
+  ])('%s', (_case, chosen, time, date, startTime) => {
+    expect(newTaskStart(chosen, now(time))).toEqual({ date, startTime });
+  });
+
+  it('the next day comes after a calendar day, 23 or 25 hours on a change night', () => {
+    expect(msUntilNextDay(new Date(2026, 7, 5, 23, 59, 30))).toBe(30_000);
+    expect(msUntilNextDay(new Date(2026, 7, 5, 0, 0, 0))).toBe(24 * 3_600_000);
+  });
+
+  it.each([
+    ['2026-08-05', '2026-08-05', '2026-08-06', '2026-08-06'],
+    ['2026-08-09', '2026-08-05', '2026-08-06', '2026-08-09'],
+    ['2026-08-05', '2026-08-05', '2026-08-05', '2026-08-05'],
+  ])('selected %s, today was %s and is %s → %s', (selected, shown, today, expected) => {
+    expect(followedDate(selected, shown, today)).toBe(expected);
   });
 });

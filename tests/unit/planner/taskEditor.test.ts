@@ -75,7 +75,7 @@ describe('opening the editor', () => {
     expect(editorFields()).toEqual({
       title: '',
       date: '2026-08-07',
-      startTime: '10:00',
+      startTime: '10:30',
       durationMinutes: '30',
       alertMinutesBefore: '15',
       soundType: 'harmonic',
@@ -118,7 +118,7 @@ describe('opening the editor', () => {
     ['9:05', '09:05'],
     ['7:30 pm', '19:30'],
   ])('a stored start time "%s" shows as %s and survives a save of the task', (stored, shown) => {
-    const task = makeTask({ date: TODAY, startTime: stored });
+    const task = makeTask({ date: '2026-08-06', startTime: stored });
     store(task);
     planner.openPlannerTaskModal(task.id);
     expect(input('plannerStartTimeInput').value).toBe(shown);
@@ -373,5 +373,89 @@ describe('deleting from the editor and the tone test', () => {
     click(byId('btnTestAlarmSound').querySelector('span'));
     expect(engine.previewSound).toHaveBeenCalledWith('silent');
     expect(tasks()).toHaveLength(0);
+  });
+});
+
+describe('the editor tells the truth', () => {
+  const notice = () => byId('plannerPastAlarmNotice');
+  const openNew = (title: string, date: string, time: string) => {
+    planner.openPlannerTaskModal();
+    input('plannerTitleInput').value = title;
+    input('plannerTaskDateInput').value = date;
+    input('plannerStartTimeInput').value = time;
+  };
+
+  it('a task whose alarm already passed is not saved at the first press: the editor says so', () => {
+    openNew('Junta', TODAY, '09:00');
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()).toEqual([]);
+    expect(modal().classList.contains('active')).toBe(true);
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toContain('La alarma de esta tarea ya pasó: no sonará');
+
+    click(byId('btnSavePlannerTask'));
+    expect(tasks().map((task) => task.startTime)).toEqual(['09:00']);
+    expect(modal().classList.contains('active')).toBe(false);
+  });
+
+  it('a changed time after the notice is checked again, and one that still rings saves at once', () => {
+    openNew('Junta', TODAY, '09:00');
+    click(byId('btnSavePlannerTask'));
+    input('plannerStartTimeInput').value = '08:00';
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()).toEqual([]);
+    expect(notice().hidden).toBe(false);
+    input('plannerStartTimeInput').value = '10:25';
+    click(byId('btnSavePlannerTask'));
+    expect(tasks().map((task) => task.startTime)).toEqual(['10:25']);
+    expect(notice().hidden).toBe(true);
+  });
+
+  it.each([
+    ['a task under way (the monitor still rings it)', TODAY, '10:00', '30'],
+    ['a lead longer than the time left (the phone rings it at once)', TODAY, '10:20', '30'],
+    ['a task without alarm', TODAY, '08:00', '-1'],
+    ['tomorrow', '2026-08-06', '08:00', '15'],
+  ])('no notice for %s', (_case, date, time, lead) => {
+    openNew('Junta', date, time);
+    select('plannerAlertSelect').value = lead;
+    click(byId('btnSavePlannerTask'));
+    expect(notice().hidden).toBe(true);
+    expect(tasks()).toHaveLength(1);
+  });
+
+  it('a step typed but not added with "+ Paso" is kept by the save', () => {
+    openNew('Junta', '2026-08-06', '08:00');
+    typeStep('Llevar la agenda');
+    input('newProcedureStepInput').value = '  Reservar la sala  ';
+    click(byId('btnSavePlannerTask'));
+    expect(tasks()[0]?.procedure).toEqual([
+      { text: 'Llevar la agenda', done: false },
+      { text: 'Reservar la sala', done: false },
+    ]);
+    planner.openPlannerTaskModal();
+    expect(input('newProcedureStepInput').value).toBe('');
+  });
+});
+
+describe('"Hoy" follows the date', () => {
+  it('past midnight, a planner left on the old today moves to the new one; one left on another day stays', () => {
+    expect(appStore.getSelectedPlannerDate()).toBe(TODAY);
+    vi.setSystemTime(at('00:00', '2026-08-06'));
+    planner.followToday();
+    expect(appStore.getSelectedPlannerDate()).toBe('2026-08-06');
+    expect(byId('plannerContainer').textContent).toContain('Progreso de Hoy');
+
+    appStore.setSelectedPlannerDate('2026-08-10');
+    vi.setSystemTime(at('00:00', '2026-08-07'));
+    planner.followToday();
+    expect(appStore.getSelectedPlannerDate()).toBe('2026-08-10');
+  });
+
+  it('the page shown again after a night asleep reads the date again', () => {
+    vi.setSystemTime(at('07:00', '2026-08-06'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(appStore.getSelectedPlannerDate()).toBe('2026-08-06');
   });
 });
