@@ -179,7 +179,7 @@ function firstCheckWithin(from: number, to: number): number | undefined {
   return at <= to && at <= T_END ? at : undefined;
 }
 
-/** A task rings on its own day, from its trigger minute to the end of the minute start + duration. */
+/** A task rings from its trigger minute (at most a day early) to the end of the minute start + duration. */
 function taskRingsAt(task: SeedTask): number | undefined {
   const lead = task.alertMinutesBefore ?? 15;
   if (task.completed || task.notified || lead === -1) return undefined;
@@ -187,8 +187,9 @@ function taskRingsAt(task: SeedTask): number | undefined {
   const start = (hours as number) * 60 + (minutes as number);
   const duration = task.durationMinutes || 30;
   const dayStart = localMoment(task.date, '00:00');
-  const from = Math.max(dayStart, dayStart + (start - lead) * MINUTE_MS);
-  const to = Math.min(dayStart + (start + duration + 1) * MINUTE_MS - 1, dayStart + DAY_MS - 1);
+  // The monitor looks at the tasks of yesterday, today and tomorrow: a lead may cross midnight.
+  const from = Math.max(dayStart - DAY_MS, dayStart + (start - lead) * MINUTE_MS);
+  const to = Math.min(dayStart + (start + duration + 1) * MINUTE_MS - 1, dayStart + 2 * DAY_MS - 1);
   return firstCheckWithin(from, to);
 }
 
