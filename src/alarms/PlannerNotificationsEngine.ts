@@ -114,6 +114,8 @@ const TASK_TAG = '[ALARMA NATIVA]';
 const PAYMENT_TAG = '[ALARMA DE PAGO NATIVA]';
 const SNOOZE_KEY = 'TERVALISCO_ALARM_SNOOZES_V1';
 const HANDED_OVER_KEY = 'TERVALISCO_PHONE_ALARMS_V1';
+/** When the alarms' permission prompts were first explained on this device. */
+const PROMPTS_EXPLAINED_KEY = 'TERVALISCO_ALARM_PROMPTS_EXPLAINED_V1';
 /** The last hand-over of every alarm ({ at, exact }) and the last hand-over of any (`lastAt`). */
 const HAND_OVER_KEY = 'TERVALISCO_PHONE_HANDOVER_V1';
 /** What the phone was handed is remembered this long after its moment, to know it has rung. */
@@ -190,6 +192,7 @@ export class PlannerNotificationsEngine {
   private madeChannels: MadeChannels = MADE_NO_CHANNELS;
   private lastFullHandOver: FullHandOver | undefined;
   private lastHandOverAt: number | undefined;
+  private explainPrompts: (() => Promise<void>) | undefined;
 
   private readonly store: AlarmStore;
   private readonly platform: AlarmPlatform;
@@ -264,6 +267,21 @@ export class PlannerNotificationsEngine {
 
   onRecordsChanged(handler: RecordsChangedHandler): void {
     this.onRecordsChangedCallback = handler;
+  }
+
+  /** Shown once per device before the first system prompt (notifications, exact alarms); settles when read. */
+  onBeforePermissionPrompt(explain: () => Promise<void>): void {
+    this.explainPrompts = explain;
+  }
+
+  private async explainOnce(): Promise<void> {
+    if (!this.explainPrompts || this.platform.readText(PROMPTS_EXPLAINED_KEY)) return;
+    this.platform.writeText(PROMPTS_EXPLAINED_KEY, String(this.platform.now()));
+    try {
+      await this.explainPrompts();
+    } catch (error) {
+      console.warn('[PERMISOS] No se pudo mostrar la explicación de los permisos:', error);
+    }
   }
 
   checkAlarms(): void {
@@ -814,6 +832,9 @@ export class PlannerNotificationsEngine {
         this.requestSystemNotificationPermission();
         return;
       }
+      // The system's question comes after the app's own word on why it asks.
+      const before = await service.checkPermissions().catch(() => undefined);
+      if (before?.display !== 'granted' && before?.display !== 'denied') await this.explainOnce();
       const answer = await service.requestPermissions();
       console.log('[PERMISOS] Notificaciones:', JSON.stringify(answer));
       // The phone refuses every hand-over until notifications are allowed, as on a first start.
@@ -833,6 +854,7 @@ export class PlannerNotificationsEngine {
       console.log('[PERMISOS] Alarmas exactas:', JSON.stringify(exact));
       if (exact && exact.exact_alarm !== 'granted' && !this.exactAlarmSettingOpened) {
         this.exactAlarmSettingOpened = true;
+        await this.explainOnce();
         console.log('[PERMISOS] Solicitando permiso de alarmas exactas...');
         await service.changeExactNotificationSetting();
       }

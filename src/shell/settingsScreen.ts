@@ -5,10 +5,11 @@ import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerN
 import { storageMeterText } from '../corkboard/storageMeter.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from '../store/defaults.ts';
 import { stateManager } from '../store/StateManager.ts';
-import { isDialogOpen, openDialog } from '../ui/dialogs.ts';
+import { isDialogOpen, onDialogChange, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
+export const ALARM_INTRO_MODAL = 'modalAlarmIntro';
 
 export interface AlarmStatusSource {
   alarmStatus(): Promise<AlarmStatus>;
@@ -18,6 +19,7 @@ export interface AlarmStatusSource {
   fixBattery(): Promise<void>;
   /** Hands the alarms to the phone again (a new sound mode moves them to another channel). */
   rescheduleAll(): void;
+  onBeforePermissionPrompt?(explain: () => Promise<void>): void;
 }
 
 /** Where the sound mode of the alarms is kept: the document. */
@@ -44,6 +46,7 @@ export class SettingsScreen {
   }
 
   bind(): void {
+    this.engine.onBeforePermissionPrompt?.(() => this.explainAlarms());
     this.doc.getElementById('openSettingsBtn')?.addEventListener('click', () => this.open());
     this.doc.getElementById('alarmBannerBtn')?.addEventListener('click', () => this.open());
     this.doc.getElementById('alarmStatusProblems')?.addEventListener('click', (event) => {
@@ -58,6 +61,20 @@ export class SettingsScreen {
       this.sound.setAlarmSoundMode(mode);
       this.engine.rescheduleAll();
       void this.update();
+    });
+  }
+
+  /** The word on why the alarms ask for permissions, settled once the user closes it. */
+  explainAlarms(): Promise<void> {
+    const dialog = this.doc.getElementById(ALARM_INTRO_MODAL);
+    if (!dialog) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = onDialogChange((change) => {
+        if (change.dialog !== dialog || change.open) return;
+        stop();
+        resolve();
+      }, this.doc);
+      openDialog(dialog, this.doc);
     });
   }
 

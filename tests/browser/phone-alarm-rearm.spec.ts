@@ -190,4 +190,25 @@ test.describe('how the phone rings', () => {
     await settings.getByRole('button', { name: 'Abrir la batería' }).click();
     await expect.poll(() => phone.settingsOpened()).toEqual(['battery']);
   });
+
+  test('a first start explains the permissions before Android asks for them, and never again', async ({
+    page,
+  }) => {
+    const phone = await installAndroidBridge(page, { display: 'prompt' });
+    await openApp(page, [task({ id: 'task_next', title: 'Junta semanal' })]);
+    const intro = page.locator('#modalAlarmIntro');
+    await expect(intro).toHaveClass(/active/);
+    await expect(intro).toContainText('Android te pedirá ahora permiso para mostrar notificaciones');
+    expect(await phone.calls({ method: 'requestPermissions' })).toEqual([]);
+
+    await intro.getByRole('button', { name: 'Continuar' }).click();
+    await expect.poll(async () => (await phone.calls({ method: 'requestPermissions' })).length).toBe(1);
+    // Allowed at the prompt: the alarm is handed over.
+    await expect.poll(async () => (await phone.alarms()).length).toBe(1);
+
+    await phone.restart();
+    await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
+    await expect.poll(async () => (await phone.calls({ method: 'requestPermissions' })).length).toBe(2);
+    await expect(intro).not.toHaveClass(/active/);
+  });
 });

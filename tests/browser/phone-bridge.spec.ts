@@ -508,6 +508,11 @@ test.describe('the app on the phone', () => {
   }) => {
     const phone = await installAndroidBridge(page, { exactAlarm: 'denied', exactAlarmAnswer: 'denied' });
     await openQuietApp(page, [task({ id: 'task_next', title: 'Junta semanal' })]);
+    // The app's word on the permissions comes before the system's page.
+    await page.locator('#modalAlarmIntro').getByRole('button', { name: 'Continuar' }).click();
+    await expect
+      .poll(async () => (await phone.calls({ method: 'changeExactNotificationSetting' })).length)
+      .toBe(1);
     await expect(page.locator('#alarmBanner')).toBeVisible();
     await page.locator('#alarmBannerBtn').click();
     const settings = page.locator('#modalSettings');

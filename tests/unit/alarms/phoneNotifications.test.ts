@@ -305,6 +305,37 @@ describe('permissions', () => {
     expect(notifications.requestPermission).not.toHaveBeenCalled();
   });
 
+  it('explains, once per device, before the first system prompt, and prompts only once it was read', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    phone.service.checkPermissions.mockResolvedValue({ display: 'prompt' });
+    let read: () => void = () => undefined;
+    const explain = vi.fn(() => new Promise<void>((done) => (read = done)));
+    engine.onBeforePermissionPrompt(explain);
+    const asking = engine.requestNotificationPermission();
+    await settle();
+    expect(explain).toHaveBeenCalledOnce();
+    expect(phone.service.requestPermissions).not.toHaveBeenCalled();
+    read();
+    await asking;
+    expect(phone.service.requestPermissions).toHaveBeenCalledOnce();
+    // The exact-alarm setting opened right after needs no second word.
+    expect(phone.service.changeExactNotificationSetting).toHaveBeenCalledOnce();
+    expect(explain).toHaveBeenCalledOnce();
+    await engine.requestNotificationPermission();
+    expect(explain).toHaveBeenCalledOnce();
+  });
+
+  it('asks nothing of the user where everything is allowed already', async () => {
+    const { engine, phone } = buildEngine({ phone: true });
+    phone.service.checkExactNotificationSetting.mockResolvedValue({ exact_alarm: 'granted' });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const explain = vi.fn(async () => undefined);
+    engine.onBeforePermissionPrompt(explain);
+    await engine.requestNotificationPermission();
+    expect(explain).not.toHaveBeenCalled();
+  });
+
   it('leaves the exact-alarm setting closed when granted', async () => {
     const { engine, phone } = buildEngine({ phone: true });
     phone.service.checkExactNotificationSetting.mockResolvedValueOnce({ exact_alarm: 'granted' });

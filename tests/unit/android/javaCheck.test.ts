@@ -22,13 +22,9 @@ afterEach(() => {
 
 const plugin = (name: string) => readFileSync(join(root, JAVA, name), 'utf8');
 
-describe('the javac check of the app Java', () => {
-  it('passes the app Java as it stands', () => {
-    const result = spawnSync('node', ['scripts/check-java.mjs'], { cwd: root, encoding: 'utf8' });
-    expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
-  });
-
+// javac takes a few seconds, more on a busy machine. The check of the app's own Java as it stands
+// is a step of npm test itself.
+describe('the javac check of the app Java', { timeout: 60_000 }, () => {
   it.each([
     [
       'a Capacitor method that does not exist',
