@@ -970,13 +970,12 @@ export class PlannerNotificationsEngine {
 
   /** What the phone holds and allows now, read afresh; unknown where the phone does not say. */
   async alarmStatus(): Promise<AlarmStatus> {
-    const ringing = this.ringingChannel();
     const status: AlarmStatus = {
       phone: false,
       notifications: 'unknown',
       exactAlarms: 'unknown',
       channel: 'unknown',
-      channelName: ringing.name,
+      channelName: this.ringingChannel().name,
       pendingCount: undefined,
       next: undefined,
       lastHandOverAt: this.lastHandOverAt,
@@ -993,6 +992,10 @@ export class PlannerNotificationsEngine {
       return status;
     }
     status.phone = true;
+    // The channels of this run are made first, so the status names the one alarms ring on.
+    await this.preparePhone(service);
+    const ringing = this.ringingChannel();
+    status.channelName = ringing.name;
     const settle = async <T>(ask: () => Promise<T>): Promise<T | undefined> => {
       try {
         return await ask();
@@ -1065,6 +1068,7 @@ export class PlannerNotificationsEngine {
   /** A missing channel is made again; a muted one can only be turned up by the user, in its settings. */
   async fixChannel(): Promise<void> {
     await this.initNotificationChannel();
+    await this.initOwnChannels();
     // A channel the status can read and finds nothing wrong with needs no trip to the system settings.
     const status = await this.alarmStatus();
     if (status.channel !== 'unknown' && !alarmProblems(status).some((problem) => problem.fix === 'channel'))

@@ -191,6 +191,24 @@ test.describe('how the phone rings', () => {
     await expect.poll(() => phone.settingsOpened()).toEqual(['battery']);
   });
 
+  test("an alarm channel the user muted is named in the banner's status, and its button opens that channel", async ({
+    page,
+  }) => {
+    // Turned down by the user on an earlier run: the app cannot raise it again.
+    const phone = await installAndroidBridge(page, {
+      channels: [{ id: ALARM_CHANNEL, name: 'Alarmas (suenan en silencio)', importance: 2 }],
+    });
+    await openApp(page, [task({ id: 'task_next', title: 'Junta semanal' })]);
+    await expect(page.locator('#alarmBanner')).toBeVisible();
+    await page.locator('#alarmBannerBtn').click();
+    const problems = page.locator('#alarmStatusProblems');
+    await expect(problems).toContainText(
+      'El canal «Alarmas (suenan en silencio)» está silenciado o sin sonido.',
+    );
+    await problems.getByRole('button', { name: 'Abrir el canal' }).click();
+    await expect.poll(() => phone.settingsOpened()).toEqual([`channel:${ALARM_CHANNEL}`]);
+  });
+
   test('a first start explains the permissions before Android asks for them, and never again', async ({
     page,
   }) => {
