@@ -746,6 +746,8 @@ export class PlannerNotificationsEngine {
     const service = this.localNotifications();
     if (!service) return;
     try {
+      // First: the channels this run could make decide the one the notification names.
+      await this.preparePhone(service);
       const plan = planTaskNotification(task, this.platform.now(), this.context());
       if (plan.kind === 'passed') {
         console.log(`${TASK_TAG} ⏭ Hora de alarma ya pasó para "${task.title}", omitiendo.`);
@@ -756,7 +758,6 @@ export class PlannerNotificationsEngine {
         if (plan.kind === 'invalid') throw new Error(plan.reason);
         return;
       }
-      await this.preparePhone(service);
       const { id } = plan.notification;
       console.log(`${TASK_TAG} Programando "${task.title}" para ${plan.at.toLocaleString()} (id: ${id})`);
       await service.schedule({ notifications: [plan.notification] });
@@ -777,13 +778,13 @@ export class PlannerNotificationsEngine {
     const service = this.localNotifications();
     if (!service) return;
     try {
+      await this.preparePhone(service);
       const plan = planPaymentNotification(payment, this.platform.now(), this.context());
       if (plan.kind !== 'schedule') {
         await this.cancelPaymentNotification(payment.id);
         if (plan.kind === 'invalid') throw new Error(plan.reason);
         return;
       }
-      await this.preparePhone(service);
       await service.schedule({ notifications: [plan.notification] });
       this.rememberHandedOver([plan.notification]);
       this.lastHandOverAt = this.platform.now();

@@ -182,6 +182,44 @@ describe('scheduling a task', () => {
   });
 });
 
+describe('the channel each alarm names', () => {
+  const ownChannels = (refuseAlarm = false) => ({
+    createAlarmChannel: vi.fn(async () => {
+      if (refuseAlarm) throw new Error('Sound not found in res/raw: tervalisco_alarm');
+    }),
+    createSilentChannel: vi.fn(async () => undefined),
+    addListener: vi.fn(() => ({ remove: async () => undefined })),
+  });
+  const channelsOf = (phone: ReturnType<typeof fakePhoneService>) =>
+    scheduledOf(phone)
+      .flat()
+      .map((notification) => [notification.extra?.taskId, notification.channelId]);
+
+  it.each([
+    ['alarm', false, 'tervalisco_alarm_clock_v1'],
+    ['notification', false, 'planner_alarms_v3'],
+    ['alarm', true, 'planner_alarms_v3'],
+  ] as const)(
+    'mode %s, alarm channel refused: %s → %s; a silent tone always on the silent channel',
+    async (mode, refused, channel) => {
+      const plugin = ownChannels(refused);
+      const { engine, phone, store } = buildEngine({ phone: true, platform: { alarmChannel: () => plugin } });
+      store.setAlarmSoundMode(mode);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await engine.scheduleTaskNotification(makeTask({ id: 'loud', soundType: 'bell' }));
+      await engine.scheduleTaskNotification(makeTask({ id: 'quiet', soundType: 'silent' }));
+      expect(plugin.createAlarmChannel).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'tervalisco_alarm_clock_v1', sound: 'tervalisco_alarm.wav' }),
+      );
+      expect(channelsOf(phone)).toEqual([
+        ['loud', channel],
+        ['quiet', 'tervalisco_silent_v1'],
+      ]);
+    },
+  );
+});
+
 describe('scheduling a payment', () => {
   it('schedules the reminder and logs it', async () => {
     const { engine, phone } = buildEngine({ phone: true });
