@@ -1,9 +1,14 @@
-// The settings dialog (alarm status and storage) and the frame's banner that shows while alarms
-// cannot ring with the app closed.
+// The settings dialog, "Configuración" (alarm status, storage, photo quality), the frame's banner
+// that shows while alarms cannot ring with the app closed, and the card that tells a new user the
+// starting notes, tasks and payments are examples.
 import { type AlarmFix, alarmProblems, alarmStatusLines } from '../alarms/alarmStatus.ts';
 import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
-import { isDialogOpen, openDialog } from '../ui/dialogs.ts';
+import { readPhotoQuality } from '../store/defaults.ts';
+import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { AppState } from '../store/types.ts';
+import { isDialogOpen, onDialogChange, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
@@ -15,15 +20,34 @@ export interface AlarmStatusSource {
   fixChannel(): Promise<void>;
 }
 
+export type SettingsStore = Pick<StateManager, 'state' | 'saveToStorage' | 'loaded'>;
+
+/** Whether the document still holds any of the starting examples. */
+export function holdsStartingExamples(doc: AppState): boolean {
+  const records = [
+    ...(doc.notes ?? []),
+    ...(doc.plannerTasks ?? []),
+    ...(doc.finances?.payments ?? []),
+    ...(doc.finances?.expenses ?? []),
+  ];
+  return records.some((record) => STARTING_EXAMPLE_IDS.has(record?.id));
+}
+
 export class SettingsScreen {
   private readonly engine: AlarmStatusSource;
   private readonly doc: Document;
+  private readonly store: SettingsStore;
   /** Each refresh outdates the ones before it, so a slow answer never overwrites a newer one. */
   private refresh = 0;
 
-  constructor(engine: AlarmStatusSource = plannerNotificationsEngine, doc: Document = document) {
+  constructor(
+    engine: AlarmStatusSource = plannerNotificationsEngine,
+    doc: Document = document,
+    store: SettingsStore = stateManager,
+  ) {
     this.engine = engine;
     this.doc = doc;
+    this.store = store;
   }
 
   bind(): void {
@@ -33,11 +57,38 @@ export class SettingsScreen {
       const button = (event.target as Element | null)?.closest<HTMLElement>('[data-fix]');
       if (button) void this.fix(button.dataset.fix as AlarmFix);
     });
+    const quality = this.doc.getElementById('photoQualitySelect') as HTMLSelectElement | null;
+    quality?.addEventListener('change', () => {
+      this.store.state.photoQuality = readPhotoQuality(quality.value);
+      this.store.saveToStorage();
+    });
+    this.doc.getElementById('examplesKeepBtn')?.addEventListener('click', () => {
+      this.store.state.examplesNoticeDismissed = true;
+      this.store.saveToStorage();
+      this.showExamplesCard();
+    });
+    // The removal itself is the settings' own "Empezar de cero", where its outcome is shown.
+    this.doc.getElementById('examplesStartOverBtn')?.addEventListener('click', () => {
+      this.open();
+      this.doc.getElementById('startOverBtn')?.click();
+    });
+    onDialogChange(() => this.showExamplesCard(), this.doc);
+    void this.store.loaded.then(() => this.showExamplesCard());
   }
 
   open(): void {
+    const quality = this.doc.getElementById('photoQualitySelect') as HTMLSelectElement | null;
+    if (quality) quality.value = readPhotoQuality(this.store.state.photoQuality);
     openDialog(SETTINGS_MODAL, this.doc);
     void this.update();
+  }
+
+  /** The examples card shows while the starting examples are there, until the user closes it. */
+  showExamplesCard(): void {
+    const card = this.doc.getElementById('examplesCard');
+    if (!card) return;
+    const state = this.store.state;
+    card.hidden = state.examplesNoticeDismissed === true || !holdsStartingExamples(state);
   }
 
   /** Reads the status afresh and shows it in the dialog and the banner. */

@@ -1,5 +1,6 @@
 // One table of the values a record takes when it lacks its own: store, repair, rules, alarms and
 // editors all read them here.
+import type { PhotoQuality } from './types.ts';
 
 export const RECORD_DEFAULTS = {
   tab: { color: '#88c000', icon: 'folder' },
@@ -11,3 +12,13 @@ export const RECORD_DEFAULTS = {
 
 /** The tone of a record or of the document when none is chosen. */
 export const DEFAULT_SOUND = RECORD_DEFAULTS.task.soundType;
+
+/** The longer side, in px, a photo is kept at for each quality. */
+export const PHOTO_SIDE_PX: Record<PhotoQuality, number> = { normal: 800, high: 1600 };
+
+export const DEFAULT_PHOTO_QUALITY: PhotoQuality = 'normal';
+
+/** A stored quality, or the default for anything else. */
+export function readPhotoQuality(value: unknown): PhotoQuality {
+  return value === 'normal' || value === 'high' ? value : DEFAULT_PHOTO_QUALITY;
+}

@@ -113,7 +113,7 @@ test('a deleted note, and a deleted tab with its notes, come back exactly with D
   await expect(page.locator('.note-card[data-note-id="n2"] img.note-photo')).toHaveJSProperty('src', photo);
 });
 
-test('a deleted task comes back with its alarm handed to the phone again; a removed step comes back in the editor', async ({
+test('a deleted task comes back with its alarm handed to the phone again; a removed step comes back with Cancelar', async ({
   page,
 }) => {
   acceptQuestions(page);
@@ -137,8 +137,10 @@ test('a deleted task comes back with its alarm handed to the phone again; a remo
   await page.locator('[data-task-id="t2"] [data-action="edit-task"]').click();
   await page.locator('[data-remove-step="0"]').click();
   await expect(page.locator('.procedure-step-chip-text')).toHaveText(['Segundo']);
-  // Reachable above the open editor.
-  await undo(page, 'Paso eliminado');
+  // The editor's Cancelar takes back every change in it, so the removal offers no undo of its own.
+  await expect(page.locator('#undoBar')).toBeHidden();
+  await page.locator('#modalPlannerTask .modal-footer').getByRole('button', { name: 'Cancelar' }).click();
+  await page.locator('[data-task-id="t2"] [data-action="edit-task"]').click();
   await expect(page.locator('.procedure-step-chip-text')).toHaveText(['Primero', 'Segundo']);
 });
 

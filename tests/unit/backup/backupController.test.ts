@@ -137,7 +137,7 @@ describe('export and import through the settings section', () => {
       ['n2_importada', 'en la copia'],
       ['n3', 'Nota n3'],
     ]);
-    expect(status()).toContain('Se añadieron 1');
+    expect(status()).toContain('Se añadió 1 registro,');
     expect(phone.alarms.rescheduleAll).toHaveBeenCalledTimes(1);
   });
 
@@ -295,7 +295,7 @@ describe('a file that cannot be imported changes nothing', () => {
     await controller.importFile(file(other.delivered[0]?.text ?? ''));
     await controller.bringIn('replace');
     expect(asked).toEqual([
-      'No se pudo guardar antes una copia automática de sus datos actuales (falta espacio). ¿Continuar de todos modos?',
+      'No se pudo guardar antes una copia automática de tus datos actuales (falta espacio). ¿Continuar de todos modos?',
     ]);
     expect(await phone.store.readWholeDocument()).toEqual(before);
     expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
@@ -315,7 +315,7 @@ describe('a file that cannot be imported changes nothing', () => {
     );
     const before = await phone.store.readWholeDocument();
     document.getElementById('backupReplaceBtn')?.click();
-    await vi.waitFor(() => expect(status()).toBe('No se pudo importar la copia. Sus datos no cambiaron.'));
+    await vi.waitFor(() => expect(status()).toBe('No se pudo importar la copia. Tus datos no cambiaron.'));
     expect(await phone.store.readWholeDocument()).toEqual(before);
     expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
   });
