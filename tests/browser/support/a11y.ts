@@ -189,3 +189,160 @@ export async function seriousViolations(page: Page, scope: string): Promise<stri
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
+
+/**
+ * The visible controls under `scope` that do not take a touch over the whole of their target (their
+ * box, grown by an absolutely placed pseudo-element and by a wrapping label, and never under
+ * 48 × 48 px around its middle). Each is brought into view and the points of its target, 3 px
+ * apart, are hit-tested with `elementFromPoint`: a point landing on anything but the control, its
+ * contents or its label is a fault, named with what covers it.
+ */
+export async function hitFaults(page: Page, scope: string): Promise<ControlFault[]> {
+  return page.evaluate((rootSelector) => {
+    const root = document.querySelector(rootSelector);
+    if (!root) throw new Error(`no ${rootSelector}`);
+    const describe = (element: Element | null) => {
+      if (!element) return 'nothing';
+      if (element.id) return `#${element.id}`;
+      const classes = [...element.classList].join('.');
+      return `${element.tagName.toLowerCase()}${classes ? `.${classes}` : ''}`;
+    };
+    const faults: { control: string; fault: string }[] = [];
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, input, select, textarea, a[href], [tabindex="0"]',
+    );
+    for (const control of controls) {
+      if (control.closest('[inert], [hidden]')) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility !== 'visible' || style.display === 'none') continue;
+      if (control.getBoundingClientRect().width === 0) continue;
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = control.getBoundingClientRect();
+      let { left, top, right, bottom } = box;
+      for (const pseudo of ['::before', '::after']) {
+        const pseudoStyle = getComputedStyle(control, pseudo);
+        if (pseudoStyle.content === 'none' || pseudoStyle.position !== 'absolute') continue;
+        const [t, r, b, l] = [pseudoStyle.top, pseudoStyle.right, pseudoStyle.bottom, pseudoStyle.left].map(
+          Number.parseFloat,
+        );
+        if ([t, r, b, l].some(Number.isNaN)) continue;
+        // An absolutely placed box is measured from the padding box, inside the border.
+        const borderRight = box.width - control.clientLeft - control.clientWidth;
+        const borderBottom = box.height - control.clientTop - control.clientHeight;
+        left = Math.min(left, box.left + control.clientLeft + (l as number));
+        top = Math.min(top, box.top + control.clientTop + (t as number));
+        right = Math.max(right, box.right - borderRight - (r as number));
+        bottom = Math.max(bottom, box.bottom - borderBottom - (b as number));
+      }
+      const label = control.closest('label');
+      if (label) {
+        const labelBox = label.getBoundingClientRect();
+        left = Math.min(left, labelBox.left);
+        top = Math.min(top, labelBox.top);
+        right = Math.max(right, labelBox.right);
+        bottom = Math.max(bottom, labelBox.bottom);
+      }
+      const middleX = (left + right) / 2;
+      const middleY = (top + bottom) / 2;
+      left = Math.min(left, middleX - 24);
+      right = Math.max(right, middleX + 24);
+      top = Math.min(top, middleY - 24);
+      bottom = Math.max(bottom, middleY + 24);
+      // Neighbouring folder tabs overlap by 4 px, as folder tabs do; each keeps far more than 48 px.
+      const overlapsByDesign = (hit: Element) =>
+        control.matches('.folder-tab') && hit.closest('.folder-tab') !== null;
+      const owns = (hit: Element | null) =>
+        hit !== null && (control.contains(hit) || (label?.contains(hit) ?? false) || overlapsByDesign(hit));
+      // A rounded control takes no touch outside its curve, which is drawn: only its own shape counts.
+      const ownShape =
+        Math.abs(left - box.left) < 1 &&
+        Math.abs(right - box.right) < 1 &&
+        Math.abs(top - box.top) < 1 &&
+        Math.abs(bottom - box.bottom) < 1;
+      // A card drawn turned (the notes' tilt) has a box wider than itself: its middle square is tested.
+      let turned = false;
+      for (
+        let element: Element | null = control;
+        element && element !== root;
+        element = element.parentElement
+      ) {
+        if (getComputedStyle(element).transform !== 'none' && element !== control) turned = true;
+        if (element === control && style.transform !== 'none' && !control.matches('.selected')) turned = true;
+      }
+      if (turned) {
+        left = middleX - 24;
+        right = middleX + 24;
+        top = middleY - 24;
+        bottom = middleY + 24;
+      }
+      const radius = (value: string, side: number) =>
+        value.endsWith('%') ? (Number.parseFloat(value) / 100) * side : Number.parseFloat(value) || 0;
+      const corner = (value: string) =>
+        ownShape ? Math.min(radius(value.split(' ')[0] ?? '0', box.width), box.width / 2, box.height / 2) : 0;
+      const radii = {
+        topLeft: corner(style.borderTopLeftRadius),
+        topRight: corner(style.borderTopRightRadius),
+        bottomLeft: corner(style.borderBottomLeftRadius),
+        bottomRight: corner(style.borderBottomRightRadius),
+      };
+      const outsideCurve = (x: number, y: number) => {
+        const isLeft = x < (left + right) / 2;
+        const isTop = y < (top + bottom) / 2;
+        const r = isTop
+          ? isLeft
+            ? radii.topLeft
+            : radii.topRight
+          : isLeft
+            ? radii.bottomLeft
+            : radii.bottomRight;
+        if (r <= 0) return false;
+        const cx = isLeft ? left + r : right - r;
+        const cy = isTop ? top + r : bottom - r;
+        const inCorner = (isLeft ? x < cx : x > cx) && (isTop ? y < cy : y > cy);
+        return inCorner && Math.hypot(x - cx, y - cy) > r - 0.5;
+      };
+      let missed = 0;
+      let points = 0;
+      let covering: Element | null = null;
+      // A pixel inside the edges: a point on the very edge belongs to the neighbour as much.
+      for (let x = left + 1; x <= right - 1; x += 3) {
+        for (let y = top + 1; y <= bottom - 1; y += 3) {
+          if (outsideCurve(x, y)) continue;
+          points += 1;
+          const hit = document.elementFromPoint(x, y);
+          if (owns(hit)) continue;
+          missed += 1;
+          covering ??= hit;
+        }
+      }
+      if (missed > 0) {
+        const name = control.id
+          ? `#${control.id}`
+          : `${describe(control)} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30)}"`;
+        faults.push({
+          control: name,
+          fault: `${missed} of ${points} points on ${describe(covering)} (${Math.round(box.width)} × ${Math.round(box.height)} px)`,
+        });
+      }
+    }
+    return faults;
+  }, scope);
+}
+
+/**
+ * Doubles every text size in the page, as the phone's font size at 200 % does (it scales every
+ * text, pixel sizes too): all sizes are read first, then all set, so none is doubled twice. An
+ * element doubled once is marked and left alone later, so it can be called after each render.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const elements = [...document.querySelectorAll<HTMLElement>('body *:not([data-text-doubled])')].filter(
+      (element) => !(element instanceof SVGElement),
+    );
+    const sizes = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    elements.forEach((element, index) => {
+      element.style.fontSize = `${(sizes[index] ?? 16) * 2}px`;
+      element.dataset.textDoubled = '';
+    });
+  });
+}
