@@ -118,13 +118,15 @@ export class BackupController {
     return this.c.doc.getElementById(id) as T | null;
   }
 
-  /** Runs `action` for a press of `control`, unless a job is running or the press repeats the control's last one. */
-  private onPress(control: string, action: () => unknown): () => void {
-    return () => {
-      const now = this.c.now();
-      if (this.busy || now - (this.pressedAt.get(control) ?? Number.NEGATIVE_INFINITY) < REPEAT_PRESS_MS)
-        return;
-      this.pressedAt.set(control, now);
+  /**
+   * Runs `action` for a press of `control`, unless a job is running or the press repeats the
+   * control's last one. Presses are timed by the events themselves, which no clock setting moves.
+   */
+  private onPress(control: string, action: () => unknown): (event?: Event) => void {
+    return (event) => {
+      const at = event?.timeStamp ?? performance.now();
+      if (this.busy || at - (this.pressedAt.get(control) ?? Number.NEGATIVE_INFINITY) < REPEAT_PRESS_MS) return;
+      this.pressedAt.set(control, at);
       void action();
     };
   }
@@ -151,7 +153,7 @@ export class BackupController {
     this.byId('autoCopiesList')?.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest<HTMLElement>('[data-restore-copy]');
       const id = button?.dataset.restoreCopy;
-      if (id) this.onPress(`restore:${id}`, () => this.previewCopy(id))();
+      if (id) this.onPress(`restore:${id}`, () => this.previewCopy(id))(event);
     });
     this.byId('backupReplaceBtn')?.addEventListener(
       'click',
