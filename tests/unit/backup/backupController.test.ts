@@ -155,6 +155,10 @@ describe('export and import through the settings section', () => {
     expect(document.getElementById('backupPreviewSummary')?.textContent).toContain(
       '1 nota, 1 foto, 0 tareas',
     );
+    // The file keeps its name as written: the sentence starts with its own word.
+    expect(document.getElementById('backupPreviewSummary')?.textContent).toContain(
+      'El archivo TERVALISCO_APP_DATA_V1.json contiene:',
+    );
     document.getElementById('backupReplaceBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
     const imported = await phone.store.readWholeDocument();
