@@ -125,7 +125,8 @@ export class BackupController {
   private onPress(control: string, action: () => unknown): (event?: Event) => void {
     return (event) => {
       const at = event?.timeStamp ?? performance.now();
-      if (this.busy || at - (this.pressedAt.get(control) ?? Number.NEGATIVE_INFINITY) < REPEAT_PRESS_MS) return;
+      if (this.busy || at - (this.pressedAt.get(control) ?? Number.NEGATIVE_INFINITY) < REPEAT_PRESS_MS)
+        return;
       this.pressedAt.set(control, at);
       void action();
     };

@@ -172,10 +172,10 @@ describe('counts in their singular and plural forms', () => {
   });
 
   it('a copy and the storage line count their records and photos', () => {
-    expect(formatCounts({ notes: 1, photos: 1, tasks: 1, expenses: 1, payments: 1 })).toBe(
+    expect(formatCounts({ tabs: 1, notes: 1, photos: 1, tasks: 1, expenses: 1, payments: 1 })).toBe(
       '1 nota, 1 foto, 1 tarea, 1 gasto, 1 pago',
     );
-    expect(formatCounts({ notes: 2, photos: 0, tasks: 2, expenses: 2, payments: 2 })).toBe(
+    expect(formatCounts({ tabs: 2, notes: 2, photos: 0, tasks: 2, expenses: 2, payments: 2 })).toBe(
       '2 notas, 0 fotos, 2 tareas, 2 gastos, 2 pagos',
     );
     expect(formatStorageMeter(1, 2_000_000)).toBe('1 foto · 2.0 MB usados');
