@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   expenseRecord,
   financesWith,
@@ -331,12 +331,16 @@ export async function hitFaults(page: Page, scope: string): Promise<ControlFault
 
 /**
  * Doubles every text size in the page, as the phone's font size at 200 % does (it scales every
- * text, pixel sizes too): all sizes are read first, then all set, so none is doubled twice. An
- * element doubled once is marked and left alone later, so it can be called after each render.
+ * text, pixel sizes too): all sizes are read first, then all set, so none is doubled twice. Called
+ * again after a render, it first undoes its earlier doubling, so new content is doubled once too.
  */
 export async function doubleTextSize(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const elements = [...document.querySelectorAll<HTMLElement>('body *:not([data-text-doubled])')].filter(
+    for (const element of document.querySelectorAll<HTMLElement>('[data-text-doubled]')) {
+      element.style.removeProperty('font-size');
+      delete element.dataset.textDoubled;
+    }
+    const elements = [...document.querySelectorAll<HTMLElement>('body *')].filter(
       (element) => !(element instanceof SVGElement),
     );
     const sizes = elements.map((element) => Number.parseFloat(getComputedStyle(element).fontSize));
@@ -345,4 +349,152 @@ export async function doubleTextSize(page: Page): Promise<void> {
       element.dataset.textDoubled = '';
     });
   });
+}
+
+async function expectOpen(page: Page, dialog: string): Promise<void> {
+  await expect(page.locator(dialog)).toHaveClass(/active/);
+  await expect(page.locator(dialog)).toHaveCSS('opacity', '1');
+}
+
+async function closeWithCross(page: Page, dialog: string): Promise<void> {
+  await page.locator(`${dialog} [data-dismiss]`).first().click();
+  await expect(page.locator(dialog)).not.toHaveClass(/active/);
+}
+
+/** Opens a dialog as the app opens it when it rings or asks (the alarms, the import's question). */
+async function showDialog(page: Page, id: string): Promise<void> {
+  await page.evaluate((dialogId) => {
+    const dialog = document.getElementById(dialogId);
+    dialog?.classList.add('active');
+    document.dispatchEvent(new CustomEvent('dialogchange', { detail: { dialog, open: true } }));
+  }, id);
+  await expectOpen(page, `#${id}`);
+}
+
+/** Every screen and dialog in turn, each handed to `check` under the name and scope it is seen in. */
+export async function visitEverything(
+  page: Page,
+  check: (name: string, scope: string) => Promise<void>,
+): Promise<void> {
+  await page.locator('#toggleSearchBtn').click();
+  await check('corkboard', '#appFrame');
+  await page.locator('.note-card[data-note-id="note_photos"] .note-title').click();
+  await expectOpen(page, '#modalNote');
+  await check('note editor', '#modalNote');
+  await closeWithCross(page, '#modalNote');
+  await page.locator('#openAddTabBtn').click();
+  await expectOpen(page, '#modalAddTab');
+  await check('add tab', '#modalAddTab');
+  await closeWithCross(page, '#modalAddTab');
+  await page.locator('.folder-tab.active').click();
+  await expectOpen(page, '#modalEditTab');
+  await check('edit tab', '#modalEditTab');
+  await closeWithCross(page, '#modalEditTab');
+  await page.locator('.note-photo').first().click();
+  await expectOpen(page, '#modalLightbox');
+  await check('lightbox', '#modalLightbox');
+  await closeWithCross(page, '#modalLightbox');
+  await page.locator('#openSettingsBtn').click();
+  await expectOpen(page, '#modalSettings');
+  await check('settings', '#modalSettings');
+  await closeWithCross(page, '#modalSettings');
+  await showDialog(page, 'modalBackupPreview');
+  await check('import question', '#modalBackupPreview');
+  await closeWithCross(page, '#modalBackupPreview');
+
+  await page.locator('#btnViewPlanner').click();
+  await expect(page.locator('.planner-task-card')).toHaveCount(2);
+  await check('planner', '#appFrame');
+  await page.locator('[data-task-id="task_steps"] [data-action="edit-task"]').click();
+  await expectOpen(page, '#modalPlannerTask');
+  await expect(page.locator('.procedure-step-remove')).toHaveCount(2);
+  await check('task editor', '#modalPlannerTask');
+  await closeWithCross(page, '#modalPlannerTask');
+
+  await page.locator('#btnViewFinances').click();
+  await check('expenses', '#appFrame');
+  await page.locator('#tabPayments').click();
+  await expect(page.locator('.finances-payment-row')).toHaveCount(1);
+  await check('payments', '#appFrame');
+  for (const [opener, dialog] of FINANCE_EDITORS) {
+    await page.locator(opener).click();
+    await expectOpen(page, dialog);
+    await check(dialog, dialog);
+    await closeWithCross(page, dialog);
+  }
+  await showDialog(page, 'modalTaskAlarm');
+  await check('task alarm', '#modalTaskAlarm');
+  await page.locator('#btnDismissAlarm').click();
+  await showDialog(page, 'modalFinancesAlarm');
+  await check('finance alarm', '#modalFinancesAlarm');
+}
+
+/**
+ * What large text spoils under `scope`: an element whose content is wider than its box (not a
+ * strip meant to scroll sideways), a select whose chosen text does not fit, a word broken across
+ * two lines (this browser has no hyphenation dictionary, so any break inside a word is a cut).
+ */
+export async function crampedText(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const root = document.querySelector(rootSelector);
+    if (!root) throw new Error(`no ${rootSelector}`);
+    const shown = (element: Element) => {
+      if (element.closest('[hidden], .visually-hidden')) return false;
+      const style = getComputedStyle(element);
+      return (
+        style.display !== 'none' && style.visibility === 'visible' && element.getClientRects().length > 0
+      );
+    };
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${[...element.classList].map((c) => `.${c}`).join('')}`;
+    const found: string[] = [];
+    const wide: Element[] = [];
+    for (const element of root.querySelectorAll('*')) {
+      if (element instanceof SVGElement || !shown(element)) continue;
+      const style = getComputedStyle(element);
+      if (['auto', 'scroll'].includes(style.overflowX)) continue;
+      // A touch area grown by a pseudo-element reaches past its box on purpose.
+      const grown = ['::before', '::after'].some(
+        (pseudo) => getComputedStyle(element, pseudo).position === 'absolute',
+      );
+      if (grown) continue;
+      if (element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) wide.push(element);
+    }
+    // The innermost ones: an element is wide already when its child spills.
+    for (const element of wide) {
+      if (!wide.some((other) => other !== element && element.contains(other))) {
+        found.push(`${name(element)} holds ${element.scrollWidth} px in ${element.clientWidth} px`);
+      }
+    }
+    const canvas = document.createElement('canvas').getContext('2d');
+    for (const select of root.querySelectorAll('select')) {
+      if (!shown(select) || !canvas) continue;
+      const style = getComputedStyle(select);
+      canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const text = select.selectedOptions[0]?.textContent ?? '';
+      // The room beside the drop-down arrow the browser draws.
+      const room =
+        select.clientWidth -
+        Number.parseFloat(style.paddingLeft) -
+        Number.parseFloat(style.paddingRight) -
+        20;
+      // A native select shows its choice on one line; a customisable one wraps it between words.
+      const pieces = style.appearance === 'base-select' ? text.split(/\s+/) : [text];
+      if (pieces.some((piece) => canvas.measureText(piece).width > room))
+        found.push(`${name(select)} cuts «${text}»`);
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !shown(parent) || parent.closest('select, textarea')) continue;
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) found.push(`${name(parent)} breaks «${match[0]}»`);
+      }
+    }
+    return found;
+  }, scope);
 }
