@@ -108,6 +108,27 @@ describe('export and import through the settings section', () => {
     expect((await fresh.copies.list()).map((copy) => copy.reason)).toEqual(['before-import']);
   });
 
+  it('carries the settings the app adds (photo quality, the closed examples card) there and back, also after a new start', async () => {
+    const own = {
+      ...smallDoc({ tabs: [makeTab({ id: 'a' })], notes: [] }),
+      photoQuality: 'high',
+      examplesNoticeDismissed: true,
+    };
+    const phone = await app('ajustes-propios', own as AppState);
+    await phone.controller.exportCopy();
+    const fresh = await app('ajustes-nuevo');
+    fresh.controller.bind();
+    await fresh.controller.importFile(file(phone.delivered[0]?.text ?? ''));
+    document.getElementById('backupReplaceBtn')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+    for (const doc of [
+      await fresh.store.readWholeDocument(),
+      await (await fresh.reopen()).readWholeDocument(),
+    ]) {
+      expect(doc).toMatchObject({ photoQuality: 'high', examplesNoticeDismissed: true });
+    }
+  });
+
   it('adds what is missing from an overlapping copy and keeps both of two differing versions', async () => {
     const base = smallDoc({
       tabs: [makeTab({ id: 'a' })],
