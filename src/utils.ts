@@ -50,6 +50,11 @@ export function setDisplay(id: string, display: string): void {
   if (element) element.style.display = display;
 }
 
+/** A count with its noun in the form it takes: "1 registro", "2 registros", "0 registros". */
+export function countText(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
 /** Blocking message (native on the phone shell). */
 export function showMessage(text: string): void {
   window.alert(text);

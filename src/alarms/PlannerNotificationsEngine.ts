@@ -31,6 +31,7 @@ import {
   type PendingAlarm,
   paymentNotificationId,
   paymentSystemNotification,
+  paymentsInCheckOrder,
   planHandOver,
   planPaymentNotification,
   planTaskNotification,
@@ -46,6 +47,7 @@ import {
   snoozeKey,
   taskNotificationId,
   taskSystemNotification,
+  tasksInCheckOrder,
   toneVoices,
   UNLOCK_SAMPLE_RATE_HZ,
   VIBRATION_PATTERN_MS,
@@ -289,10 +291,15 @@ export class PlannerNotificationsEngine {
     this.lastCheckAt = nowMs;
     const now = new Date(nowMs);
     // Copies: a handler may re-render a screen, and the payment getter re-sorts the live list.
-    for (const task of [...(this.store.dueTasks?.(now) ?? this.store.getAllPlannerTasks())]) {
+    const dueTasks = this.store.dueTasks?.(now);
+    const allTasks = this.store.getAllPlannerTasks();
+    for (const task of dueTasks ? tasksInCheckOrder(dueTasks, allTasks) : [...allTasks]) {
       if (isTaskAlarmDue(task, now)) this.triggerAlarm(task);
     }
-    for (const payment of [...(this.store.duePayments?.(now) ?? this.store.getFinancesPayments())]) {
+    const duePayments = this.store.duePayments?.(now);
+    for (const payment of duePayments
+      ? paymentsInCheckOrder(duePayments)
+      : [...this.store.getFinancesPayments()]) {
       if (isPaymentAlarmDue(payment, now)) this.triggerPaymentAlarm(payment);
     }
     this.ringSnoozed(nowMs);

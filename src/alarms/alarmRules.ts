@@ -5,7 +5,7 @@ import { localMoment, paymentDueMoment } from '../store/dates.ts';
 import { type AlarmSoundMode, DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import { formatRowMoney } from '../store/money.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
-import { readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
+import { countText, readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
 import toneTable from './toneVoices.json';
 
 export const CHECK_INTERVAL_MS = 10_000;
@@ -215,6 +215,29 @@ export function isTaskAlarmDue(task: PlannerTask, now: Date): boolean {
   return nowMs >= trigger && nowMs < start + (duration + 1) * MINUTE_MS;
 }
 
+/**
+ * The tasks one check found due, in the order they ring: the order of the document, whatever order
+ * the alarm index kept them in. The last to ring is the dialog left on top and the tone heard.
+ */
+export function tasksInCheckOrder(
+  due: readonly PlannerTask[],
+  documentOrder: readonly PlannerTask[],
+): PlannerTask[] {
+  if (due.length < 2) return [...due];
+  const place = new Map(documentOrder.map((task, index) => [task, index]));
+  const at = (task: PlannerTask) => place.get(task) ?? Number.POSITIVE_INFINITY;
+  return [...due].sort((a, b) => at(a) - at(b));
+}
+
+/** The payments one check found due, in the order they ring: by due moment, the earliest first. */
+export function paymentsInCheckOrder(due: readonly FinancesPayment[]): FinancesPayment[] {
+  const at = (payment: FinancesPayment) => {
+    const moment = paymentDueMoment(payment);
+    return Number.isNaN(moment) ? Number.POSITIVE_INFINITY : moment;
+  };
+  return [...due].sort((a, b) => at(a) - at(b) || 0);
+}
+
 /** Whether the monitor rings a payment at `now`: from its trigger moment to 48 h after it is due. */
 export function isPaymentAlarmDue(payment: FinancesPayment, now: Date): boolean {
   if (payment.completed || payment.notified) return false;
@@ -257,15 +280,11 @@ export function minutesUntil(momentMs: number, atMs: number): number {
   return Math.ceil((momentMs - atMs) / MINUTE_MS);
 }
 
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /** How long ago a moment passed, in the largest whole unit: "10 minutos", "2 horas", "1 día". */
 export function elapsedText(minutes: number): string {
-  if (minutes < 60) return plural(minutes, 'minuto', 'minutos');
-  if (minutes < 1440) return plural(Math.floor(minutes / 60), 'hora', 'horas');
-  return plural(Math.floor(minutes / 1440), 'día', 'días');
+  if (minutes < 60) return countText(minutes, 'minuto', 'minutos');
+  if (minutes < 1440) return countText(Math.floor(minutes / 60), 'hora', 'horas');
+  return countText(Math.floor(minutes / 1440), 'día', 'días');
 }
 
 /**

@@ -6,7 +6,7 @@ import { DEFAULT_STATE, type StateManager, stateManager } from '../store/StateMa
 import type { AppState } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
-import { askConfirm, getTodayStr } from '../utils.ts';
+import { askConfirm, countText, getTodayStr } from '../utils.ts';
 import {
   type AutomaticCopies,
   automaticCopies,
@@ -47,7 +47,31 @@ const DATE_TIME = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeSt
 const REASONS: Record<CopySummary['reason'], string> = {
   daily: 'diaria',
   'before-import': 'antes de importar',
+  'before-start-over': 'antes de empezar de cero',
 };
+
+/**
+ * A second press this soon after the first is the same tap twice (a double tap, a bounce): an action
+ * that writes a file or brings data in runs once for it, even when the first run is already over.
+ */
+export const REPEAT_PRESS_MS = 1_000;
+
+export const START_OVER_QUESTION =
+  '¿Borrar todas las notas, tareas, pagos y gastos? Tus pestañas y tu configuración se quedan, y antes se guarda una copia automática.';
+
+/** The document with its tabs and settings and none of its records; the budget's alarms may ring again. */
+export function withoutRecords(doc: AppState): AppState {
+  const finances = doc.finances ?? {};
+  const budget = finances.budget
+    ? { ...finances.budget, notifiedThreshold: false, notifiedExceeded: false }
+    : finances.budget;
+  return {
+    ...doc,
+    notes: [],
+    plannerTasks: [],
+    finances: { ...finances, ...(budget ? { budget } : {}), payments: [], expenses: [] },
+  };
+}
 
 /** Accepted copy waiting for the user's choice in the preview. */
 interface PendingImport {
@@ -58,10 +82,20 @@ interface PendingImport {
 /** Where a copy in the preview comes from: a file the user chose, or the app's own automatic copies. */
 type CopySource = 'file' | 'automatic';
 
+/** What a merge did, each figure with the form of its noun. */
+export function mergeDoneText(added: number, updated: number, keptBoth: number): string {
+  const addedText = `Se ${added === 1 ? 'añadió' : 'añadieron'} ${countText(added, 'registro', 'registros')}`;
+  const updatedText = `se ${updated === 1 ? 'actualizó' : 'actualizaron'} ${updated}`;
+  const keptText = `se ${keptBoth === 1 ? 'conservó' : 'conservaron'} ${keptBoth} en doble`;
+  return `${addedText}, ${updatedText} y ${keptText} (había dos versiones distintas).`;
+}
+
 export class BackupController {
   private readonly c: BackupCollaborators;
   private pending: PendingImport | null = null;
   private busy = false;
+  /** When each control last took a press. */
+  private readonly pressedAt = new Map<string, number>();
   private dailyRunning = false;
   /** The day whose automatic copy is known to be kept: later checks that day read nothing. */
   private dailyCopyDay: string | null = null;
@@ -84,10 +118,34 @@ export class BackupController {
     return this.c.doc.getElementById(id) as T | null;
   }
 
+  /**
+   * Runs `action` for a press of `control`, unless a job is running or the press repeats the
+   * control's last one. Presses are timed by the events themselves, which no clock setting moves.
+   */
+  private onPress(control: string, action: () => unknown): (event?: Event) => void {
+    return (event) => {
+      const at = event?.timeStamp ?? performance.now();
+      if (this.busy || at - (this.pressedAt.get(control) ?? Number.NEGATIVE_INFINITY) < REPEAT_PRESS_MS)
+        return;
+      this.pressedAt.set(control, at);
+      void action();
+    };
+  }
+
   bind(): void {
-    this.byId('exportBackupBtn')?.addEventListener('click', () => void this.exportCopy());
+    this.byId('exportBackupBtn')?.addEventListener(
+      'click',
+      this.onPress('export', () => this.exportCopy()),
+    );
     const input = this.byId<HTMLInputElement>('importBackupInput');
-    this.byId('importBackupBtn')?.addEventListener('click', () => input?.click());
+    this.byId('importBackupBtn')?.addEventListener(
+      'click',
+      this.onPress('import', () => input?.click()),
+    );
+    this.byId('startOverBtn')?.addEventListener(
+      'click',
+      this.onPress('startOver', () => this.startOver()),
+    );
     input?.addEventListener('change', () => {
       const file = input.files?.[0];
       input.value = '';
@@ -95,10 +153,17 @@ export class BackupController {
     });
     this.byId('autoCopiesList')?.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest<HTMLElement>('[data-restore-copy]');
-      if (button?.dataset.restoreCopy) void this.previewCopy(button.dataset.restoreCopy);
+      const id = button?.dataset.restoreCopy;
+      if (id) this.onPress(`restore:${id}`, () => this.previewCopy(id))(event);
     });
-    this.byId('backupReplaceBtn')?.addEventListener('click', () => void this.bringIn('replace'));
-    this.byId('backupMergeBtn')?.addEventListener('click', () => void this.bringIn('merge'));
+    this.byId('backupReplaceBtn')?.addEventListener(
+      'click',
+      this.onPress('replace', () => this.bringIn('replace')),
+    );
+    this.byId('backupMergeBtn')?.addEventListener(
+      'click',
+      this.onPress('merge', () => this.bringIn('merge')),
+    );
     for (const closer of this.c.doc.querySelectorAll<HTMLElement>(`#${PREVIEW_MODAL} [data-dismiss]`)) {
       closer.addEventListener('click', () => {
         this.pending = null;
@@ -126,7 +191,13 @@ export class BackupController {
 
   private setBusy(busy: boolean): void {
     this.busy = busy;
-    for (const id of ['exportBackupBtn', 'importBackupBtn', 'backupReplaceBtn', 'backupMergeBtn']) {
+    for (const id of [
+      'exportBackupBtn',
+      'importBackupBtn',
+      'backupReplaceBtn',
+      'backupMergeBtn',
+      'startOverBtn',
+    ]) {
       const button = this.byId<HTMLButtonElement>(id);
       if (button) button.disabled = busy;
     }
@@ -153,7 +224,7 @@ export class BackupController {
       );
     } catch (error) {
       console.error('[COPIAS] No se pudo exportar la copia:', error);
-      this.status('No se pudo hacer la copia. Sus datos no cambiaron; inténtelo de nuevo.', 'error');
+      this.status('No se pudo hacer la copia. Tus datos no cambiaron; inténtalo de nuevo.', 'error');
     } finally {
       this.progress(null);
       this.setBusy(false);
@@ -175,7 +246,7 @@ export class BackupController {
         return;
       }
       this.status('');
-      this.showPreview(reading, file.name ?? 'la copia', 'file');
+      this.showPreview(reading, file.name ? `El archivo ${file.name}` : 'La copia', 'file');
     } catch (error) {
       console.error('[COPIAS] No se pudo leer el archivo:', error);
       this.status('No se pudo leer el archivo. No se cambió nada.', 'error');
@@ -199,7 +270,7 @@ export class BackupController {
     const summary = (await this.c.copies.list()).find((copy) => copy.id === id);
     this.showPreview(
       reading,
-      summary ? `la copia automática del ${DATE_TIME.format(summary.createdAt)}` : 'la copia',
+      summary ? `La copia automática del ${DATE_TIME.format(summary.createdAt)}` : 'La copia',
       'automatic',
     );
   }
@@ -211,11 +282,11 @@ export class BackupController {
       const made = reading.header ? new Date(reading.header.createdAt) : null;
       setHtml(
         summary,
-        html`<p>${source.charAt(0).toUpperCase()}${source.slice(1)} contiene: <strong>${formatCounts(reading.counts)}</strong>.</p>
+        html`<p>${source} contiene: <strong>${formatCounts(reading.counts)}</strong>.</p>
           ${made && !Number.isNaN(made.getTime()) ? html`<p>Hecha el ${DATE_TIME.format(made)}${reading.header?.appVersion ? ` con la versión ${reading.header.appVersion}` : ''}.</p>` : ''}
           ${reading.header || from === 'automatic' ? '' : html`<p>Es un archivo de datos de una versión anterior de la app.</p>`}
           ${reading.repaired.length > 0 ? html`<p>Algunas partes estaban dañadas y se repararon al leerla.</p>` : ''}
-          <p>¿Cómo quiere traerla?</p>`,
+          <p>¿Cómo quieres traerla?</p>`,
       );
     }
     openDialog(PREVIEW_MODAL, this.c.doc);
@@ -232,7 +303,7 @@ export class BackupController {
       if (
         !before.saved &&
         !this.c.confirm(
-          `No se pudo guardar antes una copia automática de sus datos actuales${before.reason === 'no-room' ? ' (falta espacio)' : ''}. ¿Continuar de todos modos?`,
+          `No se pudo guardar antes una copia automática de tus datos actuales${before.reason === 'no-room' ? ' (falta espacio)' : ''}. ¿Continuar de todos modos?`,
         )
       ) {
         return;
@@ -243,7 +314,7 @@ export class BackupController {
         const merged = mergeDocuments(current, pending.reading.document);
         document = merged.document;
         const { added, updated, keptBoth } = merged.figures;
-        done = `Se añadieron ${added} registros, se actualizaron ${updated} y se conservaron ${keptBoth} en doble (había dos versiones distintas).`;
+        done = mergeDoneText(added, updated, keptBoth);
       }
       if (!(await this.c.store.replaceWholeDocument(document))) {
         this.status(BACKUP_MESSAGES['not-a-copy'], 'error');
@@ -255,7 +326,42 @@ export class BackupController {
       this.status(done, 'done');
     } catch (error) {
       console.error('[COPIAS] No se pudo importar la copia:', error);
-      this.status('No se pudo importar la copia. Sus datos no cambiaron.', 'error');
+      this.status('No se pudo importar la copia. Tus datos no cambiaron.', 'error');
+    } finally {
+      this.setBusy(false);
+      void this.renderCopies();
+    }
+  }
+
+  /**
+   * Removes every note, task, payment and expense once an automatic copy of them is kept (nothing
+   * is removed without it); the tabs and the settings stay. True when the records are gone.
+   */
+  async startOver(): Promise<boolean> {
+    if (this.busy || !this.c.confirm(START_OVER_QUESTION)) return false;
+    this.setBusy(true);
+    this.status('Guardando una copia automática…');
+    try {
+      const current = await this.c.store.readWholeDocument();
+      const before = await this.c.copies.save(current, 'before-start-over', this.c.now());
+      if (!before.saved) {
+        this.status(
+          `No se pudo guardar la copia automática${before.reason === 'no-room' ? ' (falta espacio)' : ''}, así que no se borró nada. Exporta una copia a un archivo e inténtalo de nuevo.`,
+          'error',
+        );
+        return false;
+      }
+      if (!(await this.c.store.replaceWholeDocument(withoutRecords(current)))) {
+        this.status('No se pudo borrar. Tus datos no cambiaron.', 'error');
+        return false;
+      }
+      this.c.alarms.rescheduleAll();
+      this.status('Listo: empezaste de cero. Lo que había queda en la copia automática de hoy.', 'done');
+      return true;
+    } catch (error) {
+      console.error('[COPIAS] No se pudo empezar de cero:', error);
+      this.status('No se pudo borrar. Tus datos no cambiaron.', 'error');
+      return false;
     } finally {
       this.setBusy(false);
       void this.renderCopies();
@@ -313,8 +419,8 @@ export class BackupController {
     if (!note) return;
     note.hidden = false;
     note.textContent = saved
-      ? `Se borraron ${pruned} copias automáticas antiguas para dejar espacio a sus datos.`
-      : 'No queda espacio para copias automáticas: exporte una copia a un archivo.';
+      ? `Se ${pruned === 1 ? 'borró' : 'borraron'} ${countText(pruned, 'copia automática antigua', 'copias automáticas antiguas')} para dejar espacio a tus datos.`
+      : 'No queda espacio para copias automáticas: exporta una copia a un archivo.';
   }
 
   /**

@@ -13,7 +13,7 @@ const DATABASE_VERSION = 1;
 const COPIES = 'copies';
 const PHOTOS = 'photos';
 
-export type CopyReason = 'daily' | 'before-import';
+export type CopyReason = 'daily' | 'before-import' | 'before-start-over';
 
 export interface CopySummary {
   id: string;

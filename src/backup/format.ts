@@ -2,6 +2,7 @@
 // the whole document in its stored shape. Pure apart from the checksum, which the browser computes.
 import { countDocumentPhotos } from '../corkboard/photos.ts';
 import type { AppState } from '../store/types.ts';
+import { countText } from '../utils.ts';
 
 export const BACKUP_KIND = 'tervalisco-copia';
 /** Raised whenever a change to the file would mislead an older app reading it. */
@@ -51,7 +52,7 @@ const COUNT_WORDS: Array<[keyof BackupCounts, string, string]> = [
 
 /** "126 notas, 40 fotos, 312 tareas, 85 gastos, 9 pagos". */
 export function formatCounts(counts: BackupCounts): string {
-  return COUNT_WORDS.map(([key, one, many]) => `${counts[key]} ${counts[key] === 1 ? one : many}`).join(', ');
+  return COUNT_WORDS.map(([key, one, many]) => countText(counts[key], one, many)).join(', ');
 }
 
 function pad(value: number): string {

@@ -18,12 +18,12 @@ export const BACKUP_MESSAGES: Record<BackupProblem, string> = {
   'not-a-copy': 'Este archivo no es una copia de seguridad de Tervalisco. No se cambió nada.',
   truncated: 'La copia está incompleta (el archivo se cortó al copiarlo o descargarlo). No se cambió nada.',
   'newer-format':
-    'Esta copia se hizo con una versión más nueva de Tervalisco. Actualice la app para importarla. No se cambió nada.',
+    'Esta copia se hizo con una versión más nueva de Tervalisco. Actualiza la app para importarla. No se cambió nada.',
   damaged: 'La copia está dañada: su contenido no coincide con su suma de comprobación. No se cambió nada.',
   hostile:
     'La copia contiene fotos que no son imágenes (o direcciones externas) y no se puede importar. No se cambió nada.',
   'too-large':
-    'La copia no cabe en el espacio libre de este dispositivo. Libere espacio e inténtelo de nuevo. No se cambió nada.',
+    'La copia no cabe en el espacio libre de este dispositivo. Libera espacio e inténtalo de nuevo. No se cambió nada.',
 };
 
 export type BackupReading =

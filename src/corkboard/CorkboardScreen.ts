@@ -3,6 +3,7 @@
 // it the corkboard's operations.
 
 import { topmostOpenDialog } from '../shell/backNavigation.ts';
+import { PHOTO_SIDE_PX, readPhotoQuality } from '../store/defaults.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
 import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
@@ -26,11 +27,10 @@ import {
   isDrawablePhoto,
   readIndex,
 } from './photos.ts';
+import { showEditorPhotoChange } from './storageMeter.ts';
 import { ADD_TAB_FORM, EDIT_TAB_FORM, TabForm } from './tabForm.ts';
 import { buildTabsBar } from './tabsBar.ts';
 
-const PHOTO_MAX_WIDTH_PX = 800;
-const PHOTO_MAX_HEIGHT_PX = 800;
 const PHOTO_JPEG_QUALITY = 0.8;
 
 const NOTE_MODAL = 'modalNote';
@@ -281,6 +281,8 @@ export class CorkboardScreen {
     setHtml(preview, buildPhotoPreview(this.currentPhotosBase64));
     attachPreviewPhotos(preview, this.currentPhotosBase64);
     preview.hidden = this.currentPhotosBase64.length === 0;
+    const stored = this.editingNoteId ? getNotePhotos(this.store.getNoteById(this.editingNoteId)).length : 0;
+    showEditorPhotoChange(this.currentPhotosBase64.length - stored);
   }
 
   saveNoteForm(): void {
@@ -362,7 +364,8 @@ export class CorkboardScreen {
     for (const file of files) {
       if (!this.isPhotoSessionOpen(session)) return;
       try {
-        const photo = await this.compress(file, PHOTO_MAX_WIDTH_PX, PHOTO_MAX_HEIGHT_PX, PHOTO_JPEG_QUALITY);
+        const side = PHOTO_SIDE_PX[readPhotoQuality(this.store.state.photoQuality)];
+        const photo = await this.compress(file, side, side, PHOTO_JPEG_QUALITY);
         if (!this.isPhotoSessionOpen(session)) return;
         this.currentPhotosBase64.push(photo);
       } catch (error) {

@@ -1,5 +1,18 @@
 // Photos as the note editor keeps them: fitted to the longer side, turned upright by the JPEG's
 // orientation tag and re-encoded as a JPEG data URL, off the main thread where the browser can.
+// A JPEG has no transparency: the image is laid on white, as on paper, or its clear parts turn black.
+
+/** What the clear parts of an image become. */
+const PHOTO_BACKGROUND = '#ffffff';
+
+function fillBackground(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  width: number,
+  height: number,
+): void {
+  context.fillStyle = PHOTO_BACKGROUND;
+  context.fillRect(0, 0, width, height);
+}
 
 function readFileAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -129,6 +142,7 @@ async function compressWithBitmaps(
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No hay superficie de dibujo');
+    fillBackground(context, width, height);
     context.drawImage(fitted, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     if (blob.type !== 'image/jpeg') throw new Error('Este navegador no codifica JPEG fuera de pantalla');
@@ -154,6 +168,7 @@ async function compressWithCanvas(
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No hay superficie de dibujo');
+  fillBackground(context, width, height);
   context.drawImage(image, 0, 0, width, height);
   return canvas.toDataURL('image/jpeg', quality);
 }

@@ -5,6 +5,7 @@ import { serialiseDocument } from '../store/document.ts';
 import { requestPersistentStorage } from '../store/platform.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import { DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
+import { countText } from '../utils.ts';
 import { countDocumentPhotos } from './photos.ts';
 
 const METER_ID = 'photoStorageMeter';
@@ -15,7 +16,7 @@ const MB_FORMAT = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 1, max
 /** Every photo of every note of the document. */
 /** Said once per start, in the first meter shown after the whole-document copy stopped fitting. */
 export const LOCAL_COPY_NOTICE =
-  'Sus datos ya no caben enteros en el almacenamiento local: se guardan completos en IndexedDB.';
+  'Tus datos ya no caben enteros en la copia de reserva del teléfono: siguen guardados completos.';
 
 /**
  * The meter's line: the photos, what the app's data takes and, where the browser says it, the room
@@ -29,7 +30,7 @@ export function formatStorageMeter(
 ): string {
   const used = `${MB_FORMAT.format(usedBytes / BYTES_PER_MB)} MB usados`;
   const room = quotaBytes === null ? '' : ` de ${MB_FORMAT.format(quotaBytes / BYTES_PER_MB)} MB`;
-  const line = `${photoCount} ${photoCount === 1 ? 'foto' : 'fotos'} · ${used}${room}`;
+  const line = `${countText(photoCount, 'foto', 'fotos')} · ${used}${room}`;
   return notice ? `${line}. ${notice}` : line;
 }
 
@@ -80,11 +81,24 @@ export async function storageMeterText(
   meter: Element | null = null,
   store: Pick<StateManager, 'localCopyStatus' | 'state'> = stateManager,
 ): Promise<string> {
-  const photoCount = countDocumentPhotos(store.state.notes ?? []);
+  const editorChange = meter?.id === METER_ID ? editorPhotoChange : 0;
+  const photoCount = Math.max(0, countDocumentPhotos(store.state.notes ?? []) + editorChange);
   const { usedBytes, quotaBytes } = await measureStorage();
   const dialog = meter?.closest(DIALOG_SELECTOR);
   const shown = meter === null || (dialog != null && isDialogOpen(dialog));
   return formatStorageMeter(photoCount, usedBytes, quotaBytes, takeNotice(store, shown));
+}
+
+/**
+ * How many photos the open note editor adds to the document's (fewer when it took some away): its
+ * meter counts what the notes will hold once the editor is saved, so photos being added show at once.
+ */
+let editorPhotoChange = 0;
+
+export function showEditorPhotoChange(change: number): void {
+  editorPhotoChange = change;
+  const modal = document.getElementById(NOTE_MODAL_ID);
+  if (modal && isDialogOpen(modal)) void updateStorageMeter();
 }
 
 /** Each refresh outdates the ones before it, so a slow estimate never overwrites a newer one. */

@@ -4,6 +4,7 @@ import {
   type PlannerNotificationsEngine,
   plannerNotificationsEngine,
 } from '../alarms/PlannerNotificationsEngine.ts';
+import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
@@ -37,10 +38,14 @@ export type FinancesSubTab = 'expenses' | 'payments';
 
 const MODAL_PAYMENT = 'modalFinancesPayment';
 const PAST_DUE_NOTICE =
-  'La fecha de este pago ya pasó: su alarma no sonará a tiempo. Pulse «Guardar Pago Programado» otra vez para guardarlo así.';
+  'La fecha de este pago ya pasó: su alarma no sonará a tiempo. Pulsa «Guardar Pago Programado» otra vez para guardarlo así.';
 const MODAL_EXPENSE = 'modalFinancesExpense';
 const MODAL_BUDGET = 'modalFinancesBudget';
 const MODAL_ALARM = 'modalFinancesAlarm';
+
+/** Under the alarm of a payment the app started with, so a new user knows it is no bill of theirs. */
+export const EXAMPLE_PAYMENT_TEXT =
+  'ℹ️ Este pago es un ejemplo de la app. Puedes borrar todos los ejemplos con «Empezar de cero» en Configuración.';
 
 /**
  * Rows built at a time: the first batch with the screen, each further one as the end of the list
@@ -557,6 +562,7 @@ export class FinancesViewController {
           <p class="finances-alarm-amount">Monto: <span class="money">$${formatRowMoney(payment.amount)}</span></p>
           <p class="finances-alarm-due">Vence: ${payment.dueDate ?? ''} a las ${getDueTimeText(payment)} hs</p>
           ${overdue === undefined ? '' : html`<p class="finances-alarm-overdue">⌛ ${overdue}</p>`}
+          ${STARTING_EXAMPLE_IDS.has(payment.id) ? html`<p class="finances-alarm-example">${EXAMPLE_PAYMENT_TEXT}</p>` : ''}
         </div>`,
       );
     }

@@ -10,7 +10,7 @@ import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { DEFAULT_TASK_LEAD_MINUTES } from '../store/planner.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
-import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
+import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption, readField, writeField } from '../ui/form.ts';
 import { html, type SafeHtml, setHtml } from '../ui/html.ts';
@@ -42,7 +42,7 @@ export { parseTo24h };
 const DELETE_QUESTION = '¿Eliminar esta tarea programada?';
 const EMPTY_TITLE_MESSAGE = 'Por favor ingresa un título para la tarea.';
 const PAST_ALARM_NOTICE = 'La alarma de esta tarea ya pasó: no sonará';
-const SAVE_ANYWAY_HINT = 'Pulse «Guardar Programación» otra vez para guardarla así.';
+const SAVE_ANYWAY_HINT = 'Pulsa «Guardar Programación» otra vez para guardarla así.';
 
 type TaskFields = Pick<
   PlannerTask,
@@ -128,8 +128,6 @@ export class PlannerViewController {
   editingTaskId: string | undefined;
   currentProcedureSteps: ProcedureStep[];
   private boundContainer: HTMLElement | null = null;
-  /** Counts the editor's openings, so an undo meant for one opening never lands in another. */
-  private editorSession = 0;
   private lastBuild: DayScreenBuild | null = null;
   /** The date, time and lead whose passed alarm the editor has told of: saved as they are next time. */
   private toldPastAlarm: string | undefined;
@@ -281,21 +279,10 @@ export class PlannerViewController {
       const remove = (event.target as Element | null)?.closest('[data-remove-step]');
       if (!remove) return;
       const index = readWholeNumber(remove.getAttribute('data-remove-step'));
+      // No undo here: the editor's "Cancelar" already takes back every change made in it.
       if (index >= 0 && index < this.currentProcedureSteps.length) {
-        const removed = this.currentProcedureSteps.splice(index, 1);
+        this.currentProcedureSteps.splice(index, 1);
         this.renderProcedureStepsPreview();
-        const session = this.editorSession;
-        offerUndo('Paso eliminado', () => {
-          // Only into the same opening of the editor, which still holds the rest of the list.
-          const editor = byId('modalPlannerTask');
-          if (session !== this.editorSession || !editor || !isDialogOpen(editor)) return;
-          this.currentProcedureSteps.splice(
-            Math.min(index, this.currentProcedureSteps.length),
-            0,
-            ...removed,
-          );
-          this.renderProcedureStepsPreview();
-        });
       }
     });
     // One binding serves every opening: it acts on the task the editor holds at the time of the tap.
@@ -395,7 +382,6 @@ export class PlannerViewController {
 
   openPlannerTaskModal(taskId?: string): void {
     this.editingTaskId = taskId || undefined;
-    this.editorSession += 1;
     const modal = byId('modalPlannerTask');
     if (!modal) return;
 

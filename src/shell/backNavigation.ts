@@ -1,40 +1,13 @@
-// The Android back button and the Escape key close the topmost open dialog, as its own button
-// would; with no dialog open, the back button leaves the app and Escape does nothing.
+// The Android back button, the browser's back (gesture or button, in a tab or the installed web
+// app) and the Escape key close the topmost open dialog, as its own button would; with no dialog
+// open, the back button leaves the app and Escape does nothing.
 import { registerQuietly } from '../alarms/platform.ts';
-import { closeDialog, closingControl, dialogOverlays, isDialogOpen } from '../ui/dialogs.ts';
+import { closeDialog, closingControl, onDialogChange, topmostOpenDialog } from '../ui/dialogs.ts';
 import { mayDiscard } from '../ui/discardGuard.ts';
 import { isPressHeld } from '../ui/pressGuard.ts';
 import { appPlugin } from './appLifecycle.ts';
 
-export interface DialogLayer<T> {
-  dialog: T;
-  isOpen: boolean;
-  zIndex: number;
-}
-
-/** The open dialog drawn on top: the highest stacking level; among equals, the later one in document order. */
-export function pickTopmost<T>(layersInDocumentOrder: readonly DialogLayer<T>[]): T | undefined {
-  let top: DialogLayer<T> | undefined;
-  for (const layer of layersInDocumentOrder) {
-    if (layer.isOpen && (top === undefined || layer.zIndex >= top.zIndex)) top = layer;
-  }
-  return top?.dialog;
-}
-
-function stackingLevel(dialog: HTMLElement): number {
-  const level = Number.parseInt(dialog.style.zIndex || getComputedStyle(dialog).zIndex, 10);
-  return Number.isNaN(level) ? 0 : level;
-}
-
-export function topmostOpenDialog(doc: Document = document): HTMLElement | undefined {
-  return pickTopmost(
-    dialogOverlays(doc).map((dialog) => ({
-      dialog,
-      isOpen: isDialogOpen(dialog),
-      zIndex: isDialogOpen(dialog) ? stackingLevel(dialog) : 0,
-    })),
-  );
-}
+export { type DialogLayer, pickTopmost, topmostOpenDialog } from '../ui/dialogs.ts';
 
 /**
  * Clicks the closing control of the topmost open dialog, unless it is held or the user keeps its
@@ -60,7 +33,10 @@ export function bindBackNavigation(doc: Document = document): void {
   });
 
   const app = appPlugin();
-  if (!app) return;
+  if (!app) {
+    bindHistoryBack(doc);
+    return;
+  }
   const warn = (error: unknown) => console.warn('[NATIVO] Error al escuchar el botón Atrás:', error);
   registerQuietly(
     () =>
@@ -75,4 +51,45 @@ export function bindBackNavigation(doc: Document = document): void {
       }),
     warn,
   );
+}
+
+/** The history entry that stands for the open dialogs: the browser's back takes it instead of leaving. */
+const DIALOG_ENTRY = { tervaliscoDialog: true };
+
+/**
+ * Outside the phone shell the back gesture walks the browser's history, so while a dialog is open
+ * the page keeps one entry of its own on top: back removes it and closes the topmost dialog (asking
+ * first when it holds typed changes); a dialog still open afterwards gets the entry again. A dialog
+ * closed by its own buttons takes the entry away, so the next back leaves the page as expected.
+ */
+export function bindHistoryBack(doc: Document = document): void {
+  const win = doc.defaultView;
+  if (!win) return;
+  const history = win.history;
+  let entryPushed = false;
+  /** A back the page made itself to drop its entry: the popstate it brings closes nothing. */
+  let ownBackPending = false;
+  const anyOpen = () => topmostOpenDialog(doc) !== undefined;
+
+  const pushEntry = () => {
+    if (entryPushed || ownBackPending) return;
+    history.pushState(DIALOG_ENTRY, '');
+    entryPushed = true;
+  };
+
+  onDialogChange(({ open }) => {
+    if (open) pushEntry();
+    else if (!anyOpen() && entryPushed && !ownBackPending) {
+      entryPushed = false;
+      ownBackPending = true;
+      history.back();
+    }
+  }, doc);
+
+  win.addEventListener('popstate', () => {
+    entryPushed = false;
+    if (ownBackPending) ownBackPending = false;
+    else if (anyOpen()) closeTopmostDialog(doc);
+    if (anyOpen()) pushEntry();
+  });
 }

@@ -1,10 +1,13 @@
-// The settings dialog (alarm status and storage) and the frame's banner that shows while alarms
-// cannot ring with the app closed.
+// The settings dialog, "Configuración" (alarm status, alarm sound, storage, photo quality), the
+// frame's banner that shows while alarms cannot ring with the app closed, and the card that tells a
+// new user the starting notes, tasks and payments are examples.
 import { type AlarmFix, alarmProblems, alarmStatusLines, batteryAdvice } from '../alarms/alarmStatus.ts';
 import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
-import { type AlarmSoundMode, readAlarmSoundMode } from '../store/defaults.ts';
-import { stateManager } from '../store/StateManager.ts';
+import { type AlarmSoundMode, readAlarmSoundMode, readPhotoQuality } from '../store/defaults.ts';
+import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
+import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { AppState } from '../store/types.ts';
 import { isDialogOpen, onDialogChange, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 
@@ -28,10 +31,24 @@ export interface AlarmSoundSetting {
   setAlarmSoundMode(mode: AlarmSoundMode): void;
 }
 
+export type SettingsStore = Pick<StateManager, 'state' | 'saveToStorage' | 'loaded'>;
+
+/** Whether the document still holds any of the starting examples. */
+export function holdsStartingExamples(doc: AppState): boolean {
+  const records = [
+    ...(doc.notes ?? []),
+    ...(doc.plannerTasks ?? []),
+    ...(doc.finances?.payments ?? []),
+    ...(doc.finances?.expenses ?? []),
+  ];
+  return records.some((record) => STARTING_EXAMPLE_IDS.has(record?.id));
+}
+
 export class SettingsScreen {
   private readonly engine: AlarmStatusSource;
   private readonly doc: Document;
   private readonly sound: AlarmSoundSetting;
+  private readonly store: SettingsStore;
   /** Each refresh outdates the ones before it, so a slow answer never overwrites a newer one. */
   private refresh = 0;
 
@@ -39,10 +56,12 @@ export class SettingsScreen {
     engine: AlarmStatusSource = plannerNotificationsEngine,
     doc: Document = document,
     sound: AlarmSoundSetting = stateManager,
+    store: SettingsStore = stateManager,
   ) {
     this.engine = engine;
     this.doc = doc;
     this.sound = sound;
+    this.store = store;
   }
 
   bind(): void {
@@ -62,6 +81,23 @@ export class SettingsScreen {
       this.engine.rescheduleAll();
       void this.update();
     });
+    const quality = this.doc.getElementById('photoQualitySelect') as HTMLSelectElement | null;
+    quality?.addEventListener('change', () => {
+      this.store.state.photoQuality = readPhotoQuality(quality.value);
+      this.store.saveToStorage();
+    });
+    this.doc.getElementById('examplesKeepBtn')?.addEventListener('click', () => {
+      this.store.state.examplesNoticeDismissed = true;
+      this.store.saveToStorage();
+      this.showExamplesCard();
+    });
+    // The removal itself is the settings' own "Empezar de cero", where its outcome is shown.
+    this.doc.getElementById('examplesStartOverBtn')?.addEventListener('click', () => {
+      this.open();
+      this.doc.getElementById('startOverBtn')?.click();
+    });
+    onDialogChange(() => this.showExamplesCard(), this.doc);
+    void this.store.loaded.then(() => this.showExamplesCard());
   }
 
   /** The word on why the alarms ask for permissions, settled once the user closes it. */
@@ -80,6 +116,8 @@ export class SettingsScreen {
 
   open(): void {
     this.showSoundMode();
+    const quality = this.doc.getElementById('photoQualitySelect') as HTMLSelectElement | null;
+    if (quality) quality.value = readPhotoQuality(this.store.state.photoQuality);
     openDialog(SETTINGS_MODAL, this.doc);
     void this.update();
   }
@@ -88,6 +126,14 @@ export class SettingsScreen {
     const mode = this.sound.getAlarmSoundMode();
     for (const choice of this.doc.querySelectorAll<HTMLInputElement>('input[name="alarmSoundMode"]'))
       choice.checked = choice.value === mode;
+  }
+
+  /** The examples card shows while the starting examples are there, until the user closes it. */
+  showExamplesCard(): void {
+    const card = this.doc.getElementById('examplesCard');
+    if (!card) return;
+    const state = this.store.state;
+    card.hidden = state.examplesNoticeDismissed === true || !holdsStartingExamples(state);
   }
 
   /** Reads the status afresh and shows it in the dialog and the banner. */

@@ -1,5 +1,6 @@
 // One table of the values a record takes when it lacks its own: store, repair, rules, alarms and
 // editors all read them here.
+import type { PhotoQuality } from './types.ts';
 
 export const RECORD_DEFAULTS = {
   tab: { color: '#88c000', icon: 'folder' },
@@ -24,4 +25,14 @@ export const DEFAULT_ALARM_SOUND_MODE: AlarmSoundMode = 'alarm';
 /** A stored sound mode as the app uses it: anything but "notification" rings as an alarm. */
 export function readAlarmSoundMode(value: unknown): AlarmSoundMode {
   return value === 'notification' ? 'notification' : value === 'alarm' ? 'alarm' : DEFAULT_ALARM_SOUND_MODE;
+}
+
+/** The longer side, in px, a photo is kept at for each quality. */
+export const PHOTO_SIDE_PX: Record<PhotoQuality, number> = { normal: 800, high: 1600 };
+
+export const DEFAULT_PHOTO_QUALITY: PhotoQuality = 'normal';
+
+/** A stored quality, or the default for anything else. */
+export function readPhotoQuality(value: unknown): PhotoQuality {
+  return value === 'normal' || value === 'high' ? value : DEFAULT_PHOTO_QUALITY;
 }

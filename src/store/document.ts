@@ -1,7 +1,13 @@
 // The stored document as a whole: the starting document, the load with its repairs, and the
 // stored text. Pure: the dates and the clock come in as arguments.
 
-import { DEFAULT_ALARM_SOUND_MODE, DEFAULT_SOUND, RECORD_DEFAULTS, readAlarmSoundMode } from './defaults.ts';
+import {
+  DEFAULT_ALARM_SOUND_MODE,
+  DEFAULT_SOUND,
+  RECORD_DEFAULTS,
+  readAlarmSoundMode,
+  readPhotoQuality,
+} from './defaults.ts';
 import type { AppState, Finances, FinancesBudget } from './types.ts';
 
 const HOUR_MS = 3_600_000;
@@ -367,6 +373,8 @@ function repairDocument(parsed: JsonObject | unknown[], defaults: AppState, toda
     plannerTasks,
     finances,
   } as unknown as AppState;
+  // A setting the app cannot use falls back to its default instead of reaching the editor.
+  if ('photoQuality' in doc) state.photoQuality = readPhotoQuality(doc.photoQuality);
   return problems.length > 0 ? { kind: 'repaired', state, problems } : { kind: 'loaded', state };
 }
 
@@ -392,6 +400,18 @@ export function loadDocument(
   }
   return repairDocument(parsed as JsonObject | unknown[], defaults, today);
 }
+
+const STARTING_EXAMPLES = createDefaultState({ today: '', tomorrow: '', inThreeDays: '' }, 0);
+
+/** The ids of the starting document's notes, tasks, payments and expenses: examples, not the user's. */
+export const STARTING_EXAMPLE_IDS: ReadonlySet<string> = new Set(
+  [
+    ...STARTING_EXAMPLES.notes,
+    ...(STARTING_EXAMPLES.plannerTasks ?? []),
+    ...(STARTING_EXAMPLES.finances?.payments ?? []),
+    ...(STARTING_EXAMPLES.finances?.expenses ?? []),
+  ].map((record) => record.id),
+);
 
 /** The budget a finance operation creates when the document has none. */
 export function createDefaultBudget(): FinancesBudget {

@@ -6,6 +6,9 @@ export type ViewName = 'corkboard' | 'planner' | 'finances';
 
 export type SoundType = 'crystal' | 'bell' | 'digital' | 'harmonic' | 'silent';
 
+/** How large a photo added from now on is kept: the longer side of 800 px, or 1600 px for receipts. */
+export type PhotoQuality = 'normal' | 'high';
+
 export interface Tab {
   id: string;
   name: string;
@@ -98,6 +101,10 @@ export interface AppState {
   notes: Note[];
   plannerTasks?: PlannerTask[];
   finances?: Finances;
+  /** Absent in older documents: `DEFAULT_PHOTO_QUALITY`. */
+  photoQuality?: PhotoQuality;
+  /** True once the user has closed the card saying the starting records are examples. */
+  examplesNoticeDismissed?: boolean;
 }
 
 /** Computed budget figures; never stored. */

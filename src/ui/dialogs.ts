@@ -24,6 +24,36 @@ export function dialogOverlays(doc: Document = document): HTMLElement[] {
   return [...doc.querySelectorAll<HTMLElement>(DIALOG_SELECTOR)];
 }
 
+export interface DialogLayer<T> {
+  dialog: T;
+  isOpen: boolean;
+  zIndex: number;
+}
+
+/** The open dialog drawn on top: the highest stacking level; among equals, the later one in document order. */
+export function pickTopmost<T>(layersInDocumentOrder: readonly DialogLayer<T>[]): T | undefined {
+  let top: DialogLayer<T> | undefined;
+  for (const layer of layersInDocumentOrder) {
+    if (layer.isOpen && (top === undefined || layer.zIndex >= top.zIndex)) top = layer;
+  }
+  return top?.dialog;
+}
+
+function stackingLevel(dialog: HTMLElement): number {
+  const level = Number.parseInt(dialog.style.zIndex || getComputedStyle(dialog).zIndex, 10);
+  return Number.isNaN(level) ? 0 : level;
+}
+
+export function topmostOpenDialog(doc: Document = document): HTMLElement | undefined {
+  return pickTopmost(
+    dialogOverlays(doc).map((dialog) => ({
+      dialog,
+      isOpen: isDialogOpen(dialog),
+      zIndex: isDialogOpen(dialog) ? stackingLevel(dialog) : 0,
+    })),
+  );
+}
+
 function dialogOf(dialog: HTMLElement | string, doc: Document): HTMLElement | null {
   return typeof dialog === 'string' ? doc.getElementById(dialog) : dialog;
 }

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { hitFaults } from './support/a11y.ts';
 import { installAndroidBridge } from './support/androidBridge.ts';
 import {
   expenseRecord,
@@ -113,7 +114,7 @@ test('a deleted note, and a deleted tab with its notes, come back exactly with D
   await expect(page.locator('.note-card[data-note-id="n2"] img.note-photo')).toHaveJSProperty('src', photo);
 });
 
-test('a deleted task comes back with its alarm handed to the phone again; a removed step comes back in the editor', async ({
+test('a deleted task comes back with its alarm handed to the phone again; a removed step comes back with Cancelar', async ({
   page,
 }) => {
   acceptQuestions(page);
@@ -137,8 +138,10 @@ test('a deleted task comes back with its alarm handed to the phone again; a remo
   await page.locator('[data-task-id="t2"] [data-action="edit-task"]').click();
   await page.locator('[data-remove-step="0"]').click();
   await expect(page.locator('.procedure-step-chip-text')).toHaveText(['Segundo']);
-  // Reachable above the open editor.
-  await undo(page, 'Paso eliminado');
+  // The editor's Cancelar takes back every change in it, so the removal offers no undo of its own.
+  await expect(page.locator('#undoBar')).toBeHidden();
+  await page.locator('#modalPlannerTask .modal-footer').getByRole('button', { name: 'Cancelar' }).click();
+  await page.locator('[data-task-id="t2"] [data-action="edit-task"]').click();
   await expect(page.locator('.procedure-step-chip-text')).toHaveText(['Primero', 'Segundo']);
 });
 
@@ -178,4 +181,72 @@ test('a deleted payment and a deleted expense come back in place; the bar leaves
   await page.clock.runFor(6_100);
   await expect(page.locator('#undoBar')).toBeHidden();
   await expect(page.locator('.finances-expense-row')).toHaveCount(2);
+});
+
+test('while the bar offers its undo, it stands inside whichever dialog opens, above its buttons, which all take a touch', async ({
+  page,
+}) => {
+  acceptQuestions(page);
+  await page.clock.install({ time: NOW });
+  await openWith(
+    page,
+    quietDocument({
+      currentView: 'planner',
+      notes: [note('n1', 'tab_1')],
+      plannerTasks: [task('t1'), task('t2', { startTime: '12:00' })],
+      finances: financesWith({ payments: [payment], expenses }),
+    }),
+  );
+  // The clock stands still from here, so the bar stays for every dialog below.
+  await page.clock.pauseAt(new Date(NOW.getTime() + 30_000));
+  await page.locator('[data-task-id="t1"] [data-action="delete-task"]').click();
+  const bar = page.locator('#undoBar');
+  await expect(bar).toBeVisible();
+
+  const dialogs: [string, () => Promise<void>][] = [
+    ['#modalPlannerTask', () => page.locator('[data-task-id="t2"] [data-action="edit-task"]').click()],
+    ['#modalSettings', () => page.locator('#openSettingsBtn').click()],
+    [
+      '#modalFinancesPayment',
+      async () => {
+        await page.locator('#btnViewFinances').click();
+        await page.locator('#btnOpenAddPaymentModal').click();
+      },
+    ],
+    ['#modalFinancesExpense', () => page.locator('#btnOpenAddExpenseModal').click()],
+    ['#modalFinancesBudget', () => page.locator('#btnOpenBudgetModal').click()],
+    [
+      '#modalNote',
+      async () => {
+        await page.locator('#btnViewCorkboard').click();
+        await page.locator('.note-card[data-note-id="n1"] .note-title').click();
+      },
+    ],
+    ['#modalAddTab', () => page.locator('#openAddTabBtn').click()],
+    ['#modalEditTab', () => page.locator('.folder-tab.active').click()],
+  ];
+  const covered: Record<string, unknown> = {};
+  for (const [dialog, open] of dialogs) {
+    await open();
+    await expect(page.locator(dialog)).toHaveCSS('opacity', '1');
+    await expect(page.locator(`${dialog} #undoBar`)).toBeVisible();
+    const footer = page.locator(`${dialog} .modal-footer`);
+    const barBox = await bar.boundingBox();
+    const footerBox = await footer.boundingBox();
+    expect(
+      barBox && footerBox && barBox.y + barBox.height <= footerBox.y + 0.5,
+      `${dialog}: bar above the footer`,
+    ).toBe(true);
+    const faults = await hitFaults(page, `${dialog} .modal-footer`);
+    if (faults.length > 0) covered[dialog] = faults;
+    await page.locator(`${dialog} [data-dismiss]`).first().click();
+    await expect(page.locator(dialog)).not.toHaveClass(/active/);
+  }
+  expect(covered).toEqual({});
+
+  // Back on the screen it floats again, and still puts the task back.
+  await page.locator('#btnViewPlanner').click();
+  await expect(page.locator('body > #undoBar')).toBeVisible();
+  await undo(page, 'Tarea eliminada');
+  await expect(page.locator('.planner-task-card')).toHaveCount(2);
 });

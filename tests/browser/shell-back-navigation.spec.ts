@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openFilledApp } from './support/a11y.ts';
-import { STORAGE_KEY, storedDocument, taskRecord } from './support/app.ts';
+import { noteRecord, quietDocument, STORAGE_KEY, storedDocument, taskRecord } from './support/app.ts';
+import { openWith, PHONE } from './support/phone.ts';
 
 test('Escape closes the topmost dialog as its own "Cancelar" would and the focus returns to its opener', async ({
   page,
@@ -81,4 +82,52 @@ test('a task alarm over the task editor closes first with Escape, then the edito
   await page.keyboard.press('Escape');
   await expect(page.locator('#modalPlannerTask')).not.toHaveClass(/active/);
   await expect(opener).toBeFocused();
+});
+
+test.describe('the back gesture in a browser or the installed web app', () => {
+  test.use(PHONE);
+
+  test('closes the open dialog instead of leaving, asks before dropping typed text, and leaves once nothing is open', async ({
+    page,
+  }) => {
+    const answers = [false, true];
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (answers.shift() ? dialog.accept() : dialog.dismiss());
+    });
+    await page.goto('about:blank');
+    await openWith(page, quietDocument({ notes: [noteRecord({ id: 'n1', title: 'Compras' })] }));
+    const editor = page.locator('#modalNote');
+
+    // An untouched editor closes at once, and the app stays.
+    await page.locator('#btnViewPlanner').click();
+    await page.getByRole('button', { name: 'Programar Tarea / Evento' }).click();
+    await expect(page.locator('#modalPlannerTask')).toHaveClass(/active/);
+    await page.goBack();
+    await expect(page.locator('#modalPlannerTask')).not.toHaveClass(/active/);
+    await expect(page).toHaveURL(/127\.0\.0\.1/);
+    await page.locator('#btnViewCorkboard').click();
+
+    await page.locator('.note-card[data-note-id="n1"] .note-title').click();
+    await expect(editor).toHaveClass(/active/);
+    await page.locator('#noteContentInput').fill('leche, pan');
+    // The first back is answered "keep": the editor stays with its text, and takes the next back too.
+    await page.goBack();
+    await expect.poll(() => questions).toEqual(['¿Descartar los cambios?']);
+    await expect(editor).toHaveClass(/active/);
+    await expect(page.locator('#noteContentInput')).toHaveValue('leche, pan');
+    await page.goBack();
+    await expect.poll(() => questions).toHaveLength(2);
+    await expect(editor).not.toHaveClass(/active/);
+    await expect(page).toHaveURL(/127\.0\.0\.1/);
+
+    // A dialog left with its own Cancelar takes its history entry along: the next back leaves.
+    await page.locator('#fabAddNote').click();
+    await expect(editor).toHaveClass(/active/);
+    await page.locator('#modalNote .modal-footer').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(editor).not.toHaveClass(/active/);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
 });

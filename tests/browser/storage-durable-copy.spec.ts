@@ -84,7 +84,7 @@ test('120 photos, far past the key-value quota, all survive a reload without a s
   expect(notesOf((await durableRecord(page))?.text ?? '')[0]?.photos).toEqual(photosBefore);
 
   // The local copy, tried once after that save, does not fit: the meter says so, once.
-  const notice = /ya no caben enteros en el almacenamiento local/;
+  const notice = /ya no caben enteros en la copia de reserva/;
   await expect
     .poll(async () => {
       await openAlbum(page);

@@ -19,6 +19,7 @@ import {
   paymentLeadText,
   paymentOverdueText,
   paymentSystemNotification,
+  paymentsInCheckOrder,
   planHandOver,
   planPaymentNotification,
   planTaskNotification,
@@ -27,6 +28,7 @@ import {
   taskAlarmLeadLine,
   taskNotificationId,
   taskSystemNotification,
+  tasksInCheckOrder,
   toneVoices,
 } from '../../../src/alarms/alarmRules.ts';
 import { makeBudget, makePayment, makeSummary, makeTask } from '../support/records.ts';
@@ -670,5 +672,29 @@ describe('the days the monitor looks at', () => {
     [new Date(2024, 2, 1, 12, 0), ['2024-02-29', '2024-03-01', '2024-03-02']],
   ])('around %s', (now, days) => {
     expect(monitorDates(now)).toEqual(days);
+  });
+});
+
+describe('the order alarms ring in within one check', () => {
+  const a = makeTask({ id: 'a' });
+  const b = makeTask({ id: 'b' });
+  const c = makeTask({ id: 'c' });
+
+  it.each([
+    { due: [c, a], expected: ['a', 'c'] },
+    { due: [b, a, c], expected: ['a', 'b', 'c'] },
+    { due: [b], expected: ['b'] },
+    { due: [], expected: [] },
+  ])('tasks $expected ring in document order whatever order the index gave', ({ due, expected }) => {
+    expect(tasksInCheckOrder(due, [a, b, c]).map((task) => task.id)).toEqual(expected);
+  });
+
+  it('payments ring by due moment, the earliest first, one that cannot be read last', () => {
+    const evening = makePayment({ id: 'evening', dueDate: '2025-03-10', dueTime: '20:00' });
+    const noon = makePayment({ id: 'noon', dueDate: '2025-03-10', dueTime: '' });
+    const early = makePayment({ id: 'early', dueDate: '2025-03-10', dueTime: '19:30' });
+    const unreadable = makePayment({ id: 'unreadable', dueDate: 'mañana' });
+    const order = paymentsInCheckOrder([unreadable, evening, early, noon]).map((payment) => payment.id);
+    expect(order).toEqual(['noon', 'early', 'evening', 'unreadable']);
   });
 });

@@ -108,6 +108,27 @@ describe('export and import through the settings section', () => {
     expect((await fresh.copies.list()).map((copy) => copy.reason)).toEqual(['before-import']);
   });
 
+  it('carries the settings the app adds (photo quality, the closed examples card) there and back, also after a new start', async () => {
+    const own = {
+      ...smallDoc({ tabs: [makeTab({ id: 'a' })], notes: [] }),
+      photoQuality: 'high',
+      examplesNoticeDismissed: true,
+    };
+    const phone = await app('ajustes-propios', own as AppState);
+    await phone.controller.exportCopy();
+    const fresh = await app('ajustes-nuevo');
+    fresh.controller.bind();
+    await fresh.controller.importFile(file(phone.delivered[0]?.text ?? ''));
+    document.getElementById('backupReplaceBtn')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+    for (const doc of [
+      await fresh.store.readWholeDocument(),
+      await (await fresh.reopen()).readWholeDocument(),
+    ]) {
+      expect(doc).toMatchObject({ photoQuality: 'high', examplesNoticeDismissed: true });
+    }
+  });
+
   it('adds what is missing from an overlapping copy and keeps both of two differing versions', async () => {
     const base = smallDoc({
       tabs: [makeTab({ id: 'a' })],
@@ -137,7 +158,7 @@ describe('export and import through the settings section', () => {
       ['n2_importada', 'en la copia'],
       ['n3', 'Nota n3'],
     ]);
-    expect(status()).toContain('Se añadieron 1');
+    expect(status()).toContain('Se añadió 1 registro,');
     expect(phone.alarms.rescheduleAll).toHaveBeenCalledTimes(1);
   });
 
@@ -154,6 +175,10 @@ describe('export and import through the settings section', () => {
     await phone.controller.importFile(file(JSON.stringify(older), 'TERVALISCO_APP_DATA_V1.json'));
     expect(document.getElementById('backupPreviewSummary')?.textContent).toContain(
       '1 nota, 1 foto, 0 tareas',
+    );
+    // The file keeps its name as written: the sentence starts with its own word.
+    expect(document.getElementById('backupPreviewSummary')?.textContent).toContain(
+      'El archivo TERVALISCO_APP_DATA_V1.json contiene:',
     );
     document.getElementById('backupReplaceBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
@@ -295,7 +320,7 @@ describe('a file that cannot be imported changes nothing', () => {
     await controller.importFile(file(other.delivered[0]?.text ?? ''));
     await controller.bringIn('replace');
     expect(asked).toEqual([
-      'No se pudo guardar antes una copia automática de sus datos actuales (falta espacio). ¿Continuar de todos modos?',
+      'No se pudo guardar antes una copia automática de tus datos actuales (falta espacio). ¿Continuar de todos modos?',
     ]);
     expect(await phone.store.readWholeDocument()).toEqual(before);
     expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
@@ -315,7 +340,7 @@ describe('a file that cannot be imported changes nothing', () => {
     );
     const before = await phone.store.readWholeDocument();
     document.getElementById('backupReplaceBtn')?.click();
-    await vi.waitFor(() => expect(status()).toBe('No se pudo importar la copia. Sus datos no cambiaron.'));
+    await vi.waitFor(() => expect(status()).toBe('No se pudo importar la copia. Tus datos no cambiaron.'));
     expect(await phone.store.readWholeDocument()).toEqual(before);
     expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
   });
