@@ -17,8 +17,14 @@ export const BACKUP_STORAGE_KEY = `${STORAGE_KEY}_BACKUP`;
 export const SAVE_COUNT_STORAGE_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
 /** Set once the record store holds the document: a start without a local document then waits for it. */
 export const IN_RECORDS_STORAGE_KEY = `${STORAGE_KEY}_IN_RECORDS`;
-/** How long after a change the whole document is copied to localStorage. */
-export const LOCAL_COPY_DELAY_MS = 1_000;
+/**
+ * How long after a change the whole document is copied to localStorage while the page is in use:
+ * at most once a minute, as the copy is for people and tools who read it there, never read back
+ * while the record store holds the document (the page's hiding writes it at once).
+ */
+export const LOCAL_COPY_DELAY_MS = 60_000;
+/** Where a text under `STORAGE_KEY` that the app did not write is moved, so it is never lost. */
+export const FOREIGN_STORAGE_KEY = `${STORAGE_KEY}_FOREIGN`;
 
 /** How the local copy stands: written, or too large for localStorage (tried again once room may be free). */
 export type LocalCopyStatus = 'ok' | 'too-large';
@@ -36,6 +42,8 @@ export interface LocalCopyHost {
   keepBackupFirst(): void;
   /** The outcome of a save attempt (true = the latest changes are stored nowhere). */
   reportSaveResult(failed: boolean): void;
+  /** Takes in what other windows committed, so the copy written next holds it. */
+  takeInOthers?(): Promise<void>;
 }
 
 /**
@@ -165,9 +173,26 @@ export class LocalCopy {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.host.mode === 'starting') this.due = true;
-      else this.writeNow();
+      if (this.host.mode === 'starting') {
+        this.due = true;
+        return;
+      }
+      const pull = this.host.takeInOthers?.();
+      if (pull === undefined) {
+        this.writeNow();
+        return;
+      }
+      void pull
+        .catch(() => {})
+        .then(() => {
+          if (this.timer === undefined) this.writeNow();
+        });
     }, LOCAL_COPY_DELAY_MS);
+  }
+
+  /** The text found under the key was moved aside (or is the app's own): the copy may be written over it. */
+  adopt(digest: string): void {
+    this.digest = digest;
   }
 
   /** Writes the whole document to localStorage now; false when it is not there afterwards. */
@@ -222,7 +247,9 @@ export class LocalCopy {
       this.blocked = null;
       this.notifyStatus('ok');
     }
-    this.host.reportSaveResult(false);
+    // With the record store, the copy here holds nothing the records do not: only alone does its
+    // write say that the changes are stored.
+    if (!withRecords) this.host.reportSaveResult(false);
     return true;
   }
 

@@ -12,6 +12,7 @@ import {
   photoId,
   placeBetween,
   type RecordKind,
+  readableRecords,
   recordKey,
   SINGLE_KINDS,
   type SingleKind,
@@ -39,10 +40,16 @@ export interface SyncHost {
   changedElsewhere(): void;
   /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
   committed(failed: boolean, revision: number): void;
+  /** Stored records this version cannot read were found; they stay in the store untouched. */
+  setAside(records: readonly unknown[]): void;
 }
 
 /** Runs a task once the frame that shows the change is painted; returns its cancel. */
 export type AfterPaint = (task: () => void) => () => void;
+
+/** A refused commit is tried again after this long, doubled at each refusal up to `RETRY_MAX_MS`. */
+export const RETRY_FIRST_MS = 1_000;
+export const RETRY_MAX_MS = 60_000;
 
 /** The settings a window takes from another: the screen each window shows is its own. */
 const SHARED_SETTINGS = ['defaultAlarmSound'] as const;
@@ -83,6 +90,10 @@ export class RecordSync {
   private inFlight: Promise<void> | null = null;
   private cancelScheduled: (() => void) | null = null;
   private deletions = 0;
+  /** Commits refused in a row (a full device): the next one waits, 1 s doubling up to a minute. */
+  private failures = 0;
+  /** Who waits to hear that everything changed so far is stored (true) or that a commit failed. */
+  private waiters: Array<(stored: boolean) => void> = [];
 
   constructor(
     private readonly host: SyncHost,
@@ -144,16 +155,25 @@ export class RecordSync {
     localSeq = Number.POSITIVE_INFINITY,
     localWriter: string | null = null,
   ): Promise<void> {
-    const { meta, records, photos } = await store.readAll();
+    const { meta, records: all, photos } = await store.readAll();
+    const records = this.readable(all);
     this.addPhotos(photos);
-    for (const photo of photos) this.storedPhotos.add(photo.id);
-    this.seenSeq = meta?.seq ?? 0;
+    for (const photo of photos) if (typeof photo?.id === 'string') this.storedPhotos.add(photo.id);
+    this.seenSeq = Math.max(meta?.seq ?? 0, ...records.map((record) => record.seq));
     this.revision = Math.max(this.revision, meta?.revision ?? 0, localRevision);
     const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0, localSeq, localWriter);
     this.store = store;
     this.collectGarbage();
     if (changed) this.host.changedElsewhere();
     if (this.hasPending) this.schedule();
+    this.settle(true);
+  }
+
+  /** The records that can be read; the others are reported and left where they are. */
+  private readable(records: readonly unknown[]): StoredRecord[] {
+    const { readable, aside } = readableRecords(records);
+    if (aside.length > 0) this.host.setAside(aside);
+    return readable;
   }
 
   /** Every record of the document as it stands, all numbered `rev` and written by commit `seq`. */
@@ -200,6 +220,7 @@ export class RecordSync {
     this.seenSeq = 1;
     this.store = store;
     if (this.hasPending) this.schedule();
+    this.settle(true);
     return true;
   }
 
@@ -207,7 +228,7 @@ export class RecordSync {
   async readWhole(store: RecordStore): Promise<AppState> {
     const { records, photos } = await store.readAll();
     const texts = new Map(photos.map((photo) => [photo.id, photo.text]));
-    const doc = assembleDocument(records, (id) => texts.get(id));
+    const doc = assembleDocument(readableRecords(records).readable, (id) => texts.get(id));
     doc.searchQuery = '';
     return doc as unknown as AppState;
   }
@@ -226,7 +247,7 @@ export class RecordSync {
     this.storedPhotos.clear();
     this.garbage.clear();
     const { records, photos } = this.wholeRecords(rev, seq);
-    await store.replaceAll(records, [...photos.values()], { seq, revision: rev, migration: 'done' });
+    await store.replaceAll(records, [...photos.values()], { seq, revision: rev, migration: 'done' }, true);
     for (const record of records) this.remember(record, record.value);
     for (const id of photos.keys()) this.storedPhotos.add(id);
     this.seenSeq = seq;
@@ -419,8 +440,45 @@ export class RecordSync {
 
   // ----- commits -----
 
+  /** The delay before the next attempt after `failures` refusals in a row. */
+  static retryDelay(failures: number): number {
+    return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
+  }
+
+  /** True once everything marked so far is in the store; false as soon as a commit of it fails. */
+  whenCommitted(): Promise<boolean> {
+    if (this.isQuiet()) return Promise.resolve(true);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private isQuiet(): boolean {
+    return (
+      this.store !== null &&
+      this.failures === 0 &&
+      this.inFlight === null &&
+      this.cancelScheduled === null &&
+      !this.hasPending
+    );
+  }
+
+  private settle(stored: boolean): void {
+    if (stored && !this.isQuiet()) return;
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve(stored);
+  }
+
   private schedule(): void {
     if (this.store === null || this.cancelScheduled !== null) return;
+    if (this.failures > 0) {
+      // The device refused the last commit: no attempt before the wait is over (no retry per frame).
+      const timer = setTimeout(() => {
+        this.cancelScheduled = null;
+        void this.commitNow();
+      }, RecordSync.retryDelay(this.failures));
+      this.cancelScheduled = () => clearTimeout(timer);
+      return;
+    }
     this.cancelScheduled = this.afterPaint(() => {
       this.cancelScheduled = null;
       void this.commitNow();
@@ -446,6 +504,7 @@ export class RecordSync {
       return;
     }
     if (this.hasPending || this.garbage.size > 0) await this.issue();
+    this.settle(true);
   }
 
   /**
@@ -456,7 +515,10 @@ export class RecordSync {
     const store = this.store;
     if (store === null) return Promise.resolve();
     const { batch, candidates } = this.buildBatch();
-    if (batch.records.length === 0 && batch.deletePhotos.length === 0) return Promise.resolve();
+    if (batch.records.length === 0 && batch.deletePhotos.length === 0) {
+      this.failures = 0;
+      return Promise.resolve();
+    }
     const seq = Math.max(this.seenSeq + 1, Math.floor(this.clock()));
     const commit = atOnce ? store.commitAtOnce(batch, seq, this.revision) : store.commit(batch);
     const run = commit.then(
@@ -466,25 +528,31 @@ export class RecordSync {
           this.remember(record, record.value);
           if (record.deleted) this.deletions += 1;
         }
-        if (result.newer.length > 0) this.applyIncoming(result.newer, []);
+        const newer = this.readable(result.newer);
+        if (newer.length > 0) this.applyIncoming(newer, []);
         // No other commit came between: this window has still taken in every commit.
         if (result.previous !== undefined && result.previous <= this.seenSeq)
           this.seenSeq = Math.max(this.seenSeq, result.seq);
         this.revision = Math.max(this.revision, ...result.written.map((record) => record.rev));
+        this.failures = 0;
         this.collectGarbage();
         this.host.committed(false, this.revision);
       },
       (error: unknown) => {
-        console.error('Error al guardar los cambios en IndexedDB:', error);
+        this.failures += 1;
+        // Said once per run of refusals; the attempts go on, further and further apart.
+        if (this.failures === 1) console.error('Error al guardar los cambios en IndexedDB:', error);
         for (const id of batch.deletePhotos) this.garbage.add(id);
         for (const photo of batch.photos) this.storedPhotos.delete(photo.id);
         this.restoreMarks(candidates);
         this.host.committed(true, this.revision);
+        this.settle(false);
       },
     );
     const tracked = run.finally(() => {
       if (this.inFlight === tracked) this.inFlight = null;
       if (this.hasPending || this.garbage.size > 0) this.schedule();
+      this.settle(true);
     });
     this.inFlight = tracked;
     return tracked;
@@ -525,7 +593,12 @@ export class RecordSync {
       list.forEach((record, index) => {
         let key = this.keyOf.get(record);
         if (key === undefined || taken.has(key)) key = this.assignKey(kind, record, taken);
-        else taken.add(key);
+        else {
+          taken.add(key);
+          // A record back in its list (an undone deletion) is this key's object again, so its
+          // later changes are committed too.
+          this.objectOf.set(key, record);
+        }
         const known = this.known.get(key);
         if (known) {
           positions.set(key, known.pos);
@@ -625,7 +698,7 @@ export class RecordSync {
     if (store === null) return;
     const since = await store.readSince(this.seenSeq, (id) => this.photoText.has(id));
     this.seenSeq = Math.max(this.seenSeq, since.seq);
-    if (this.applyIncoming(since.records, since.photos)) this.host.changedElsewhere();
+    if (this.applyIncoming(this.readable(since.records), since.photos)) this.host.changedElsewhere();
   }
 
   /** Puts stored records newer than this window's into the document; true when anything changed. */
