@@ -4,7 +4,7 @@
 import { serialiseDocument } from '../store/document.ts';
 import { requestPersistentStorage } from '../store/platform.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
-import { DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
+import { closeDialog, DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
 import { countDocumentPhotos } from './photos.ts';
 
 const METER_ID = 'photoStorageMeter';
@@ -93,6 +93,9 @@ function offerForeignText(meter: Element, store: ForeignStore): string {
     button.className = `btn ${FOREIGN_OFFER_CLASS}`;
     button.textContent = FOREIGN_IMPORT_LABEL;
     button.addEventListener('click', () => {
+      // The import's preview takes the screen: the dialog that holds the meter steps aside for it.
+      const holder = meter.closest(DIALOG_SELECTOR);
+      if (holder instanceof HTMLElement) closeDialog(holder, doc);
       const file = Object.assign(new Blob([found.text], { type: 'application/json' }), {
         name: `${found.key}.json`,
       });

@@ -5,7 +5,13 @@ import { boardDocument, fillLocalStorage, withoutIndexedDB } from './support/sto
 const FOREIGN_KEY = `${STORAGE_KEY}_FOREIGN`;
 const TITLE = '.note-card[data-note-id="note_album"] .note-title';
 
-type RawRecord = { key: string; kind?: unknown; value?: unknown; deleted?: boolean; [field: string]: unknown };
+type RawRecord = {
+  key: string;
+  kind?: unknown;
+  value?: unknown;
+  deleted?: boolean;
+  [field: string]: unknown;
+};
 
 /** Every record and state entry of the app's record store, as a program of its own reads them. */
 async function rawStore(page: Page): Promise<{ records: RawRecord[]; meta: Record<string, unknown> }> {
@@ -61,7 +67,13 @@ async function tamper(page: Page, change: { records?: unknown[]; meta?: unknown;
 async function storedNoteTitles(page: Page): Promise<string[]> {
   const { records } = await rawStore(page);
   return records
-    .filter((record) => record.kind === 'note' && !record.deleted && typeof record.value === 'object')
+    .filter(
+      (record) =>
+        record.kind === 'note' &&
+        !record.deleted &&
+        typeof record.value === 'object' &&
+        record.value !== null,
+    )
     .map((record) => String((record.value as { title?: unknown } | null)?.title));
 }
 
@@ -127,7 +139,9 @@ test.describe('a text under the document key that the app did not write', () => 
     });
   }
 
-  test('the storage meter says so once and offers it to "Importar copia", with its preview', async ({ page }) => {
+  test('the storage meter says so once and offers it to "Importar copia", with its preview', async ({
+    page,
+  }) => {
     await openWithAlbum(page);
     const foreign = boardDocument([], 'De otro programa').replace('note_album', 'note_otro');
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, foreign] as const);
@@ -140,9 +154,9 @@ test.describe('a text under the document key that the app did not write', () => 
     await offer.click();
     await expect(page.locator('#modalBackupPreview')).toHaveClass(/active/);
     await expect(page.locator('#backupPreviewSummary')).toContainText('1 nota');
-    await page.locator('#modalBackupPreview [data-dismiss]').first().click();
+    await page.locator('#modalBackupPreview').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('#modalBackupPreview')).not.toHaveClass(/active/);
     await expect(page.locator(TITLE)).toHaveText('Mi nota');
-    await page.locator('#modalNote [data-dismiss]').first().click();
     await page.locator(TITLE).click();
     await expect(meter).toHaveText(/fotos? ·/);
     await expect(meter).not.toContainText('no escribió');
@@ -253,9 +267,9 @@ test('a note added in a window whose tab another window deleted goes to a tab th
   await b.locator('.folder-tab[data-tab-id="tab_viajes"] [data-edit-tab]').click();
   await b.locator('#deleteTabBtn').click();
   await expect(b.locator('.folder-tab[data-tab-id="tab_viajes"]')).toHaveCount(0);
-  await expect.poll(async () => (await rawStore(a)).records.find((r) => r.key === 'tab:tab_viajes')?.deleted).toBe(
-    true,
-  );
+  await expect
+    .poll(async () => (await rawStore(a)).records.find((r) => r.key === 'tab:tab_viajes')?.deleted)
+    .toBe(true);
   await expect(a.locator('.folder-tab[data-tab-id="tab_viajes"]')).toHaveCount(0);
   await a.locator('#fabAddNote').click();
   await a.locator('#noteTitleInput').fill('Nota nueva');
@@ -279,12 +293,18 @@ test.describe('a device that refuses every write to the record store', () => {
       const win = window as unknown as { __full?: boolean; __writeTransactions: number };
       win.__writeTransactions = 0;
       const transaction = IDBDatabase.prototype.transaction;
-      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<IDBDatabase['transaction']>
+      ) {
         if (args[1] === 'readwrite' && win.__full) win.__writeTransactions += 1;
         return transaction.apply(this, args);
       } as IDBDatabase['transaction'];
       const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
         if (win.__full) throw new DOMException('Sin espacio', 'QuotaExceededError');
         return put.apply(this, args);
       };
@@ -303,7 +323,9 @@ test.describe('a device that refuses every write to the record store', () => {
     await expect(page.locator('#saveWarning')).toBeVisible();
     await page.waitForTimeout(3_000);
     // 1 s, then 2 s: three attempts at most in these three seconds.
-    const attempts = await page.evaluate(() => (window as unknown as { __writeTransactions: number }).__writeTransactions);
+    const attempts = await page.evaluate(
+      () => (window as unknown as { __writeTransactions: number }).__writeTransactions,
+    );
     expect(attempts).toBeGreaterThanOrEqual(2);
     expect(attempts).toBeLessThanOrEqual(3);
     expect(errors.filter((line) => line.includes('IndexedDB'))).toHaveLength(1);
@@ -324,7 +346,10 @@ test('"✓ Guardado" shows once the transaction that holds the change has comple
   await page.addInitScript(() => {
     const win = window as unknown as { __slow?: boolean; __completedAt?: number };
     const transaction = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    IDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
       const tx = transaction.apply(this, args);
       if (args[1] === 'readwrite' && win.__slow) {
         // Kept busy for a second and a half, as a slow device's write would take.
@@ -348,13 +373,17 @@ test('"✓ Guardado" shows once the transaction that holds the change has comple
   await renameAlbum(page, 'Despacio');
   await expect(page.locator('#savedNotice')).toHaveText('✓ Guardado', { timeout: 5_000 });
   const shownAt = await page.evaluate(() => Date.now());
-  const completedAt = await page.evaluate(() => (window as unknown as { __completedAt?: number }).__completedAt);
+  const completedAt = await page.evaluate(
+    () => (window as unknown as { __completedAt?: number }).__completedAt,
+  );
   expect(completedAt).toBeDefined();
   expect(completedAt as number).toBeLessThanOrEqual(shownAt);
   expect(await storedNoteTitles(page)).toEqual(['Despacio']);
 });
 
-test('with localStorage alone and full, a save shows the warning and never "✓ Guardado"', async ({ page }) => {
+test('with localStorage alone and full, a save shows the warning and never "✓ Guardado"', async ({
+  page,
+}) => {
   await withoutIndexedDB(page);
   await seedStorage(page, { [STORAGE_KEY]: boardDocument([], 'Mi nota') });
   await page.goto('/');
