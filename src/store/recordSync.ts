@@ -479,10 +479,14 @@ export class RecordSync {
       this.cancelScheduled = () => clearTimeout(timer);
       return;
     }
-    this.cancelScheduled = this.afterPaint(() => {
+    let ran = false;
+    const cancel = this.afterPaint(() => {
+      ran = true;
       this.cancelScheduled = null;
       void this.commitNow();
     });
+    // A task run at once (no frame to wait for) leaves nothing to cancel.
+    if (!ran) this.cancelScheduled = cancel;
   }
 
   /** Asks for a commit of what is marked, after the frame. */

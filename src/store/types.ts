@@ -7,6 +7,8 @@ export type SoundType = 'crystal' | 'bell' | 'digital' | 'harmonic' | 'silent';
 
 export interface Tab {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   name: string;
   color: string;
   icon: string;
@@ -14,6 +16,8 @@ export interface Tab {
 
 export interface Note {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   tabId: string;
   title: string;
   content: string;
@@ -34,6 +38,8 @@ export interface ProcedureStep {
 
 export interface PlannerTask {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   title: string;
   date: string;
   startTime: string;
@@ -56,6 +62,8 @@ export interface FinancesBudget {
 
 export interface FinancesPayment {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   title: string;
   amount: number;
   dueDate: string;
@@ -71,6 +79,8 @@ export interface FinancesPayment {
 
 export interface FinancesExpense {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   title: string;
   amount: number;
   date: string;

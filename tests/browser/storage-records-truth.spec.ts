@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { gotoReady, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { gotoReady, quietDocument, STORAGE_KEY, seedStorage, taskRecord } from './support/app.ts';
 import { boardDocument, fillLocalStorage, withoutIndexedDB } from './support/storage.ts';
 
 const FOREIGN_KEY = `${STORAGE_KEY}_FOREIGN`;
@@ -103,6 +103,22 @@ function collectConsole(page: Page, type: 'warning' | 'error'): string[] {
     if (message.type() === type) lines.push(message.text());
   });
   return lines;
+}
+
+/** From the page's start on, notes every moment "Guardado" shows, however briefly. */
+async function watchSavedNotice(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const win = window as unknown as { __savedShown: number };
+    win.__savedShown = 0;
+    document.addEventListener('DOMContentLoaded', () => {
+      const notice = document.getElementById('savedNotice');
+      if (!notice) return;
+      new MutationObserver(() => {
+        if (notice.textContent?.includes('Guardado')) win.__savedShown += 1;
+      }).observe(notice, { childList: true, characterData: true, subtree: true });
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __savedShown: number }).__savedShown);
 }
 
 test.describe.configure({ mode: 'parallel' });
@@ -315,10 +331,12 @@ test.describe('a device that refuses every write to the record store', () => {
     page,
   }) => {
     const errors = collectConsole(page, 'error');
+    const savedShown = await watchSavedNotice(page);
     await openWithAlbum(page);
     await page.evaluate(() => {
       (window as unknown as { __full: boolean }).__full = true;
     });
+    const shownBefore = await savedShown();
     await renameAlbum(page, 'Sin espacio');
     await expect(page.locator('#saveWarning')).toBeVisible();
     await page.waitForTimeout(3_000);
@@ -329,7 +347,7 @@ test.describe('a device that refuses every write to the record store', () => {
     expect(attempts).toBeGreaterThanOrEqual(2);
     expect(attempts).toBeLessThanOrEqual(3);
     expect(errors.filter((line) => line.includes('IndexedDB'))).toHaveLength(1);
-    await expect(page.locator('#savedNotice')).not.toContainText('Guardado');
+    expect(await savedShown()).toBe(shownBefore);
     expect(await storedNoteTitles(page)).toEqual(['Mi nota']);
 
     await page.evaluate(() => {
@@ -385,6 +403,7 @@ test('with localStorage alone and full, a save shows the warning and never "✓ 
   page,
 }) => {
   await withoutIndexedDB(page);
+  const savedShown = await watchSavedNotice(page);
   await seedStorage(page, { [STORAGE_KEY]: boardDocument([], 'Mi nota') });
   await page.goto('/');
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
@@ -392,5 +411,49 @@ test('with localStorage alone and full, a save shows the warning and never "✓ 
   await renameAlbum(page, 'No cabe');
   await expect(page.locator('#saveWarning')).toBeVisible();
   await page.waitForTimeout(500);
-  await expect(page.locator('#savedNotice')).not.toContainText('Guardado');
+  expect(await savedShown()).toBe(0);
+});
+
+test('a snooze made in the window that rings is rung by the window that takes over the monitor after it closes', async ({
+  context,
+}) => {
+  const start = new Date('2026-08-05T09:59:30-06:00');
+  const doc = quietDocument({
+    currentView: 'planner',
+    selectedPlannerDate: '2026-08-05',
+    plannerTasks: [
+      taskRecord({
+        id: 'task_now',
+        title: 'Junta semanal',
+        date: '2026-08-05',
+        startTime: '10:00',
+        alertMinutesBefore: 0,
+      }),
+    ],
+  });
+  const a = await context.newPage();
+  await a.clock.install({ time: start });
+  await seedStorage(a, { [STORAGE_KEY]: JSON.stringify(doc) });
+  await gotoReady(a);
+  const b = await context.newPage();
+  await b.clock.install({ time: start });
+  await gotoReady(b);
+
+  await a.clock.runFor(40_000);
+  await expect(a.locator('#modalTaskAlarm')).toHaveClass(/active/);
+  await a.locator('#btnSnoozeAlarm').click();
+  await expect(a.locator('#modalTaskAlarm')).not.toHaveClass(/active/);
+  await expect
+    .poll(async () =>
+      JSON.stringify((await rawStore(a)).records.find((record) => record.key === 'rest')?.value),
+    )
+    .toContain('task:task_now');
+  // The other window hears of the commit.
+  await b.waitForTimeout(1_000);
+  await a.close();
+  await b.clock.runFor(60_000);
+  await expect(b.locator('#modalTaskAlarm')).not.toHaveClass(/active/);
+  await b.clock.runFor(10 * 60_000);
+  await expect(b.locator('#modalTaskAlarm')).toHaveClass(/active/);
+  await expect(b.locator('#alarmModalTaskTitle')).toHaveText('Junta semanal');
 });
