@@ -140,24 +140,6 @@ export class LocalCopy {
     this.putMarker(this.digest, this.seq, this.host.sync.writer);
   }
 
-  /**
-   * A commit landed: the marker takes its change number. When another window wrote the local
-   * document since this one did, the marker goes on naming that document (its digest, commit and
-   * writer): naming this window's older one would make the next start take the local document for
-   * something else's and put it over the records.
-   */
-  markCommitted(): void {
-    let stored: ReturnType<typeof readMarker> = null;
-    try {
-      stored = readMarker(this.host.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
-    } catch {
-      stored = null;
-    }
-    if (stored && stored.localDigest !== this.digest && !this.foreignText(stored.localDigest)) {
-      this.putMarker(stored.localDigest, stored.localSeq, stored.writer);
-    } else this.writeMarker();
-  }
-
   private putMarker(digest: string, seq: number | null, writer: string | null): void {
     try {
       this.host.platform.writeSaveCount?.(
@@ -258,11 +240,17 @@ export class LocalCopy {
     return this.host.sync.removedCount > blocked.removed || this.otherLength() < blocked.others;
   }
 
-  /** Whether the document under the key is not the one of `digest` (this window's own by default). */
+  /**
+   * Whether the document under the key is not the one of `digest` (this window's own by default)
+   * nor the one the marker names (another window of the app wrote it: the copy is then written
+   * over it, so it never stays stale).
+   */
   private foreignText(digest: string = this.digest): boolean {
     try {
       const text = this.host.platform.readText(STORAGE_KEY);
-      return text !== null && !sameText(text, digest);
+      if (text === null || sameText(text, digest)) return false;
+      const marker = readMarker(this.host.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
+      return marker === null || !sameText(text, marker.localDigest);
     } catch {
       return false;
     }

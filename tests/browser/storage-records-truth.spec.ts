@@ -457,3 +457,28 @@ test('a snooze made in the window that rings is rung by the window that takes ov
   await expect(b.locator('#modalTaskAlarm')).toHaveClass(/active/);
   await expect(b.locator('#alarmModalTaskTitle')).toHaveText('Junta semanal');
 });
+
+test('the copy under the document key follows every window: the window hidden last writes what both committed', async ({
+  context,
+}) => {
+  const doc = JSON.parse(boardDocument([], 'Mi nota'));
+  doc.tabs.push({ id: 'tab_viajes', name: 'Viajes', color: '#00d2d3', icon: 'folder' });
+  const { a, b } = await twoWindows(context, JSON.stringify(doc));
+  const hide = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  const copied = () => a.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), STORAGE_KEY);
+
+  await renameAlbum(a, 'Desde A');
+  await expect.poll(() => storedNoteTitles(a)).toEqual(['Desde A']);
+  await hide(a);
+  expect((await copied()).notes.map((note: { title: string }) => note.title)).toEqual(['Desde A']);
+
+  await expect(b.locator(TITLE)).toHaveText('Desde A');
+  await b.locator('.folder-tab[data-tab-id="tab_home"] [data-edit-tab]').click();
+  await b.locator('#editTabNameInput').fill('Viajes 2027');
+  await b.locator('#btnSaveEditTab').click();
+  await expect.poll(async () => JSON.stringify((await rawStore(b)).records)).toContain('Viajes 2027');
+  await hide(b);
+  const last = await copied();
+  expect(last.notes.map((note: { title: string }) => note.title)).toEqual(['Desde A']);
+  expect(last.tabs.map((tab: { name: string }) => tab.name)).toEqual(['Viajes 2027', 'Viajes']);
+});
