@@ -1,8 +1,9 @@
 // The one store of the app: holds the document for the whole run. Each operation marks the records
-// it changed; the device's record store (IndexedDB) gets only those, after the frame, and the
-// whole document is copied to localStorage about a second later, as long as it fits there.
-// The document logic lives in the domain modules beside this file; when the localStorage copy is
-// written, and whether it still fits, in localCopy.ts.
+// it changed; the device's record store (IndexedDB) gets only those, after the frame, and it alone
+// holds the user's data: a start takes the records, never what localStorage holds. The whole
+// document is also copied to localStorage for its readers (at most once a minute, and when the page
+// is hidden), as long as it fits there; that is localCopy.ts. The document logic lives in the
+// domain modules beside this file. See docs/storage.md.
 import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
 import { copyDocument, createDefaultState, type LoadOutcome, loadDocument } from './document.ts';
@@ -122,15 +123,13 @@ export interface LocalCopyRead {
   count: number;
   outcome: LoadOutcome;
   /**
-   * The change number the record store held at its last commit (null when it was never used): a
-   * document here older than it is not shown, the start waits for the records instead.
+   * The change number the marker names (null when there is no marker): set once the device keeps
+   * its document in the record store, and the document here is then never shown nor taken.
    */
   inRecords?: number | null;
   /** The last commit the writer of the local document had taken in (null when not known). */
   inRecordsSeq?: number | null;
-  /** The window that wrote the local copy, as its marker names it. */
-  inRecordsWriter?: string | null;
-  /** The document there is not the one the app last wrote: it is taken over the records. */
+  /** The document there is not the one the app last wrote: it is set aside, never taken over records. */
   foreign?: boolean;
   /** The digest of `text` (see `textDigest`), when it was taken. */
   digest?: string;
@@ -149,7 +148,6 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
       outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
       inRecords: marker?.revision ?? null,
       inRecordsSeq: marker?.localSeq ?? null,
-      inRecordsWriter: marker?.writer ?? null,
       // A document other than the one the app last wrote there was put there by something else.
       foreign: marker !== null && digest !== '' && digest !== marker.localDigest,
       digest,
@@ -335,7 +333,7 @@ export class StateManager {
             await stores.records.repairMeta();
           }
           // The records are the document: nothing read from localStorage is put over them.
-          await this.sync.attach(stores.records, 0);
+          await this.sync.attach(stores.records);
           this.setForeignAside();
         } else await this.migrate(stores, legacy);
         this.stores = stores;

@@ -1,7 +1,8 @@
-// The whole-document copy in localStorage: when it is written (about a second after a change, at
-// once when the page is hidden, at each save while the key-value store is the only one), the
-// "too large" state and its listener, the check that nothing else wrote a document there, and the
-// marker beside it that names the records' change number. The store owns one and tells it when
+// The whole-document copy in localStorage: when it is written (at most once a minute after a
+// change, at once when the page is hidden, at each save while the key-value store is the only one),
+// the "too large" state and its listener, the check that nothing but the app wrote a document
+// there, and the marker beside it that names the copy the app last wrote. Beside the record store
+// it is written for its readers only, never read back. The store owns one and tells it when
 // something changed; the copy asks the store, through its host, for the rest.
 import { serialiseDocument } from './document.ts';
 import { nextSaveCount } from './durableCopy.ts';

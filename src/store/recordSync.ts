@@ -146,22 +146,20 @@ export class RecordSync {
   // ----- start -----
 
   /**
-   * Reads the store and brings the document and it into step: the newer of each record wins (the
-   * document in memory carries `localRevision`, the change number of the copy it was read from).
+   * Reads the store and takes its records as the document: a record of the document in memory
+   * stays only while this run has changed it and not yet committed it (a change made while the
+   * store was being read); every other one is the stored one.
    */
-  async attach(
-    store: RecordStore,
-    localRevision: number,
-    localSeq = Number.POSITIVE_INFINITY,
-    localWriter: string | null = null,
-  ): Promise<void> {
+  async attach(store: RecordStore): Promise<void> {
     const { meta, records: all, photos } = await store.readAll();
     const records = this.readable(all);
     this.addPhotos(photos);
     for (const photo of photos) if (typeof photo?.id === 'string') this.storedPhotos.add(photo.id);
-    this.seenSeq = Math.max(meta?.seq ?? 0, ...records.map((record) => record.seq));
-    this.revision = Math.max(this.revision, meta?.revision ?? 0, localRevision);
-    const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0, localSeq, localWriter);
+    let seq = meta?.seq ?? 0;
+    for (const record of records) seq = Math.max(seq, record.seq);
+    this.seenSeq = seq;
+    this.revision = Math.max(this.revision, meta?.revision ?? 0);
+    const changed = this.mergeAtStart(records);
     this.store = store;
     this.collectGarbage();
     if (changed) this.host.changedElsewhere();
@@ -315,27 +313,9 @@ export class RecordSync {
     });
   }
 
-  /**
-   * `localSeq` is the last commit the window that wrote the local copy had taken in: a record
-   * committed after it (by another window, unseen) is newer than the local copy's, whatever the
-   * copy's change number says, as that number counts the writer's own changes only.
-   */
-  private mergeAtStart(
-    records: StoredRecord[],
-    localRevision: number,
-    storeRevision: number,
-    localSeq: number,
-    localWriter: string | null,
-  ): boolean {
+  /** Puts the stored records into the document; true when anything shown changed. */
+  private mergeAtStart(records: StoredRecord[]): boolean {
     const byKey = new Map(records.map((record) => [record.key, record]));
-    // Equal numbers are the same save: the document in memory (as shown) is taken.
-    const localNewer = localRevision > 0 && localRevision >= storeRevision;
-    // The local copy holds a stored record its writer had taken in, and any record that writer
-    // committed itself: a commit of its own still landing when it wrote the copy is in the copy too,
-    // or was changed again since (a later change whose own commit the closing page never made).
-    const localHolds = (stored: StoredRecord) =>
-      localRevision >= stored.rev &&
-      (stored.seq <= localSeq || (localWriter !== null && stored.by === localWriter));
     let changed = false;
     const state = this.host.state;
     for (const kind of LIST_KINDS) {
@@ -345,8 +325,8 @@ export class RecordSync {
       for (const record of list) {
         const key = this.assignKey(kind, record, taken);
         const stored = byKey.get(key);
-        const mark = this.dirty.get(record);
-        if (mark) {
+        if (this.dirty.has(record)) {
+          // Changed in this run while the store was read: it is committed next.
           kept.push(record);
           if (stored) this.remember(stored, stored.value);
           continue;
@@ -355,37 +335,24 @@ export class RecordSync {
           this.remember(stored, stored.value);
           const mine = this.storedValue(kind, record);
           if (JSON.stringify(mine.value) === JSON.stringify(stored.value)) kept.push(record);
-          else if (localHolds(stored)) {
-            kept.push(record);
-            this.dirty.set(record, { kind, rev: localRevision });
-          } else {
+          else {
             kept.push(this.replaceObject(record, kind, stored));
             changed = true;
           }
-        } else if (stored?.deleted ? localHolds(stored) : localNewer) {
-          kept.push(record);
-          this.dirty.set(record, { kind, rev: localRevision });
-          this.dirtyLists.set(kind, localRevision);
         } else {
           this.objectOf.delete(key);
           changed = true;
         }
       }
-      // Stored records the document lacks: taken, unless the document was written after them.
+      // Stored records the document lacks: each goes before the first record of the document
+      // placed after it, one merge in list order (the missing ones come by place).
       const missing = records
         .filter((record) => record.kind === kind && !record.deleted && !taken.has(record.key))
         .sort((x, y) => x.pos - y.pos);
-      // Each goes before the first record of the document placed after it: one merge in list order
-      // (the missing ones come by place, so that first record is never earlier than the last one's).
       const posOf = (entry: Json) => this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? -Infinity;
       const merged: Json[] = [];
       let next = 0;
       for (const stored of missing) {
-        if (localNewer && localHolds(stored)) {
-          this.remember(stored, stored.value);
-          this.dirtyLists.set(kind, localRevision);
-          continue;
-        }
         this.remember(stored, stored.value);
         const record = this.fromStored(kind, stored);
         this.keyOf.set(record, stored.key);
@@ -401,18 +368,18 @@ export class RecordSync {
     }
     for (const kind of SINGLE_KINDS) {
       const stored = byKey.get(kind);
-      const mine = JSON.stringify(singleValue(state, kind));
       if (!stored) {
-        this.dirtySingles.set(kind, Math.max(1, localRevision));
+        this.dirtySingles.set(kind, 1);
         continue;
       }
       this.remember(stored, stored.value);
-      if (mine === JSON.stringify(stored.value) || this.dirtySingles.has(kind)) continue;
-      if (localRevision > 0 && localHolds(stored)) this.dirtySingles.set(kind, localRevision);
-      else {
-        applySingle(state, kind, stored.value);
-        changed = true;
-      }
+      if (
+        this.dirtySingles.has(kind) ||
+        JSON.stringify(singleValue(state, kind)) === JSON.stringify(stored.value)
+      )
+        continue;
+      applySingle(state, kind, stored.value);
+      changed = true;
     }
     return changed;
   }
