@@ -482,3 +482,21 @@ test('the copy under the document key follows every window: the window hidden la
   expect(last.notes.map((note: { title: string }) => note.title)).toEqual(['Desde A']);
   expect(last.tabs.map((tab: { name: string }) => tab.name)).toEqual(['Viajes 2027', 'Viajes']);
 });
+
+test('a record this version cannot read, committed beside another window’s change, does not keep that change out', async ({
+  context,
+}) => {
+  const { a, b } = await twoWindows(context, boardDocument([], 'Mi nota'));
+  // Something newer writes a record of a kind this version does not know, numbered as a commit.
+  const seq = await a.evaluate(() => Date.now());
+  await tamper(a, {
+    records: [
+      { key: 'widget:1', kind: 'widget', rev: seq, seq, pos: 0, value: { a: 1 } },
+      { key: 'note:roto', kind: 'note', rev: seq, seq, pos: 9, value: null },
+    ],
+  });
+  await renameAlbum(b, 'Desde B');
+  await expect(a.locator(TITLE)).toHaveText('Desde B');
+  await renameAlbum(a, 'Desde A');
+  await expect(b.locator(TITLE)).toHaveText('Desde A');
+});
