@@ -299,6 +299,42 @@ describe('the record store', () => {
     expect(b.store.state.notes.map((note) => note.id)).toEqual(a.store.state.notes.map((note) => note.id));
   });
 
+  it('a refused commit is tried again after 1 s, 2 s, 4 s… at most once a minute, and commits what it held once room returns', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const a = await window(device);
+    const commit = a.stores.records.commit;
+    const attempts: number[] = [];
+    let full = true;
+    a.stores.records.commit = (batch) => {
+      attempts.push(Date.now());
+      return full ? Promise.reject(new DOMException('Sin espacio', 'QuotaExceededError')) : commit(batch);
+    };
+    const failures: boolean[] = [];
+    a.store.setSaveFailureListener((failed) => failures.push(failed));
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(FIXED_NOW);
+    a.store.updateNote('n1', { title: 'sin espacio' });
+    const stored = a.store.whenStored();
+    const painted = a.painter.run();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await painted;
+    const gaps = attempts.slice(1).map((at, index) => at - (attempts[index] as number));
+    expect(gaps.slice(0, 7)).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 60_000]);
+    expect(gaps.every((gap) => gap <= 60_000)).toBe(true);
+    expect(await stored).toBe(false);
+    expect(failures.filter((failed) => failed).length).toBe(attempts.length);
+    expect(console.error).toHaveBeenCalledTimes(1);
+
+    full = false;
+    const again = a.store.whenStored();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await again).toBe(true);
+    expect(failures.at(-1)).toBe(false);
+    vi.useRealTimers();
+    const b = await window(device);
+    expect(b.store.getNoteById('n1')?.title).toBe('sin espacio');
+  });
+
   it('a change committed in one window shows in another after its notice, and unrelated records stay', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const a = await window(device);
