@@ -553,7 +553,7 @@ function buildRows({ starts, devices, runs, gzip }) {
       const bareBusy = run.bare[bareOf[kind]].map((sample) => sample.busy);
       const local = samples.flatMap((sample) => sample.localWrites.map((write) => write.ms));
       const commits = stats(samples.map((sample) => sample.commits)).max;
-      const note = `bare page, same ${AFTER_MS} ms: ${ms(med(bareBusy))}; longest stretch ${ms(stats(samples.map((sample) => sample.longest)).max)}; commits per change ≤ ${commits}; local copy written ${local.length}× (${local.length ? spread(local) : 'does not fit'})`;
+      const note = `bare page, same ${AFTER_MS} ms: ${ms(med(bareBusy))}; longest stretch ${ms(stats(samples.map((sample) => sample.longest)).max)}; commits per change ≤ ${commits}; local copy written ${local.length}×${local.length ? ` (${spread(local)})` : ' (written only when the page is hidden, or a minute on)'}`;
       if (size === 'L') {
         const mBusy = med(runs.M[kind].map((sample) => sample.busy));
         const growth = med(busy) / mBusy;

@@ -36,6 +36,8 @@ function readJson(file) {
 }
 
 check('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+// The document and its operations compile without the DOM: they never reach for the page.
+check('type-check of the store without the DOM', 'npx', ['tsc', '--noEmit', '-p', 'src/store/tsconfig.json']);
 check('lint and format', 'npx', ['biome', 'check', '.']);
 
 const vitestFile = join(resultsDir, 'vitest.json');

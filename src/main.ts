@@ -15,7 +15,7 @@ import { plannerViewController } from './planner/PlannerViewController.ts';
 import { financesViewController } from './finances/FinancesViewController.ts';
 import { uiController } from './shell/UIController.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
-import { watchStorageMeter } from './corkboard/storageMeter.ts';
+import { setForeignImport, watchStorageMeter } from './corkboard/storageMeter.ts';
 import { bindDialogFocus } from './shell/dialogFocus.ts';
 import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
@@ -24,6 +24,7 @@ import { acquireMonitorLock } from './alarms/monitorLock.ts';
 import { settingsScreen } from './shell/settingsScreen.ts';
 import { backupController, bindBackups } from './backup/BackupController.ts';
 import { markShell } from './shell/nativeShell.ts';
+import { bindSavedNotice } from './ui/savedNotice.ts';
 
 // The record store is opened now, while the page loads, and the store brings it into step with the
 // key-value copy the screens start from, without holding up the first frame. Pending changes are
@@ -35,10 +36,12 @@ onPageShown(() => void stateManager.pullChanges());
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
+  bindSavedNotice(() => stateManager.whenStored());
   // A save refused for lack of room makes the automatic copies give up theirs, oldest first.
   bindSaveWarning(stateManager, (isFailing) => {
     void backupController.freeRoomForSaves(isFailing, () => stateManager.saveToStorage());
   });
+  setForeignImport((file) => backupController.importFile(file));
   watchStorageMeter();
   bindDialogFocus();
   uiController.init();

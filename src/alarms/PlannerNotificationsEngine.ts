@@ -83,6 +83,9 @@ export interface AlarmStore {
   loaded?: Promise<unknown>;
   /** How the phone rings the alarms; without it, as an alarm. */
   getAlarmSoundMode?(): AlarmSoundMode;
+  /** The snoozes, kept by the store with the records so that any window's monitor rings them. */
+  getSnoozes?(): Map<string, number>;
+  saveSnoozes?(table: Map<string, number>): void;
 }
 
 export type TaskAlarmHandler = (task: PlannerTask) => void;
@@ -181,7 +184,8 @@ export class PlannerNotificationsEngine {
   private onRecordsChangedCallback: RecordsChangedHandler | undefined;
   private unshownTask: PlannerTask | undefined;
   private lastCheckAt: number | undefined;
-  private readonly snoozes: Map<string, number>;
+  /** Snoozes kept by this engine alone (a store that keeps none), and those of older versions. */
+  private readonly ownSnoozes: Map<string, number>;
   /** Notification id → the moment it was handed to the phone for. */
   private readonly handedOver: Map<number, number>;
   /** When the app itself last rang each record, so the phone's copy of that alarm does not ring it twice. */
@@ -210,7 +214,9 @@ export class PlannerNotificationsEngine {
     this.onBudgetAlarmCallback = undefined;
     this.alarmLoopInterval = undefined;
     this.alarmLoopTimeout = undefined;
-    this.snoozes = readMomentTable(this.platform.readText(SNOOZE_KEY), (key) => /^(task|payment):/.test(key));
+    this.ownSnoozes = readMomentTable(this.platform.readText(SNOOZE_KEY), (key) =>
+      /^(task|payment):/.test(key),
+    );
     this.handedOver = new Map(
       [...readMomentTable(this.platform.readText(HANDED_OVER_KEY), (key) => /^\d+$/.test(key))].map(
         ([id, at]) => [Number(id), at],
@@ -227,6 +233,7 @@ export class PlannerNotificationsEngine {
 
   startMonitoring(onAlarmFired: TaskAlarmHandler): void {
     this.onAlarmCallback = onAlarmFired;
+    this.moveSnoozesToStore();
     const unshown = this.unshownTask;
     this.unshownTask = undefined;
     if (unshown) {
@@ -415,8 +422,23 @@ export class PlannerNotificationsEngine {
     this.snooze('payment', paymentId);
   }
 
+  private get snoozes(): Map<string, number> {
+    return this.store.getSnoozes?.() ?? this.ownSnoozes;
+  }
+
   private saveSnoozes(): void {
-    this.platform.writeText(SNOOZE_KEY, JSON.stringify(Object.fromEntries(this.snoozes)));
+    if (this.store.saveSnoozes) this.store.saveSnoozes(this.snoozes);
+    else this.platform.writeText(SNOOZE_KEY, JSON.stringify(Object.fromEntries(this.snoozes)));
+  }
+
+  /** Snoozes an older version kept beside the document go into the store, once. */
+  private moveSnoozesToStore(): void {
+    if (!this.store.getSnoozes || !this.store.saveSnoozes || this.ownSnoozes.size === 0) return;
+    const table = this.store.getSnoozes();
+    for (const [key, at] of this.ownSnoozes) if (!table.has(key)) table.set(key, at);
+    this.ownSnoozes.clear();
+    this.store.saveSnoozes(table);
+    this.platform.writeText(SNOOZE_KEY, '{}');
   }
 
   private context(pending?: readonly PendingAlarm[]): AlarmContext {

@@ -15,7 +15,7 @@ import {
   estimateDeviceSpace,
 } from './autoCopies.ts';
 import { buildBackup, dayKey, formatCounts } from './format.ts';
-import { mergeDocuments } from './merge.ts';
+import { mergeDocuments, recordKeysOf } from './merge.ts';
 import { type DeliverFile, deliverFile } from './platform.ts';
 import { BACKUP_MESSAGES, type BackupReading, fitsOnDevice, readBackup } from './readBackup.ts';
 
@@ -25,6 +25,8 @@ export const PREVIEW_MODAL = 'modalBackupPreview';
 export interface WholeDocumentStore {
   readWholeDocument(): Promise<AppState>;
   replaceWholeDocument(doc: AppState | string): Promise<boolean>;
+  /** When the device deleted the records named (see `recordKeysOf`). */
+  deletedStamps?(keys: readonly string[]): Promise<ReadonlyMap<string, number>>;
 }
 
 export interface AlarmHandOver {
@@ -311,7 +313,9 @@ export class BackupController {
       let document = pending.reading.document;
       let done = `Copia importada: ${formatCounts(pending.reading.counts)}.`;
       if (how === 'merge') {
-        const merged = mergeDocuments(current, pending.reading.document);
+        const incoming = pending.reading.document;
+        const deletions = (await this.c.store.deletedStamps?.(recordKeysOf(incoming))) ?? new Map();
+        const merged = mergeDocuments(current, incoming, deletions);
         document = merged.document;
         const { added, updated, keptBoth } = merged.figures;
         done = mergeDoneText(added, updated, keptBoth);

@@ -1,7 +1,12 @@
 // "Add what is missing": the records of a copy joined to the current ones, matched by id. A record
 // found in both that differs keeps the newer when both say when they were last changed; otherwise
-// nothing tells which is newer, and both are kept (the copy's under a new id).
+// nothing tells which is newer, and both are kept (the copy's under a new id). A record deleted on
+// this device after the copy's version of it was last changed stays deleted.
+import { type ListKind, recordKey } from '../store/partition.ts';
 import type { AppState } from '../store/types.ts';
+
+/** When records were deleted on this device, by `recordKey` (kind and id). */
+export type Deletions = ReadonlyMap<string, number>;
 
 export interface MergeFigures {
   added: number;
@@ -45,10 +50,19 @@ function freshId(id: string, taken: Set<string>): string {
   return candidate;
 }
 
+/** Whether the device deleted this record after the copy's version of it was last changed. */
+function deletedSince(kind: ListKind, record: IdRecord, deletions: Deletions): boolean {
+  const deleted = deletions.get(recordKey(kind, record.id));
+  const theirs = changedAt(record);
+  return deleted !== undefined && theirs !== null && theirs <= deleted;
+}
+
 function mergeList<T extends IdRecord>(
+  kind: ListKind,
   current: readonly T[],
   incoming: readonly T[],
   figures: MergeFigures,
+  deletions: Deletions,
 ): T[] {
   const merged = [...current];
   const taken = new Set(merged.map((record) => record.id));
@@ -58,6 +72,7 @@ function mergeList<T extends IdRecord>(
   });
   for (const record of incoming) {
     const at = positions.get(record.id);
+    if (at === undefined && deletedSince(kind, record, deletions)) continue;
     if (at === undefined) {
       positions.set(record.id, merged.length);
       taken.add(record.id);
@@ -92,12 +107,16 @@ function mergeList<T extends IdRecord>(
  * (a tab holds notes; two of the same id cannot be told apart on the board); the budget, the
  * settings and the screen shown stay as they are.
  */
-export function mergeDocuments(current: AppState, incoming: AppState): MergeResult {
+export function mergeDocuments(
+  current: AppState,
+  incoming: AppState,
+  deletions: Deletions = new Map(),
+): MergeResult {
   const figures: MergeFigures = { added: 0, updated: 0, keptBoth: 0 };
   const tabIds = new Set(current.tabs.map((tab) => tab.id));
   const tabs = [...current.tabs];
   for (const tab of incoming.tabs) {
-    if (tabIds.has(tab.id)) continue;
+    if (tabIds.has(tab.id) || deletedSince('tab', tab, deletions)) continue;
     tabIds.add(tab.id);
     tabs.push(tab);
     figures.added += 1;
@@ -107,14 +126,46 @@ export function mergeDocuments(current: AppState, incoming: AppState): MergeResu
   const document: AppState = {
     ...current,
     tabs,
-    notes: mergeList(current.notes, incoming.notes, figures),
-    plannerTasks: mergeList(current.plannerTasks ?? [], incoming.plannerTasks ?? [], figures),
+    notes: mergeList('note', current.notes, incoming.notes, figures, deletions),
+    plannerTasks: mergeList(
+      'task',
+      current.plannerTasks ?? [],
+      incoming.plannerTasks ?? [],
+      figures,
+      deletions,
+    ),
     finances: {
       ...currentFinances,
       budget: currentFinances.budget ?? incomingFinances.budget,
-      payments: mergeList(currentFinances.payments ?? [], incomingFinances.payments ?? [], figures),
-      expenses: mergeList(currentFinances.expenses ?? [], incomingFinances.expenses ?? [], figures),
+      payments: mergeList(
+        'payment',
+        currentFinances.payments ?? [],
+        incomingFinances.payments ?? [],
+        figures,
+        deletions,
+      ),
+      expenses: mergeList(
+        'expense',
+        currentFinances.expenses ?? [],
+        incomingFinances.expenses ?? [],
+        figures,
+        deletions,
+      ),
     },
   };
   return { document, figures };
+}
+
+/** The record keys (`recordKey`) of every record of a document, to ask the device which it deleted. */
+export function recordKeysOf(doc: AppState): string[] {
+  const keys: string[] = [];
+  const add = (kind: ListKind, records: ReadonlyArray<{ id?: unknown }> | undefined) => {
+    for (const record of records ?? []) keys.push(recordKey(kind, record.id));
+  };
+  add('tab', doc.tabs);
+  add('note', doc.notes);
+  add('task', doc.plannerTasks);
+  add('payment', doc.finances?.payments);
+  add('expense', doc.finances?.expenses);
+  return keys;
 }

@@ -293,11 +293,13 @@ export class CorkboardScreen {
     const paperColor = selectedSwatchValue('noteColorPicker', DEFAULT_PAPER);
     const pinColor = selectedSwatchValue('pinColorPicker', DEFAULT_PIN);
     const photos = [...this.currentPhotosBase64];
-    if (this.editingNoteId !== null) {
-      this.store.updateNote(this.editingNoteId, { title, content, paperColor, pinColor, photos });
-    } else {
-      this.store.addNote(title, content, paperColor, pinColor, photos);
-    }
+    // A note taken away meanwhile (another window deleted it or its tab) is stored anew with
+    // what was typed, as a task is.
+    const kept =
+      this.editingNoteId !== null &&
+      this.store.updateNote(this.editingNoteId, { title, content, paperColor, pinColor, photos }) !==
+        undefined;
+    if (!kept) this.store.addNote(title, content, paperColor, pinColor, photos);
     this.photoSession += 1;
     closeDialog(NOTE_MODAL);
     this.renderNotes();

@@ -4,7 +4,7 @@
 import { serialiseDocument } from '../store/document.ts';
 import { requestPersistentStorage } from '../store/platform.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
-import { DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
+import { closeDialog, DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
 import { countText } from '../utils.ts';
 import { countDocumentPhotos } from './photos.ts';
 
@@ -13,10 +13,25 @@ const NOTE_MODAL_ID = 'modalNote';
 const BYTES_PER_MB = 1_000_000;
 const MB_FORMAT = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
-/** Every photo of every note of the document. */
 /** Said once per start, in the first meter shown after the whole-document copy stopped fitting. */
 export const LOCAL_COPY_NOTICE =
   'Tus datos ya no caben enteros en la copia de reserva del teléfono: siguen guardados completos.';
+
+/** Said once per run, with the offer to import it, when a text the app did not write was found. */
+export const FOREIGN_TEXT_NOTICE =
+  'En este teléfono había un documento que la app no escribió; tus datos siguen a salvo. Lo guardamos aparte: puedes revisarlo con «Importar copia».';
+export const FOREIGN_IMPORT_LABEL = 'Importar copia';
+const FOREIGN_OFFER_CLASS = 'storage-foreign-offer';
+
+type ForeignStore = Pick<StateManager, 'foreignText'>;
+/** Opens a file in the import's preview (the backups' "Importar copia"). */
+export type ImportFile = (file: Blob & { name?: string }) => Promise<void>;
+let importFile: ImportFile | null = null;
+
+/** Binds the offer in the meter to the backups' import. */
+export function setForeignImport(open: ImportFile | null): void {
+  importFile = open;
+}
 
 /**
  * The meter's line: the photos, what the app's data takes and, where the browser says it, the room
@@ -61,6 +76,36 @@ export async function measureUsedBytes(): Promise<number> {
 
 /** Whether the notice that the local copy does not fit was shown in this run already. */
 let noticeShown = false;
+/** Whether the foreign text was reported in a meter in this run already. */
+let foreignShown = false;
+
+/**
+ * Once per run, in the first meter on screen: the foreign text found under the document's key is
+ * said, with a button that opens it in the import's preview as a file.
+ */
+function offerForeignText(meter: Element, store: ForeignStore): string {
+  const found = store.foreignText;
+  if (found === null || foreignShown) return '';
+  foreignShown = true;
+  const doc = meter.ownerDocument;
+  if (!meter.nextElementSibling?.classList.contains(FOREIGN_OFFER_CLASS)) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = `btn ${FOREIGN_OFFER_CLASS}`;
+    button.textContent = FOREIGN_IMPORT_LABEL;
+    button.addEventListener('click', () => {
+      // The import's preview takes the screen: the dialog that holds the meter steps aside for it.
+      const holder = meter.closest(DIALOG_SELECTOR);
+      if (holder instanceof HTMLElement) closeDialog(holder, doc);
+      const file = Object.assign(new Blob([found.text], { type: 'application/json' }), {
+        name: `${found.key}.json`,
+      });
+      void importFile?.(file);
+    });
+    meter.after(button);
+  }
+  return FOREIGN_TEXT_NOTICE;
+}
 
 /** The notice to show now, once: the first time a meter is shown while the local copy does not fit. */
 function takeNotice(store: Pick<StateManager, 'localCopyStatus'>, shown: boolean): string {
@@ -79,14 +124,19 @@ function takeNotice(store: Pick<StateManager, 'localCopyStatus'>, shown: boolean
  */
 export async function storageMeterText(
   meter: Element | null = null,
-  store: Pick<StateManager, 'localCopyStatus' | 'state'> = stateManager,
+  store: Pick<StateManager, 'localCopyStatus' | 'state'> & Partial<ForeignStore> = stateManager,
 ): Promise<string> {
   const editorChange = meter?.id === METER_ID ? editorPhotoChange : 0;
   const photoCount = Math.max(0, countDocumentPhotos(store.state.notes ?? []) + editorChange);
   const { usedBytes, quotaBytes } = await measureStorage();
   const dialog = meter?.closest(DIALOG_SELECTOR);
   const shown = meter === null || (dialog != null && isDialogOpen(dialog));
-  return formatStorageMeter(photoCount, usedBytes, quotaBytes, takeNotice(store, shown));
+  const foreign =
+    shown && meter !== null && store.foreignText !== undefined
+      ? offerForeignText(meter, store as ForeignStore)
+      : '';
+  const notice = [takeNotice(store, shown), foreign].filter((part) => part !== '').join(' ');
+  return formatStorageMeter(photoCount, usedBytes, quotaBytes, notice);
 }
 
 /**

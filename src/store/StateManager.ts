@@ -1,8 +1,9 @@
 // The one store of the app: holds the document for the whole run. Each operation marks the records
-// it changed; the device's record store (IndexedDB) gets only those, after the frame, and the
-// whole document is copied to localStorage about a second later, as long as it fits there.
-// The document logic lives in the domain modules beside this file; when the localStorage copy is
-// written, and whether it still fits, in localCopy.ts.
+// it changed; the device's record store (IndexedDB) gets only those, after the frame, and it alone
+// holds the user's data: a start takes the records, never what localStorage holds. The whole
+// document is also copied to localStorage for its readers (at most once a minute, and when the page
+// is hidden), as long as it fits there; that is localCopy.ts. The document logic lives in the
+// domain modules beside this file. See docs/storage.md.
 import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
@@ -22,6 +23,7 @@ import {
 } from './finances.ts';
 import {
   BACKUP_STORAGE_KEY,
+  FOREIGN_STORAGE_KEY,
   IN_RECORDS_STORAGE_KEY,
   LocalCopy,
   type LocalCopyStatus,
@@ -81,6 +83,7 @@ import type {
 
 export {
   BACKUP_STORAGE_KEY,
+  FOREIGN_STORAGE_KEY,
   IN_RECORDS_STORAGE_KEY,
   LOCAL_COPY_DELAY_MS,
   type LocalCopyStatus,
@@ -96,21 +99,38 @@ export const DEFAULT_STATE: AppState = createDefaultState(
 
 export type SaveFailureListener = (failed: boolean) => void;
 
+/** A text found under the document's key that the app did not write, and where it was put. */
+export interface ForeignText {
+  /** The key that holds it now (its own, or the document's when it could not be moved). */
+  key: string;
+  text: string;
+}
+
+/** Snoozed alarms: `task:<id>` or `payment:<id>` → the moment they ring again (ms). */
+export type SnoozeTable = Map<string, number>;
+
+function readSnoozes(value: unknown): SnoozeTable {
+  const table: SnoozeTable = new Map();
+  if (typeof value !== 'object' || value === null) return table;
+  for (const [key, at] of Object.entries(value)) {
+    if (/^(task|payment):/.test(key) && typeof at === 'number' && Number.isFinite(at)) table.set(key, at);
+  }
+  return table;
+}
+
 /** The key-value copy read and loaded ahead of the store. */
 export interface LocalCopyRead {
   text: string | null;
   count: number;
   outcome: LoadOutcome;
   /**
-   * The change number the record store held at its last commit (null when it was never used): a
-   * document here older than it is not shown, the start waits for the records instead.
+   * The change number the marker names (null when there is no marker): set once the device keeps
+   * its document in the record store, and the document here is then never shown nor taken.
    */
   inRecords?: number | null;
   /** The last commit the writer of the local document had taken in (null when not known). */
   inRecordsSeq?: number | null;
-  /** The window that wrote the local copy, as its marker names it. */
-  inRecordsWriter?: string | null;
-  /** The document there is not the one the app last wrote: it is taken over the records. */
+  /** The document there is not the one the app last wrote: it is set aside, never taken over records. */
   foreign?: boolean;
   /** The digest of `text` (see `textDigest`), when it was taken. */
   digest?: string;
@@ -129,7 +149,6 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
       outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
       inRecords: marker?.revision ?? null,
       inRecordsSeq: marker?.localSeq ?? null,
-      inRecordsWriter: marker?.writer ?? null,
       // A document other than the one the app last wrote there was put there by something else.
       foreign: marker !== null && digest !== '' && digest !== marker.localDigest,
       digest,
@@ -175,6 +194,11 @@ export class StateManager {
   readonly loaded: Promise<void>;
   private settleLoaded: () => void = () => {};
   private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
+  private snoozeCache: { source: unknown; table: SnoozeTable } | null = null;
+  /** Said once per run: stored records this version cannot read, left in the store as they are. */
+  private asideReported = false;
+  /** The text found under the document's key that the app did not write (null: none this run). */
+  private foreign: ForeignText | null = null;
 
   /** `local`, when given, is the key-value copy as read just before (see `readLocalCopy`). */
   constructor(
@@ -191,7 +215,8 @@ export class StateManager {
           return readState();
         },
         changedElsewhere: () => this.onChangedElsewhere(),
-        committed: (failed, revision) => this.onCommitted(failed, revision),
+        committed: (failed) => this.onCommitted(failed),
+        setAside: (records) => this.reportSetAside(records),
       },
       paint,
     );
@@ -208,6 +233,7 @@ export class StateManager {
       sync,
       keepBackupFirst: () => this.keepBackupFirst(),
       reportSaveResult: (failed) => this.reportSaveResult(failed),
+      takeInOthers: () => this.pullChanges(),
     });
     this.state = this.loadFromStorage(local);
     this.alarms = new AlarmIndex(() => this.state);
@@ -237,13 +263,9 @@ export class StateManager {
       local?.digest ?? (text ? textDigest(text) : ''),
       local?.inRecordsSeq ?? null,
     );
-    const recordsRevision = local?.inRecords ?? null;
-    if (
-      recordsRevision !== null &&
-      !local?.foreign &&
-      (text === null || text === '' || recordsRevision > localCount)
-    ) {
-      // The records are newer than this copy: nothing of it is shown (or acted on) meanwhile.
+    if ((local?.inRecords ?? null) !== null) {
+      // The device keeps its document in the record store: the copy here is never read back
+      // (it may be old, or not the app's at all), so nothing of it is shown or acted on meanwhile.
       this.startedEmpty = true;
       return emptyDocument();
     }
@@ -299,15 +321,22 @@ export class StateManager {
     try {
       stores = await opening;
       if (stores) {
-        const meta = await stores.records.readMeta();
-        if (meta?.migration === 'done' && !this.local?.foreign) {
-          await this.sync.attach(
-            stores.records,
-            this.startedEmpty ? 0 : this.localCopy.saveCount,
-            this.localCopy.localSeq ?? Number.POSITIVE_INFINITY,
-            this.local?.inRecordsWriter ?? null,
-          );
-        } else await this.migrate(stores);
+        const found = await stores.records.inspect();
+        const legacy =
+          found.meta === 'done' ? null : readDurableRecord(await stores.legacy.read().catch(() => undefined));
+        // A move into records stopped halfway is done again from its original, where one is left.
+        const original = Boolean(this.local?.text) || legacy !== null;
+        if (found.meta === 'done' || (found.hasRecords && !(found.meta === 'writing' && original))) {
+          if (found.meta !== 'done') {
+            console.warn(
+              'El estado del almacén de registros faltaba o no se pudo leer; se conservan todos los registros y se rehízo el estado.',
+            );
+            await stores.records.repairMeta();
+          }
+          // The records are the document: nothing read from localStorage is put over them.
+          await this.sync.attach(stores.records);
+          this.setForeignAside();
+        } else await this.migrate(stores, legacy);
         this.stores = stores;
         this.mode = 'records';
         stores.onChange?.(() => void this.pullChanges());
@@ -349,8 +378,13 @@ export class StateManager {
     this.settleLoaded();
   }
 
-  private async migrate(stores: DeviceStores): Promise<void> {
-    const legacy = readDurableRecord(await stores.legacy.read().catch(() => undefined));
+  private async migrate(stores: DeviceStores, legacy: ReturnType<typeof readDurableRecord>): Promise<void> {
+    if (this.startedEmpty && this.local) {
+      // The device had records once and has none now: the copy under the key is all that is left.
+      this.startedEmpty = false;
+      this.state = this.loadFromStorage({ ...this.local, inRecords: null });
+      this.onChangedElsewhere();
+    }
     const localText = this.local ? this.local.text : null;
     let revision = this.localCopy.saveCount;
     if (legacy && chooseCopy(localText, this.localCopy.saveCount, legacy) === 'durable') {
@@ -419,18 +453,92 @@ export class StateManager {
     this.externalChangeListener = listener;
   }
 
-  private onCommitted(failed: boolean, revision: number): void {
+  private onCommitted(failed: boolean): void {
+    // The copy in localStorage is never read back: a change the records refused is stored nowhere.
     if (failed) {
-      this.reportSaveResult(this.localCopy.localSavedCount < revision);
+      this.reportSaveResult(true);
       return;
     }
-    this.localCopy.markCommitted();
     this.stores?.announce?.();
     this.reportSaveResult(false);
     this.localCopy.committed();
   }
 
+  private reportSetAside(records: readonly unknown[]): void {
+    if (this.asideReported) return;
+    this.asideReported = true;
+    console.warn(
+      `Hay ${records.length} registro(s) guardado(s) que esta versión no puede leer; se dejan sin cambios en el almacén y no se muestran:`,
+      records,
+    );
+  }
+
+  /**
+   * A text under the document's key that the app did not write (something else put it there, or
+   * it is cut short) is moved under a key of its own, said once, and offered for import; the copy
+   * the app keeps there is then written over the key again.
+   */
+  private setForeignAside(): void {
+    const local = this.local;
+    if (!local?.text) return;
+    let marker: ReturnType<typeof readMarker> = null;
+    try {
+      marker = readMarker(this.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
+    } catch {
+      marker = null;
+    }
+    if (marker !== null && marker.localDigest === local.digest) return;
+    let key = STORAGE_KEY;
+    try {
+      key = this.freeForeignKey(local.text);
+      if (this.platform.readText(key) !== local.text) this.platform.writeText(key, local.text);
+      this.localCopy.adopt(local.digest ?? textDigest(local.text));
+    } catch {
+      // no room to move it: it stays where it is, and the copy is not written over it
+      key = STORAGE_KEY;
+    }
+    this.foreign = { key, text: local.text };
+    console.warn(
+      `Se encontró bajo ${STORAGE_KEY} un texto que la aplicación no escribió; sus datos siguen en el almacén de registros y el texto se conserva en ${key} para importarlo si se desea.`,
+    );
+    this.localCopy.schedule();
+  }
+
+  /** A key of its own for a foreign text: the first one free, or the one already holding it. */
+  private freeForeignKey(text: string): string {
+    for (let n = 1; ; n += 1) {
+      const key = n === 1 ? FOREIGN_STORAGE_KEY : `${FOREIGN_STORAGE_KEY}_${n}`;
+      const held = this.platform.readText(key);
+      if (held === null || held === text) return key;
+    }
+  }
+
+  /** The text found under the document's key at this start that the app did not write, if any. */
+  get foreignText(): ForeignText | null {
+    return this.foreign;
+  }
+
+  /**
+   * True once every change made so far is stored (the transaction that holds it completed, or,
+   * with localStorage alone, the text was written); false when the save failed.
+   */
+  async whenStored(): Promise<boolean> {
+    if (this.mode === 'starting') await this.loaded;
+    if (this.memoryOnly) return false;
+    if (this.mode === 'records') return this.sync.whenCommitted();
+    return !this.lastSaveFailed;
+  }
+
+  /** The change stamp of a record: when it was changed (ms), always above its previous stamp. */
+  private stamp(record: object): void {
+    const target = record as { updatedAt?: unknown };
+    const before =
+      typeof target.updatedAt === 'number' && Number.isFinite(target.updatedAt) ? target.updatedAt : 0;
+    target.updatedAt = Math.max(Date.now(), before + 1);
+  }
+
   private markRecord(kind: ListKind, record: object): void {
+    this.stamp(record);
     this.marked = true;
     this.summaryCache = null;
     if (this.mode !== 'local') this.sync.markRecord(kind, record);
@@ -507,6 +615,16 @@ export class StateManager {
   }
 
   // ----- The whole document, for backups -----
+
+  /**
+   * When each of the records named (`kind:id`, kind as in `recordKey`) was deleted on this device,
+   * for those that were: a copy's older version of one stays deleted.
+   */
+  async deletedStamps(keys: readonly string[]): Promise<Map<string, number>> {
+    if (this.mode !== 'local') await this.loaded;
+    if (this.mode !== 'records' || !this.stores || keys.length === 0) return new Map();
+    return this.stores.records.deletedAt(keys);
+  }
 
   /** The whole document with its photos, as stored now (a copy: changing it changes nothing). */
   async readWholeDocument(): Promise<AppState> {
@@ -627,6 +745,7 @@ export class StateManager {
     pinColor = 'red',
     photos: string[] | string = [],
   ): Note {
+    const activeBefore = this.state.activeTabId;
     const note = createNote(
       this.state,
       { title, content, paperColor, pinColor, photos },
@@ -635,6 +754,7 @@ export class StateManager {
       drawTilt(Math.random()),
     );
     this.markRecord('note', note);
+    if (this.state.activeTabId !== activeBefore) this.markSingle('settings');
     this.saveToStorage();
     return note;
   }
@@ -665,6 +785,28 @@ export class StateManager {
   restoreDeleted(kind: ListKind, removed: readonly RemovedRecord[]): void {
     if (putBack(listOf(this.state, kind), removed) === 0) return;
     this.markList(kind);
+    this.saveToStorage();
+  }
+
+  // ----- Snoozed alarms -----
+
+  /**
+   * The snoozed alarms, kept in the document like every other alarm state, so that whichever
+   * window runs the alarm monitor rings them. The table stays the same object until the document
+   * brings another (a change from another window); change it, then hand it to `saveSnoozes`.
+   */
+  getSnoozes(): SnoozeTable {
+    const source = (this.state as { alarmSnoozes?: unknown }).alarmSnoozes;
+    if (this.snoozeCache === null || this.snoozeCache.source !== source)
+      this.snoozeCache = { source, table: readSnoozes(source) };
+    return this.snoozeCache.table;
+  }
+
+  saveSnoozes(table: SnoozeTable = this.getSnoozes()): void {
+    const value = Object.fromEntries(table);
+    (this.state as { alarmSnoozes?: unknown }).alarmSnoozes = value;
+    this.snoozeCache = { source: value, table };
+    this.markSingle('rest');
     this.saveToStorage();
   }
 

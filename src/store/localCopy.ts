@@ -1,7 +1,8 @@
-// The whole-document copy in localStorage: when it is written (about a second after a change, at
-// once when the page is hidden, at each save while the key-value store is the only one), the
-// "too large" state and its listener, the check that nothing else wrote a document there, and the
-// marker beside it that names the records' change number. The store owns one and tells it when
+// The whole-document copy in localStorage: when it is written (at most once a minute after a
+// change, at once when the page is hidden, at each save while the key-value store is the only one),
+// the "too large" state and its listener, the check that nothing but the app wrote a document
+// there, and the marker beside it that names the copy the app last wrote. Beside the record store
+// it is written for its readers only, never read back. The store owns one and tells it when
 // something changed; the copy asks the store, through its host, for the rest.
 import { serialiseDocument } from './document.ts';
 import { nextSaveCount } from './durableCopy.ts';
@@ -17,8 +18,14 @@ export const BACKUP_STORAGE_KEY = `${STORAGE_KEY}_BACKUP`;
 export const SAVE_COUNT_STORAGE_KEY = `${STORAGE_KEY}_SAVE_COUNT`;
 /** Set once the record store holds the document: a start without a local document then waits for it. */
 export const IN_RECORDS_STORAGE_KEY = `${STORAGE_KEY}_IN_RECORDS`;
-/** How long after a change the whole document is copied to localStorage. */
-export const LOCAL_COPY_DELAY_MS = 1_000;
+/**
+ * How long after a change the whole document is copied to localStorage while the page is in use:
+ * at most once a minute, as the copy is for people and tools who read it there, never read back
+ * while the record store holds the document (the page's hiding writes it at once).
+ */
+export const LOCAL_COPY_DELAY_MS = 60_000;
+/** Where a text under `STORAGE_KEY` that the app did not write is moved, so it is never lost. */
+export const FOREIGN_STORAGE_KEY = `${STORAGE_KEY}_FOREIGN`;
 
 /** How the local copy stands: written, or too large for localStorage (tried again once room may be free). */
 export type LocalCopyStatus = 'ok' | 'too-large';
@@ -36,6 +43,8 @@ export interface LocalCopyHost {
   keepBackupFirst(): void;
   /** The outcome of a save attempt (true = the latest changes are stored nowhere). */
   reportSaveResult(failed: boolean): void;
+  /** Takes in what other windows committed, so the copy written next holds it. */
+  takeInOthers?(): Promise<void>;
 }
 
 /**
@@ -132,24 +141,6 @@ export class LocalCopy {
     this.putMarker(this.digest, this.seq, this.host.sync.writer);
   }
 
-  /**
-   * A commit landed: the marker takes its change number. When another window wrote the local
-   * document since this one did, the marker goes on naming that document (its digest, commit and
-   * writer): naming this window's older one would make the next start take the local document for
-   * something else's and put it over the records.
-   */
-  markCommitted(): void {
-    let stored: ReturnType<typeof readMarker> = null;
-    try {
-      stored = readMarker(this.host.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
-    } catch {
-      stored = null;
-    }
-    if (stored && stored.localDigest !== this.digest && !this.foreignText(stored.localDigest)) {
-      this.putMarker(stored.localDigest, stored.localSeq, stored.writer);
-    } else this.writeMarker();
-  }
-
   private putMarker(digest: string, seq: number | null, writer: string | null): void {
     try {
       this.host.platform.writeSaveCount?.(
@@ -165,9 +156,26 @@ export class LocalCopy {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.host.mode === 'starting') this.due = true;
-      else this.writeNow();
+      if (this.host.mode === 'starting') {
+        this.due = true;
+        return;
+      }
+      const pull = this.host.takeInOthers?.();
+      if (pull === undefined) {
+        this.writeNow();
+        return;
+      }
+      void pull
+        .catch(() => {})
+        .then(() => {
+          if (this.timer === undefined) this.writeNow();
+        });
     }, LOCAL_COPY_DELAY_MS);
+  }
+
+  /** The text found under the key was moved aside (or is the app's own): the copy may be written over it. */
+  adopt(digest: string): void {
+    this.digest = digest;
   }
 
   /** Writes the whole document to localStorage now; false when it is not there afterwards. */
@@ -222,7 +230,9 @@ export class LocalCopy {
       this.blocked = null;
       this.notifyStatus('ok');
     }
-    this.host.reportSaveResult(false);
+    // With the record store, the copy here holds nothing the records do not: only alone does its
+    // write say that the changes are stored.
+    if (!withRecords) this.host.reportSaveResult(false);
     return true;
   }
 
@@ -231,11 +241,17 @@ export class LocalCopy {
     return this.host.sync.removedCount > blocked.removed || this.otherLength() < blocked.others;
   }
 
-  /** Whether the document under the key is not the one of `digest` (this window's own by default). */
+  /**
+   * Whether the document under the key is not the one of `digest` (this window's own by default)
+   * nor the one the marker names (another window of the app wrote it: the copy is then written
+   * over it, so it never stays stale).
+   */
   private foreignText(digest: string = this.digest): boolean {
     try {
       const text = this.host.platform.readText(STORAGE_KEY);
-      return text !== null && !sameText(text, digest);
+      if (text === null || sameText(text, digest)) return false;
+      const marker = readMarker(this.host.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
+      return marker === null || !sameText(text, marker.localDigest);
     } catch {
       return false;
     }

@@ -80,6 +80,9 @@ export interface NewNote {
 }
 
 export function createNote(state: AppState, input: NewNote, id: string, now: number, tilt: string): Note {
+  // The active tab may be gone (another window deleted it): the note goes to a tab that exists.
+  if (!state.tabs.some((tab) => tab.id === state.activeTabId) && state.tabs[0])
+    state.activeTabId = state.tabs[0].id;
   const note: Note = {
     id,
     tabId: state.activeTabId,

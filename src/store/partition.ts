@@ -252,3 +252,45 @@ export function placeBetween(before: number | undefined, after: number | undefin
   if (after === undefined) return before + 1;
   return (before + after) / 2;
 }
+
+const KNOWN_KINDS = new Set<string>([...LIST_KINDS, ...SINGLE_KINDS]);
+
+function isPlainObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/**
+ * The stored records this version can read, their numbers repaired (a missing or broken `rev`,
+ * `seq` or `pos` reads as 0), and the ones it cannot: an unknown kind, a list record whose value
+ * is not an object, a single record whose value is of the wrong type. Those stay in the store as
+ * they are, untouched, and are left out of the document.
+ */
+export function readableRecords(records: readonly unknown[]): { readable: StoredRecord[]; aside: unknown[] } {
+  const readable: StoredRecord[] = [];
+  const aside: unknown[] = [];
+  for (const entry of records) {
+    if (!isPlainObject(entry) || typeof entry.key !== 'string' || !KNOWN_KINDS.has(entry.kind as string)) {
+      aside.push(entry);
+      continue;
+    }
+    const kind = entry.kind as RecordKind;
+    const record = entry as unknown as StoredRecord;
+    record.rev = finiteOr(entry.rev, 0);
+    record.seq = finiteOr(entry.seq, 0);
+    record.pos = finiteOr(entry.pos, 0);
+    if (record.deleted === true) {
+      if ((LIST_KINDS as readonly string[]).includes(kind)) readable.push(record);
+      else aside.push(entry);
+      continue;
+    }
+    const value = entry.value;
+    const fits = kind === 'budget' ? value === null || isPlainObject(value) : isPlainObject(value);
+    if (fits) readable.push(record);
+    else aside.push(entry);
+  }
+  return { readable, aside };
+}

@@ -2,7 +2,9 @@
 // record, each change written in one transaction over the three. Every write of a record first
 // reads the one stored, and a record older than it is never written over it.
 import { promisifyRequest } from 'idb-keyval';
-import { notePhotoIds, type StoredRecord } from './partition.ts';
+import { LIST_KINDS, notePhotoIds, type StoredRecord } from './partition.ts';
+
+const LIST_RECORD_KINDS = new Set<string>(LIST_KINDS);
 
 export const RECORD_DATABASE = 'tervalisco-records';
 const DATABASE_VERSION = 1;
@@ -63,9 +65,29 @@ export interface RecordStore {
   commit(batch: CommitBatch): Promise<CommitResult>;
   /** The same commit with every write issued at once, without reading first (the page is going away). */
   commitAtOnce(batch: CommitBatch, seq: number, revision: number): Promise<CommitResult>;
-  /** Empties the store and writes `contents` in its place, in one transaction. */
-  replaceAll(records: StoredRecord[], photos: PhotoRecord[], meta: StoreMeta): Promise<void>;
+  /**
+   * Empties the store and writes `contents` in its place, in one transaction; with `keepRemoved`,
+   * each list record the new contents lack stays as a removal marker.
+   */
+  replaceAll(
+    records: StoredRecord[],
+    photos: PhotoRecord[],
+    meta: StoreMeta,
+    keepRemoved?: boolean,
+  ): Promise<void>;
   writeMeta(meta: StoreMeta): Promise<void>;
+  /**
+   * How the state record stands and whether any record is stored: a start tells a device that has
+   * records from one that never had any by this, never by the state record alone.
+   */
+  inspect(): Promise<{ meta: 'done' | 'writing' | 'missing' | 'unreadable'; hasRecords: boolean }>;
+  /**
+   * Puts a state record this version cannot read (damaged, or written by a newer version) aside
+   * under a key of its own, and writes in its place one made from the stored records.
+   */
+  repairMeta(): Promise<void>;
+  /** Tells whether a stored record of `key` was deleted, and when (for a copy's older record). */
+  deletedAt(keys: readonly string[]): Promise<Map<string, number>>;
 }
 
 function done(tx: IDBTransaction): Promise<void> {
@@ -229,14 +251,35 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
       }
     },
 
-    replaceAll: (records, photos, meta) =>
-      inTransaction(db, 'readwrite', (tx) => {
+    replaceAll: (records, photos, meta, keepRemoved = false) =>
+      inTransaction(db, 'readwrite', async (tx) => {
         const recordStore = tx.objectStore(RECORDS);
         const photoStore = tx.objectStore(PHOTOS);
+        // What the new contents lack stays as a removal marker, so that no older copy of it (a
+        // copy merged later, a window behind) brings it back.
+        const before = keepRemoved
+          ? ((await promisifyRequest(recordStore.getAll())) as Array<Partial<StoredRecord>>)
+          : [];
+        const kept = new Set(records.map((record) => record.key));
+        const markers: StoredRecord[] = [];
+        for (const old of before) {
+          if (typeof old?.key !== 'string' || kept.has(old.key)) continue;
+          if (!LIST_RECORD_KINDS.has(old.kind as string)) continue;
+          const rev = typeof old.rev === 'number' && Number.isFinite(old.rev) ? old.rev : 0;
+          markers.push({
+            key: old.key,
+            kind: old.kind as StoredRecord['kind'],
+            rev: old.deleted ? rev : Math.max(rev + 1, Date.now()),
+            seq: old.deleted && typeof old.seq === 'number' ? old.seq : meta.seq,
+            pos: typeof old.pos === 'number' ? old.pos : 0,
+            deleted: true,
+          });
+        }
         recordStore.clear();
         photoStore.clear();
         for (const photo of photos) photoStore.put(photo);
         for (const record of records) recordStore.put(record);
+        for (const marker of markers) recordStore.put(marker);
         tx.objectStore(META).put(meta, STATE_KEY);
       }),
 
@@ -244,7 +287,56 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
       inTransaction(db, 'readwrite', (tx) => {
         tx.objectStore(META).put(meta, STATE_KEY);
       }),
+
+    inspect: () =>
+      inTransaction(db, 'readonly', async (tx) => {
+        const [value, count] = await Promise.all([
+          promisifyRequest(tx.objectStore(META).get(STATE_KEY)),
+          promisifyRequest(tx.objectStore(RECORDS).count()),
+        ]);
+        const meta =
+          value === undefined ? 'missing' : isMeta(value) ? value.migration : ('unreadable' as const);
+        return { meta, hasRecords: count > 0 };
+      }),
+
+    repairMeta: () =>
+      inTransaction(db, 'readwrite', async (tx) => {
+        const metaStore = tx.objectStore(META);
+        const value = await promisifyRequest(metaStore.get(STATE_KEY));
+        if (isMeta(value) && value.migration === 'done') return;
+        const records = (await promisifyRequest(tx.objectStore(RECORDS).getAll())) as Array<
+          Partial<StoredRecord>
+        >;
+        const highest = (field: 'seq' | 'rev') =>
+          records.reduce((max, record) => {
+            const number = record?.[field];
+            return typeof number === 'number' && Number.isFinite(number) ? Math.max(max, number) : max;
+          }, 0);
+        if (value !== undefined && !isMeta(value)) metaStore.put(value, metaAsideKey(Date.now()));
+        metaStore.put(
+          { seq: highest('seq'), revision: highest('rev'), migration: 'done' } satisfies StoreMeta,
+          STATE_KEY,
+        );
+      }),
+
+    deletedAt: (keys) =>
+      inTransaction(db, 'readonly', async (tx) => {
+        const store = tx.objectStore(RECORDS);
+        const found = await Promise.all(keys.map((key) => promisifyRequest(store.get(key))));
+        const deleted = new Map<string, number>();
+        found.forEach((record, index) => {
+          const stored = record as Partial<StoredRecord> | undefined;
+          if (stored?.deleted === true && typeof stored.rev === 'number')
+            deleted.set(keys[index] as string, stored.rev);
+        });
+        return deleted;
+      }),
   };
+}
+
+/** The key under which an unreadable state record is kept, apart from the one in use. */
+export function metaAsideKey(now: number): string {
+  return `${STATE_KEY}-aparte-${now}`;
 }
 
 function photoIdsOf(record: StoredRecord): string[] {

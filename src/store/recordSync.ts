@@ -12,6 +12,7 @@ import {
   photoId,
   placeBetween,
   type RecordKind,
+  readableRecords,
   recordKey,
   SINGLE_KINDS,
   type SingleKind,
@@ -39,10 +40,16 @@ export interface SyncHost {
   changedElsewhere(): void;
   /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
   committed(failed: boolean, revision: number): void;
+  /** Stored records this version cannot read were found; they stay in the store untouched. */
+  setAside(records: readonly unknown[]): void;
 }
 
 /** Runs a task once the frame that shows the change is painted; returns its cancel. */
 export type AfterPaint = (task: () => void) => () => void;
+
+/** A refused commit is tried again after this long, doubled at each refusal up to `RETRY_MAX_MS`. */
+export const RETRY_FIRST_MS = 1_000;
+export const RETRY_MAX_MS = 60_000;
 
 /** The settings a window takes from another: the screen each window shows is its own. */
 const SHARED_SETTINGS = ['defaultAlarmSound'] as const;
@@ -83,6 +90,10 @@ export class RecordSync {
   private inFlight: Promise<void> | null = null;
   private cancelScheduled: (() => void) | null = null;
   private deletions = 0;
+  /** Commits refused in a row (a full device): the next one waits, 1 s doubling up to a minute. */
+  private failures = 0;
+  /** Who waits to hear that everything changed so far is stored (true) or that a commit failed. */
+  private waiters: Array<(stored: boolean) => void> = [];
 
   constructor(
     private readonly host: SyncHost,
@@ -135,25 +146,32 @@ export class RecordSync {
   // ----- start -----
 
   /**
-   * Reads the store and brings the document and it into step: the newer of each record wins (the
-   * document in memory carries `localRevision`, the change number of the copy it was read from).
+   * Reads the store and takes its records as the document: a record of the document in memory
+   * stays only while this run has changed it and not yet committed it (a change made while the
+   * store was being read); every other one is the stored one.
    */
-  async attach(
-    store: RecordStore,
-    localRevision: number,
-    localSeq = Number.POSITIVE_INFINITY,
-    localWriter: string | null = null,
-  ): Promise<void> {
-    const { meta, records, photos } = await store.readAll();
+  async attach(store: RecordStore): Promise<void> {
+    const { meta, records: all, photos } = await store.readAll();
+    const records = this.readable(all);
     this.addPhotos(photos);
-    for (const photo of photos) this.storedPhotos.add(photo.id);
-    this.seenSeq = meta?.seq ?? 0;
-    this.revision = Math.max(this.revision, meta?.revision ?? 0, localRevision);
-    const changed = this.mergeAtStart(records, localRevision, meta?.revision ?? 0, localSeq, localWriter);
+    for (const photo of photos) if (typeof photo?.id === 'string') this.storedPhotos.add(photo.id);
+    let seq = meta?.seq ?? 0;
+    for (const record of records) seq = Math.max(seq, record.seq);
+    this.seenSeq = seq;
+    this.revision = Math.max(this.revision, meta?.revision ?? 0);
+    const changed = this.mergeAtStart(records);
     this.store = store;
     this.collectGarbage();
     if (changed) this.host.changedElsewhere();
     if (this.hasPending) this.schedule();
+    this.settle(true);
+  }
+
+  /** The records that can be read; the others are reported and left where they are. */
+  private readable(records: readonly unknown[]): StoredRecord[] {
+    const { readable, aside } = readableRecords(records);
+    if (aside.length > 0) this.host.setAside(aside);
+    return readable;
   }
 
   /** Every record of the document as it stands, all numbered `rev` and written by commit `seq`. */
@@ -200,6 +218,7 @@ export class RecordSync {
     this.seenSeq = 1;
     this.store = store;
     if (this.hasPending) this.schedule();
+    this.settle(true);
     return true;
   }
 
@@ -207,7 +226,7 @@ export class RecordSync {
   async readWhole(store: RecordStore): Promise<AppState> {
     const { records, photos } = await store.readAll();
     const texts = new Map(photos.map((photo) => [photo.id, photo.text]));
-    const doc = assembleDocument(records, (id) => texts.get(id));
+    const doc = assembleDocument(readableRecords(records).readable, (id) => texts.get(id));
     doc.searchQuery = '';
     return doc as unknown as AppState;
   }
@@ -226,7 +245,7 @@ export class RecordSync {
     this.storedPhotos.clear();
     this.garbage.clear();
     const { records, photos } = this.wholeRecords(rev, seq);
-    await store.replaceAll(records, [...photos.values()], { seq, revision: rev, migration: 'done' });
+    await store.replaceAll(records, [...photos.values()], { seq, revision: rev, migration: 'done' }, true);
     for (const record of records) this.remember(record, record.value);
     for (const id of photos.keys()) this.storedPhotos.add(id);
     this.seenSeq = seq;
@@ -294,27 +313,9 @@ export class RecordSync {
     });
   }
 
-  /**
-   * `localSeq` is the last commit the window that wrote the local copy had taken in: a record
-   * committed after it (by another window, unseen) is newer than the local copy's, whatever the
-   * copy's change number says, as that number counts the writer's own changes only.
-   */
-  private mergeAtStart(
-    records: StoredRecord[],
-    localRevision: number,
-    storeRevision: number,
-    localSeq: number,
-    localWriter: string | null,
-  ): boolean {
+  /** Puts the stored records into the document; true when anything shown changed. */
+  private mergeAtStart(records: StoredRecord[]): boolean {
     const byKey = new Map(records.map((record) => [record.key, record]));
-    // Equal numbers are the same save: the document in memory (as shown) is taken.
-    const localNewer = localRevision > 0 && localRevision >= storeRevision;
-    // The local copy holds a stored record its writer had taken in, and any record that writer
-    // committed itself: a commit of its own still landing when it wrote the copy is in the copy too,
-    // or was changed again since (a later change whose own commit the closing page never made).
-    const localHolds = (stored: StoredRecord) =>
-      localRevision >= stored.rev &&
-      (stored.seq <= localSeq || (localWriter !== null && stored.by === localWriter));
     let changed = false;
     const state = this.host.state;
     for (const kind of LIST_KINDS) {
@@ -324,8 +325,8 @@ export class RecordSync {
       for (const record of list) {
         const key = this.assignKey(kind, record, taken);
         const stored = byKey.get(key);
-        const mark = this.dirty.get(record);
-        if (mark) {
+        if (this.dirty.has(record)) {
+          // Changed in this run while the store was read: it is committed next.
           kept.push(record);
           if (stored) this.remember(stored, stored.value);
           continue;
@@ -334,37 +335,24 @@ export class RecordSync {
           this.remember(stored, stored.value);
           const mine = this.storedValue(kind, record);
           if (JSON.stringify(mine.value) === JSON.stringify(stored.value)) kept.push(record);
-          else if (localHolds(stored)) {
-            kept.push(record);
-            this.dirty.set(record, { kind, rev: localRevision });
-          } else {
+          else {
             kept.push(this.replaceObject(record, kind, stored));
             changed = true;
           }
-        } else if (stored?.deleted ? localHolds(stored) : localNewer) {
-          kept.push(record);
-          this.dirty.set(record, { kind, rev: localRevision });
-          this.dirtyLists.set(kind, localRevision);
         } else {
           this.objectOf.delete(key);
           changed = true;
         }
       }
-      // Stored records the document lacks: taken, unless the document was written after them.
+      // Stored records the document lacks: each goes before the first record of the document
+      // placed after it, one merge in list order (the missing ones come by place).
       const missing = records
         .filter((record) => record.kind === kind && !record.deleted && !taken.has(record.key))
         .sort((x, y) => x.pos - y.pos);
-      // Each goes before the first record of the document placed after it: one merge in list order
-      // (the missing ones come by place, so that first record is never earlier than the last one's).
       const posOf = (entry: Json) => this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? -Infinity;
       const merged: Json[] = [];
       let next = 0;
       for (const stored of missing) {
-        if (localNewer && localHolds(stored)) {
-          this.remember(stored, stored.value);
-          this.dirtyLists.set(kind, localRevision);
-          continue;
-        }
         this.remember(stored, stored.value);
         const record = this.fromStored(kind, stored);
         this.keyOf.set(record, stored.key);
@@ -380,18 +368,18 @@ export class RecordSync {
     }
     for (const kind of SINGLE_KINDS) {
       const stored = byKey.get(kind);
-      const mine = JSON.stringify(singleValue(state, kind));
       if (!stored) {
-        this.dirtySingles.set(kind, Math.max(1, localRevision));
+        this.dirtySingles.set(kind, 1);
         continue;
       }
       this.remember(stored, stored.value);
-      if (mine === JSON.stringify(stored.value) || this.dirtySingles.has(kind)) continue;
-      if (localRevision > 0 && localHolds(stored)) this.dirtySingles.set(kind, localRevision);
-      else {
-        applySingle(state, kind, stored.value);
-        changed = true;
-      }
+      if (
+        this.dirtySingles.has(kind) ||
+        JSON.stringify(singleValue(state, kind)) === JSON.stringify(stored.value)
+      )
+        continue;
+      applySingle(state, kind, stored.value);
+      changed = true;
     }
     return changed;
   }
@@ -419,12 +407,53 @@ export class RecordSync {
 
   // ----- commits -----
 
+  /** The delay before the next attempt after `failures` refusals in a row. */
+  static retryDelay(failures: number): number {
+    return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
+  }
+
+  /** True once everything marked so far is in the store; false as soon as a commit of it fails. */
+  whenCommitted(): Promise<boolean> {
+    if (this.isQuiet()) return Promise.resolve(true);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private isQuiet(): boolean {
+    return (
+      this.store !== null &&
+      this.failures === 0 &&
+      this.inFlight === null &&
+      this.cancelScheduled === null &&
+      !this.hasPending
+    );
+  }
+
+  private settle(stored: boolean): void {
+    if (stored && !this.isQuiet()) return;
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve(stored);
+  }
+
   private schedule(): void {
     if (this.store === null || this.cancelScheduled !== null) return;
-    this.cancelScheduled = this.afterPaint(() => {
+    if (this.failures > 0) {
+      // The device refused the last commit: no attempt before the wait is over (no retry per frame).
+      const timer = setTimeout(() => {
+        this.cancelScheduled = null;
+        void this.commitNow();
+      }, RecordSync.retryDelay(this.failures));
+      this.cancelScheduled = () => clearTimeout(timer);
+      return;
+    }
+    let ran = false;
+    const cancel = this.afterPaint(() => {
+      ran = true;
       this.cancelScheduled = null;
       void this.commitNow();
     });
+    // A task run at once (no frame to wait for) leaves nothing to cancel.
+    if (!ran) this.cancelScheduled = cancel;
   }
 
   /** Asks for a commit of what is marked, after the frame. */
@@ -446,6 +475,7 @@ export class RecordSync {
       return;
     }
     if (this.hasPending || this.garbage.size > 0) await this.issue();
+    this.settle(true);
   }
 
   /**
@@ -456,7 +486,10 @@ export class RecordSync {
     const store = this.store;
     if (store === null) return Promise.resolve();
     const { batch, candidates } = this.buildBatch();
-    if (batch.records.length === 0 && batch.deletePhotos.length === 0) return Promise.resolve();
+    if (batch.records.length === 0 && batch.deletePhotos.length === 0) {
+      this.failures = 0;
+      return Promise.resolve();
+    }
     const seq = Math.max(this.seenSeq + 1, Math.floor(this.clock()));
     const commit = atOnce ? store.commitAtOnce(batch, seq, this.revision) : store.commit(batch);
     const run = commit.then(
@@ -466,25 +499,31 @@ export class RecordSync {
           this.remember(record, record.value);
           if (record.deleted) this.deletions += 1;
         }
-        if (result.newer.length > 0) this.applyIncoming(result.newer, []);
+        const newer = this.readable(result.newer);
+        if (newer.length > 0) this.applyIncoming(newer, []);
         // No other commit came between: this window has still taken in every commit.
         if (result.previous !== undefined && result.previous <= this.seenSeq)
           this.seenSeq = Math.max(this.seenSeq, result.seq);
         this.revision = Math.max(this.revision, ...result.written.map((record) => record.rev));
+        this.failures = 0;
         this.collectGarbage();
         this.host.committed(false, this.revision);
       },
       (error: unknown) => {
-        console.error('Error al guardar los cambios en IndexedDB:', error);
+        this.failures += 1;
+        // Said once per run of refusals; the attempts go on, further and further apart.
+        if (this.failures === 1) console.error('Error al guardar los cambios en IndexedDB:', error);
         for (const id of batch.deletePhotos) this.garbage.add(id);
         for (const photo of batch.photos) this.storedPhotos.delete(photo.id);
         this.restoreMarks(candidates);
         this.host.committed(true, this.revision);
+        this.settle(false);
       },
     );
     const tracked = run.finally(() => {
       if (this.inFlight === tracked) this.inFlight = null;
       if (this.hasPending || this.garbage.size > 0) this.schedule();
+      this.settle(true);
     });
     this.inFlight = tracked;
     return tracked;
@@ -525,7 +564,12 @@ export class RecordSync {
       list.forEach((record, index) => {
         let key = this.keyOf.get(record);
         if (key === undefined || taken.has(key)) key = this.assignKey(kind, record, taken);
-        else taken.add(key);
+        else {
+          taken.add(key);
+          // A record back in its list (an undone deletion) is this key's object again, so its
+          // later changes are committed too.
+          this.objectOf.set(key, record);
+        }
         const known = this.known.get(key);
         if (known) {
           positions.set(key, known.pos);
@@ -625,7 +669,7 @@ export class RecordSync {
     if (store === null) return;
     const since = await store.readSince(this.seenSeq, (id) => this.photoText.has(id));
     this.seenSeq = Math.max(this.seenSeq, since.seq);
-    if (this.applyIncoming(since.records, since.photos)) this.host.changedElsewhere();
+    if (this.applyIncoming(this.readable(since.records), since.photos)) this.host.changedElsewhere();
   }
 
   /** Puts stored records newer than this window's into the document; true when anything changed. */

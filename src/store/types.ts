@@ -11,6 +11,8 @@ export type PhotoQuality = 'normal' | 'high';
 
 export interface Tab {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   name: string;
   color: string;
   icon: string;
@@ -18,6 +20,8 @@ export interface Tab {
 
 export interface Note {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   tabId: string;
   title: string;
   content: string;
@@ -38,6 +42,8 @@ export interface ProcedureStep {
 
 export interface PlannerTask {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   title: string;
   date: string;
   startTime: string;
@@ -60,6 +66,8 @@ export interface FinancesBudget {
 
 export interface FinancesPayment {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   title: string;
   amount: number;
   dueDate: string;
@@ -75,6 +83,8 @@ export interface FinancesPayment {
 
 export interface FinancesExpense {
   id: string;
+  /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
+  updatedAt?: number;
   title: string;
   amount: number;
   date: string;

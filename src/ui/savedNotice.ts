@@ -7,8 +7,30 @@ export const SAVED_MS = 2_000;
 
 const timers = new WeakMap<HTMLElement, number>();
 
-/** Confirms a save in the page's notice (none when the page has none). */
+/** Tells when the latest changes are stored (true) or that storing them failed (false). */
+export type StoredCheck = () => Promise<boolean>;
+
+let whenStored: StoredCheck = () => Promise.resolve(true);
+
+/** Binds the notice to the store: "Guardado" shows only once the change is stored. */
+export function bindSavedNotice(check: StoredCheck): void {
+  whenStored = check;
+}
+
+/**
+ * Confirms a save in the page's notice (none when the page has none), once the store says the
+ * change is stored; never while storing it fails.
+ */
 export function confirmSaved(doc: Document = document): void {
+  void whenStored().then(
+    (stored) => {
+      if (stored) showSaved(doc);
+    },
+    () => {},
+  );
+}
+
+function showSaved(doc: Document): void {
   const notice = doc.getElementById('savedNotice');
   if (!notice) return;
   const earlier = timers.get(notice);

@@ -288,7 +288,10 @@ test.describe('with IndexedDB full too', () => {
     await freeLocalStorage(page);
     await page.getByRole('button', { name: '📅 Agenda' }).click();
     await expect(page.locator('#saveWarning')).toBeHidden();
-    // The whole-document copy follows the records within about a second.
+    // The whole-document copy follows the records when the page is hidden (at most once a minute
+    // while it is in use).
+    await expect.poll(async () => (await durableRecord(page))?.text.includes(NEW_EXPENSE)).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     await expect.poll(async () => (await storedTexts(page))[STORAGE_KEY]?.includes(NEW_EXPENSE)).toBe(true);
     expectAllFour((await storedTexts(page))[STORAGE_KEY]);
     await expect.poll(async () => (await durableRecord(page))?.text.includes(NEW_EXPENSE)).toBe(true);

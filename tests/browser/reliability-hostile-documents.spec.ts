@@ -11,6 +11,7 @@ import {
   startingText,
   test,
 } from './support/reliability.ts';
+import { forgetRecords } from './support/storage.ts';
 
 // One seed for the whole file; every batch takes its own slice of the same sequence of documents.
 const SEED = Number(process.env.HOSTILE_SEED ?? 8_2026);
@@ -343,6 +344,8 @@ async function tryDocument(page: Page, errors: string[], text: string): Promise<
     },
     [STORAGE_KEY, BACKUP_KEY, text] as const,
   );
+  // The text is taken as the device's document only where no record store holds one yet.
+  await forgetRecords(page);
   await page.reload();
   const started = await page
     .waitForFunction((time) => document.getElementById('statusBarTime')?.textContent === time, QUIET_CLOCK, {

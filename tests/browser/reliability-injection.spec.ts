@@ -7,6 +7,7 @@ import {
   startingText,
   test,
 } from './support/reliability.ts';
+import { forgetRecords } from './support/storage.ts';
 
 // Each payload would set `window.__pwned`, load something, or restyle the page if it ever ran as
 // markup, script or style; the app must show it as plain text.
@@ -221,6 +222,8 @@ function showsLiterally(payload: string): string[] {
 
 async function startOn(page: Page, text: string): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [STORAGE_KEY, text] as const);
+  // The text is taken as the device's document only where no record store holds one yet.
+  await forgetRecords(page);
   await page.reload();
   // The alarms start once the record store is read: the checks below expect them to have rung.
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { openFilledApp } from './support/a11y.ts';
 import { noteRecord, quietDocument, STORAGE_KEY, storedDocument, taskRecord } from './support/app.ts';
 import { openWith, PHONE } from './support/phone.ts';
+import { forgetRecords } from './support/storage.ts';
 
 test('Escape closes the topmost dialog as its own "Cancelar" would and the focus returns to its opener', async ({
   page,
@@ -63,6 +64,8 @@ test('a task alarm over the task editor closes first with Escape, then the edito
     ([key, text]) => localStorage.setItem(key, text),
     [STORAGE_KEY, JSON.stringify(stored)],
   );
+  // Taken as the device's document only where no record store holds one yet.
+  await forgetRecords(page);
   await page.reload();
 
   const opener = page.locator('#btnOpenAddPlannerTask');

@@ -83,7 +83,9 @@ test('120 photos, far past the key-value quota, all survive a reload without a s
   await waitForDurableCopy(page, (notes) => notes[0]?.photos.length === 120);
   expect(notesOf((await durableRecord(page))?.text ?? '')[0]?.photos).toEqual(photosBefore);
 
-  // The local copy, tried once after that save, does not fit: the meter says so, once.
+  // The local copy, tried once after that save when the page is hidden, does not fit: the meter
+  // says so, once.
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   const notice = /ya no caben enteros en la copia de reserva/;
   await expect
     .poll(async () => {

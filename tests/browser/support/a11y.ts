@@ -9,6 +9,7 @@ import {
   tabRecord,
   taskRecord,
 } from './app.ts';
+import { forgetRecords } from './storage.ts';
 
 export const NOW = new Date('2026-03-10T10:00:00-06:00');
 export const TODAY = '2026-03-10';
@@ -113,6 +114,8 @@ export async function openFilledApp(page: Page): Promise<void> {
     }),
   });
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [STORAGE_KEY, documentText]);
+  // Taken as the device's document only where no record store holds one yet.
+  await forgetRecords(page);
   await page.reload();
   await page.locator('.note-card').first().waitFor();
 }

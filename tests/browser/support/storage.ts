@@ -169,3 +169,18 @@ export async function withoutIndexedDB(page: Page): Promise<void> {
     };
   });
 }
+
+/**
+ * Deletes the app's record store, as on a device that never had one: the next start moves the
+ * document under the localStorage key into records (a device with records never reads that key).
+ */
+export async function forgetRecords(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('tervalisco-records');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}

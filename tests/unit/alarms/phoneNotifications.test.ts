@@ -580,7 +580,7 @@ describe('notification listeners', () => {
   });
 
   it('"Posponer 10 min" rings again in 10 minutes on the phone and in the app, once', async () => {
-    const { engine, phone, store, engineTexts } = buildEngine({
+    const { engine, phone, store } = buildEngine({
       phone: true,
       doc: { plannerTasks: [makeTask({ id: 't1', startTime: '09:30', notified: true })] },
     });
@@ -596,7 +596,9 @@ describe('notification listeners', () => {
     const snoozed = phone.pending.get(hashCode('t1'));
     expect(snoozed?.schedule?.at?.getTime()).toBe(NOW.getTime() + 600_000);
     expect(snoozed?.body).toBe('Comenzó hace 10 minutos (09:30 hs)');
-    expect(engineTexts.get('TERVALISCO_ALARM_SNOOZES_V1')).toContain('task:t1');
+    // The snooze is kept in the document with the records, so any window's monitor rings it.
+    expect(store.getSnoozes().get('task:t1')).toBe(NOW.getTime() + 600_000);
+    expect(JSON.stringify(store.state)).toContain('task:t1');
 
     vi.setSystemTime(NOW.getTime() + 599_000);
     engine.checkAlarms();

@@ -14,6 +14,7 @@ import { fakeDevice } from '../support/fakes.ts';
 import {
   comparable,
   makeNote,
+  makePayment,
   makeTab,
   photo,
   smallDoc,
@@ -127,6 +128,45 @@ describe('export and import through the settings section', () => {
     ]) {
       expect(doc).toMatchObject({ photoQuality: 'high', examplesNoticeDismissed: true });
     }
+  });
+
+  it('adds from a copy of this phone the newer version of each record edited since, and leaves deleted what was deleted since', async () => {
+    const phone = await app(
+      'sellado',
+      smallDoc({
+        tabs: [makeTab({ id: 'a' })],
+        notes: [makeNote({ id: 'n1', tabId: 'a' }), makeNote({ id: 'n2', tabId: 'a' })],
+        finances: { payments: [makePayment({ id: 'luz', title: 'Luz' })], expenses: [] },
+      }),
+    );
+    // Every record carries its change stamp from its first change on, and a copy keeps it.
+    vi.setSystemTime(YEAR_NOW + 1_000);
+    phone.store.updateNote('n1', { title: 'antes de la copia' });
+    phone.store.updateNote('n2', { title: 'borrada luego' });
+    phone.store.updateFinancesPayment('luz', { amount: 350 });
+    await settle();
+    await phone.controller.exportCopy();
+    const copyText = phone.delivered[0]?.text ?? '';
+    expect(copyText).toContain(`"updatedAt":${YEAR_NOW + 1_000}`);
+
+    vi.setSystemTime(YEAR_NOW + 2_000);
+    phone.store.toggleFinancesPaymentCompleted('luz');
+    phone.store.updateNote('n1', { title: 'después de la copia' });
+    phone.store.deleteNote('n2');
+    await settle();
+    expect(phone.store.getFinancesPaymentById('luz')?.updatedAt).toBe(YEAR_NOW + 2_000);
+
+    phone.controller.bind();
+    await phone.controller.importFile(file(copyText));
+    document.getElementById('backupMergeBtn')?.click();
+    await vi.waitFor(() => expect(previewOpen()).toBe(false));
+    const merged = await phone.store.readWholeDocument();
+    expect(merged.notes.map((entry) => [entry.id, entry.title])).toEqual([['n1', 'después de la copia']]);
+    expect(merged.finances?.payments?.map((entry) => [entry.id, entry.completed])).toEqual([['luz', true]]);
+    // What a new start reads back is the same.
+    const again = await (await phone.reopen()).readWholeDocument();
+    expect(again.notes.map((entry) => entry.id)).toEqual(['n1']);
+    expect(again.finances?.payments).toHaveLength(1);
   });
 
   it('adds what is missing from an overlapping copy and keeps both of two differing versions', async () => {

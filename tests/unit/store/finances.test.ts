@@ -240,6 +240,7 @@ describe('payments', () => {
       completed: false,
       notified: false,
       createdAt: FIXED_NOW,
+      updatedAt: FIXED_NOW,
     });
     expect(store.state.finances?.payments?.at(-1)).toBe(added);
     expect(store.getFinancesPayments()[0]).toBe(added);
@@ -380,6 +381,7 @@ describe('expenses', () => {
       category: 'Varios',
       paymentMethod: 'Efectivo',
       createdAt: FIXED_NOW,
+      updatedAt: FIXED_NOW,
     });
     expect(store.state.finances?.expenses?.[0]).toBe(added);
     expect(store.getFinancesExpenses()[0]).toBe(added);

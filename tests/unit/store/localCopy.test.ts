@@ -114,7 +114,8 @@ describe('the local copy', () => {
     });
     expect(copy.localSavedCount).toBe(7);
     expect(copy.localSeq).toBe(3);
-    expect(host.reportSaveResult).toHaveBeenLastCalledWith(false);
+    // The copy is never read back while the records hold the document: it says nothing of a save.
+    expect(host.reportSaveResult).not.toHaveBeenCalled();
   });
 
   it('alone on the device, numbers each save above the last and never below the clock, without a marker', () => {

@@ -136,6 +136,7 @@ describe('adding a task', () => {
       notified: false,
       procedure: [],
       createdAt: FIXED_NOW,
+      updatedAt: FIXED_NOW,
     });
     expect(store.getAllPlannerTasks().at(-1)).toBe(added);
     expect(device.writesTo()).toBe(2);

@@ -13,6 +13,7 @@ import {
 } from '../../../src/store/recordStore.ts';
 import {
   BACKUP_STORAGE_KEY,
+  FOREIGN_STORAGE_KEY,
   readLocalCopy,
   SAVE_COUNT_STORAGE_KEY,
   STORAGE_KEY,
@@ -279,7 +280,7 @@ describe('the record store', () => {
     expect(next.store.getNoteById('n1')?.title).toBe('solo en IndexedDB');
   });
 
-  it('a change made while the window’s previous commit is still landing survives the window’s close', async () => {
+  it('a window closed while its last commit never lands leaves the records as its previous commit made them', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const a = await window(device);
     vi.setSystemTime(FIXED_NOW + 1_000);
@@ -290,10 +291,48 @@ describe('the record store', () => {
     a.stores.records.commit = () => new Promise(() => {});
     a.stores.records.commitAtOnce = () => new Promise(() => {});
     a.store.flushPending();
+    // The copy in localStorage is written for its readers, and never read back over the records.
     expect(JSON.parse(device.data.get(STORAGE_KEY) ?? '{}').notes[0].title).toBe('segunda');
     await settle();
     const b = await window(device);
-    expect(b.store.getNoteById('n1')?.title).toBe('segunda');
+    expect(b.store.getNoteById('n1')?.title).toBe('primera');
+    expect(b.store.state.notes.map((note) => note.id)).toEqual(a.store.state.notes.map((note) => note.id));
+  });
+
+  it('a refused commit is tried again after 1 s, 2 s, 4 s… at most once a minute, and commits what it held once room returns', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const a = await window(device);
+    const commit = a.stores.records.commit;
+    const attempts: number[] = [];
+    let full = true;
+    a.stores.records.commit = (batch) => {
+      attempts.push(Date.now());
+      return full ? Promise.reject(new DOMException('Sin espacio', 'QuotaExceededError')) : commit(batch);
+    };
+    const failures: boolean[] = [];
+    a.store.setSaveFailureListener((failed) => failures.push(failed));
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(FIXED_NOW);
+    a.store.updateNote('n1', { title: 'sin espacio' });
+    const stored = a.store.whenStored();
+    const painted = a.painter.run();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await painted;
+    const gaps = attempts.slice(1).map((at, index) => at - (attempts[index] as number));
+    expect(gaps.slice(0, 7)).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 60_000]);
+    expect(gaps.every((gap) => gap <= 60_000)).toBe(true);
+    expect(await stored).toBe(false);
+    expect(failures.filter((failed) => failed).length).toBe(attempts.length);
+    expect(console.error).toHaveBeenCalledTimes(1);
+
+    full = false;
+    const again = a.store.whenStored();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await again).toBe(true);
+    expect(failures.at(-1)).toBe(false);
+    vi.useRealTimers();
+    const b = await window(device);
+    expect(b.store.getNoteById('n1')?.title).toBe('sin espacio');
   });
 
   it('a change committed in one window shows in another after its notice, and unrelated records stay', async () => {
@@ -346,7 +385,7 @@ describe('the record store', () => {
     expect(device.data.has(BACKUP_STORAGE_KEY)).toBe(false);
   });
 
-  it('a document of the same length put under the local key by something else is told apart and taken', async () => {
+  it('a document of the same length put under the local key by something else is told apart and set aside, never taken', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const first = await window(device);
     first.store.updateNote('n1', { title: 'Nota AAAA' });
@@ -363,9 +402,11 @@ describe('the record store', () => {
     expect(readLocalCopy(device.platform)?.foreign).toBe(true);
 
     const second = await window(device);
-    expect(second.store.getNoteById('n1')?.title).toBe('Nota BBBB');
+    expect(second.store.getNoteById('n1')?.title).toBe('Nota AAAA');
+    expect(second.store.foreignText).toEqual({ key: FOREIGN_STORAGE_KEY, text: other });
+    expect(device.data.get(FOREIGN_STORAGE_KEY)).toBe(other);
     const third = await window(device);
-    expect(third.store.getNoteById('n1')?.title).toBe('Nota BBBB');
+    expect(third.store.getNoteById('n1')?.title).toBe('Nota AAAA');
   });
 
   it('takes the older versions’ whole-document IndexedDB copy when it is newer, then removes it', async () => {
