@@ -796,6 +796,8 @@ export class PlannerNotificationsEngine {
       const payment = this.store.getFinancesPaymentById(recordId);
       if (payment && !payment.completed) this.store.toggleFinancesPaymentCompleted(recordId);
       void this.cancelPaymentNotification(recordId);
+      // Paying a recurring bill made its next one, whose alarm the phone must hold as well.
+      this.requestSync();
     }
     try {
       this.onRecordsChangedCallback?.();

@@ -4,6 +4,7 @@ import {
   type PlannerNotificationsEngine,
   plannerNotificationsEngine,
 } from '../alarms/PlannerNotificationsEngine.ts';
+import { nextDueDate } from '../store/recurrence.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
@@ -123,6 +124,8 @@ export class FinancesViewController {
   private listArea: HTMLElement | null = null;
   /** Whether the area is scrolled away from its top, kept by its scroll listener. */
   private isAreaScrolled: boolean;
+  /** The payments of the last build by id, for the next due date a paid row names. */
+  private paymentsById = new Map<string, FinancesPayment>();
 
   private readonly store: FinancesStore;
   private readonly engine: FinancesEngine;
@@ -153,6 +156,7 @@ export class FinancesViewController {
     const summary = this.store.getFinancesSummary();
     const payments = this.store.getFinancesPayments();
     const expenses = this.store.getFinancesExpenses();
+    this.paymentsById = new Map(payments.map((payment) => [payment.id, payment]));
     const pendingCount = payments.filter((payment) => !payment.completed).length;
     setHtml(
       container,
@@ -299,7 +303,7 @@ export class FinancesViewController {
             <span class="finances-row-title${payment.completed ? ' line-through' : ''}">${previewText(payment.title)}</span>
             <span class="finances-status-pill status-${status}">${PAYMENT_STATUS_LABELS[status]}</span>
           </div>
-          <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong></div>
+          <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong>${this.nextDueMarkup(payment)}</div>
         </div>
         <div class="finances-row-side finances-payment-side">
           <span class="finances-row-amount finances-payment-amount">$${formatRowMoney(payment.amount)}</span>
@@ -310,6 +314,17 @@ export class FinancesViewController {
         </div>
       </div>`;
     })}`;
+  }
+
+  /** When the next payment of a recurring one is due: the one paying it made, or the one it will make. */
+  private nextDueMarkup(payment: FinancesPayment): SafeHtml | string {
+    const made =
+      payment.nextPaymentId === undefined ? undefined : this.paymentsById.get(payment.nextPaymentId);
+    const dueDate = made
+      ? made.dueDate
+      : nextDueDate(payment.dueDate, payment.recurrence, payment.recurrenceDay);
+    if (typeof dueDate !== 'string' || dueDate === '') return '';
+    return html` • ⏭ Siguiente: <strong class="finances-next-due">${dueDate}</strong>`;
   }
 
   bindEvents(): void {
@@ -385,10 +400,27 @@ export class FinancesViewController {
   private handleContainerChange(event: Event): void {
     const target = event.target;
     if (!(target instanceof HTMLInputElement) || target.dataset.togglePayment === undefined) return;
-    const payment = this.store.toggleFinancesPaymentCompleted(target.dataset.togglePayment);
+    const id = target.dataset.togglePayment;
+    const nextBefore = this.store.getFinancesPaymentById(id)?.nextPaymentId;
+    const payment = this.store.toggleFinancesPaymentCompleted(id);
     // A paid payment must not ring on the phone any more; an unticked one may ring again.
-    if (payment) void this.engine.schedulePaymentNotification(payment);
+    if (payment) {
+      void this.engine.schedulePaymentNotification(payment);
+      this.handOverNextPayment(payment, nextBefore);
+    }
     this.render();
+  }
+
+  /**
+   * Paying a recurring payment made its next one, whose alarm goes to the phone; unpaying it took
+   * back that next one, whose alarm must not ring.
+   */
+  private handOverNextPayment(payment: FinancesPayment, nextBefore: string | undefined): void {
+    if (payment.nextPaymentId !== undefined && payment.nextPaymentId !== nextBefore) {
+      void this.engine.schedulePaymentNotification(this.store.getFinancesPaymentById(payment.nextPaymentId));
+    } else if (nextBefore !== undefined && !this.store.getFinancesPaymentById(nextBefore)) {
+      void this.engine.cancelPaymentNotification(nextBefore);
+    }
   }
 
   private deletePayment(id: string): void {
@@ -546,10 +578,14 @@ export class FinancesViewController {
       this.engine.stopAlarmLoop();
       // The payment may have been ticked in its row meanwhile; a second flip would mark it unpaid.
       const live = this.store.getFinancesPaymentById(paymentId);
+      const nextBefore = live?.nextPaymentId;
       const paid = live && !live.completed ? this.store.toggleFinancesPaymentCompleted(paymentId) : live;
       closeDialog(MODAL_ALARM);
       this.render();
-      if (paid) void this.engine.schedulePaymentNotification(paid);
+      if (paid) {
+        void this.engine.schedulePaymentNotification(paid);
+        this.handOverNextPayment(paid, nextBefore);
+      }
     };
     this.alarmSnoozeAction = () => {
       closeDialog(MODAL_ALARM);

@@ -57,6 +57,7 @@ import {
 } from './planner.ts';
 import { afterPaint, type DeviceStores, devicePlatform, type StorePlatform } from './platform.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
+import { followPaidChange } from './recurrence.ts';
 import { positionsOf, putBack, type RemovedRecord } from './restore.ts';
 import type {
   AppState,
@@ -806,7 +807,13 @@ export class StateManager {
     const payment = this.getFinancesPaymentById(id);
     if (!payment) return undefined;
     payment.completed = !payment.completed;
+    const { added, removed } = followPaidChange(this.getFinancesPayments(), payment, {
+      id: generateId(),
+      now: Date.now(),
+    });
     this.markRecord('payment', payment);
+    if (added) this.markRecord('payment', added);
+    if (removed) this.markList('payment');
     this.saveToStorage();
     return payment;
   }

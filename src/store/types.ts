@@ -67,6 +67,10 @@ export interface FinancesPayment {
   completed: boolean;
   notified: boolean;
   createdAt: number;
+  /** Monthly and yearly series: the day of the month they fall on (31 stays 31 after a 28 Feb). */
+  recurrenceDay?: number;
+  /** A paid recurring payment: the id of the next one that paying it made. */
+  nextPaymentId?: string;
 }
 
 export interface FinancesExpense {

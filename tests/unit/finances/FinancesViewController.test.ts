@@ -159,21 +159,56 @@ describe('payment rows', () => {
     expect(row.querySelector('.finances-payment-amount')?.textContent).toBe('$850.00');
   });
 
-  it('ticking a payment paid marks the row, takes it out of the pending figures and reschedules it', () => {
-    click('#tabPayments');
-    const box = el<HTMLInputElement>('[data-toggle-payment="payment_demo_1"]');
-    box.checked = true;
+  function tickPaid(id: string, checked: boolean): void {
+    const box = el<HTMLInputElement>(`[data-toggle-payment="${id}"]`);
+    box.checked = checked;
     box.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+
+  it('ticking a monthly payment paid marks the row, reschedules it and brings next month’s with its alarm', () => {
+    click('#tabPayments');
+    expect(paymentRow('payment_demo_1').textContent).toContain('⏭ Siguiente: 2026-04-10');
+    tickPaid('payment_demo_1', true);
 
     const row = paymentRow('payment_demo_1');
     expect(row.classList).toContain('completed');
     expect(row.querySelector('.finances-row-title')?.classList).toContain('line-through');
     expect(row.querySelector('.finances-status-pill')?.textContent).toBe('Pagado');
-    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
-    expect(text('#financesPendingPayments')).toBe('$699.00');
     expect(engine.schedulePaymentNotification).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'payment_demo_1', completed: true }),
     );
+    const nextId = store.getFinancesPaymentById('payment_demo_1')?.nextPaymentId ?? '';
+    const next = paymentRow(nextId);
+    expect(next.classList).not.toContain('completed');
+    expect(next.textContent).toContain('📅 Vence: 2026-04-10 a las 20:00');
+    expect(next.textContent).toContain('⏭ Siguiente: 2026-05-10');
+    expect(row.querySelector('.finances-next-due')?.textContent).toBe('2026-04-10');
+    expect(engine.schedulePaymentNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ id: nextId, dueDate: '2026-04-10', completed: false }),
+    );
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (2)');
+    expect(text('#financesPendingPayments')).toBe('$1,549.00');
+  });
+
+  it('unticking it takes next month’s back and withdraws its alarm', () => {
+    click('#tabPayments');
+    tickPaid('payment_demo_1', true);
+    const nextId = store.getFinancesPaymentById('payment_demo_1')?.nextPaymentId ?? '';
+    tickPaid('payment_demo_1', false);
+    expect(document.querySelector(`[data-payment-id="${nextId}"]`)).toBeNull();
+    expect(store.getFinancesPaymentById(nextId)).toBeUndefined();
+    expect(engine.cancelPaymentNotification).toHaveBeenCalledWith(nextId);
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (2)');
+  });
+
+  it('ticking a one-off payment makes nothing more', () => {
+    store.updateFinancesPayment('payment_demo_1', { recurrence: 'único' });
+    click('#tabPayments');
+    expect(paymentRow('payment_demo_1').textContent).not.toContain('Siguiente');
+    tickPaid('payment_demo_1', true);
+    expect(store.getFinancesPayments()).toHaveLength(2);
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
+    expect(text('#financesPendingPayments')).toBe('$699.00');
   });
 
   it('a payment without a due time shows noon', () => {
