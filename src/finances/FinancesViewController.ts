@@ -4,6 +4,14 @@ import {
   type PlannerNotificationsEngine,
   plannerNotificationsEngine,
 } from '../alarms/PlannerNotificationsEngine.ts';
+import {
+  budgetPeriodOf,
+  currentMonth,
+  expensesOfMonth,
+  monthLabel,
+  paymentsOfMonth,
+  shiftMonth,
+} from '../store/monthSummary.ts';
 import { nextDueDate } from '../store/recurrence.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
@@ -126,6 +134,10 @@ export class FinancesViewController {
   private isAreaScrolled: boolean;
   /** The payments of the last build by id, for the next due date a paid row names. */
   private paymentsById = new Map<string, FinancesPayment>();
+  /** The month moved to with ‹ ›; null follows the current month. */
+  private chosenMonth: string | null = null;
+  /** The month whose rows the lists show, for their empty text; null when they show every record. */
+  private emptyMonth: string | null = null;
 
   private readonly store: FinancesStore;
   private readonly engine: FinancesEngine;
@@ -150,17 +162,28 @@ export class FinancesViewController {
     this.render();
   }
 
+  /** The month the screen shows with "Cada mes": the one chosen, or the current one. */
+  shownMonth(): string {
+    return this.chosenMonth ?? currentMonth();
+  }
+
   render(): void {
     const container = byId('financesContainer');
     if (!container) return;
-    const summary = this.store.getFinancesSummary();
-    const payments = this.store.getFinancesPayments();
-    const expenses = this.store.getFinancesExpenses();
-    this.paymentsById = new Map(payments.map((payment) => [payment.id, payment]));
+    const month = this.shownMonth();
+    const isMonthly = budgetPeriodOf(this.store.getFinancesBudget()) === 'month';
+    const summary = this.store.getFinancesSummary(month);
+    const allPayments = this.store.getFinancesPayments();
+    const allExpenses = this.store.getFinancesExpenses();
+    this.paymentsById = new Map(allPayments.map((payment) => [payment.id, payment]));
+    // With a budget for each month, the rows are those of the month shown.
+    const payments = isMonthly ? paymentsOfMonth(allPayments, month) : allPayments;
+    const expenses = isMonthly ? expensesOfMonth(allExpenses, month) : allExpenses;
+    this.emptyMonth = isMonthly ? month : null;
     const pendingCount = payments.filter((payment) => !payment.completed).length;
     setHtml(
       container,
-      html`${this.renderBudgetCard(summary)}
+      html`${this.renderBudgetCard(summary, isMonthly ? month : null)}
         <div class="finances-actions">
           <button type="button" id="btnOpenAddExpenseModal" class="finances-action finances-action-expense">
             ${ICON_PLUS}<span>+ Registrar Gasto</span>
@@ -213,7 +236,17 @@ export class FinancesViewController {
     return this.list;
   }
 
-  private renderBudgetCard(summary: FinancesSummary): SafeHtml {
+  /** ‹ dic 2026 ›: the month the card and the rows are of. */
+  private renderMonthSwitch(month: string): SafeHtml {
+    const isCurrent = month === currentMonth();
+    return html`<div class="finances-month-switch" role="group" aria-label="Mes mostrado">
+      <button type="button" id="btnFinancesPrevMonth" class="finances-month-step" title="Mes anterior" aria-label="Mes anterior">‹</button>
+      <button type="button" id="btnFinancesThisMonth" class="finances-month-name${isCurrent ? ' current' : ''}" title="Volver al mes actual" aria-label="${monthLabel(month, true)}${isCurrent ? '' : ', volver al mes actual'}" aria-live="polite">${monthLabel(month)}</button>
+      <button type="button" id="btnFinancesNextMonth" class="finances-month-step" title="Mes siguiente" aria-label="Mes siguiente">›</button>
+    </div>`;
+  }
+
+  private renderBudgetCard(summary: FinancesSummary, month: string | null = null): SafeHtml {
     const bar = getBarState(summary);
     const threshold = summary.alertThresholdPercent;
     const isNegative = summary.remainingBudget < 0;
@@ -221,6 +254,7 @@ export class FinancesViewController {
       <div class="finances-budget-header">
         <div>
           <div class="finances-budget-subtitle">Control de Presupuesto Mensual</div>
+          ${month === null ? '' : this.renderMonthSwitch(month)}
           <div class="finances-budget-amount" id="financesBudgetAmount"><span class="money">$${formatMoney(summary.budgetAmount)}</span> MXN</div>
         </div>
         <button type="button" id="btnOpenBudgetModal" class="btn btn-secondary finances-budget-adjust" title="Ajustar Presupuesto">
@@ -253,6 +287,16 @@ export class FinancesViewController {
   }
 
   renderExpensesList(expenses: readonly FinancesExpense[] | undefined): SafeHtml {
+    if (
+      (!expenses || expenses.length === 0) &&
+      this.emptyMonth !== null &&
+      this.store.getFinancesExpenses().length > 0
+    ) {
+      return html`<div class="finances-empty">
+        <div class="finances-empty-icon" aria-hidden="true">🧾</div>
+        <h3>No hay gastos registrados en ${monthLabel(this.emptyMonth, true)}</h3>
+      </div>`;
+    }
     if (!expenses || expenses.length === 0) {
       return html`<div class="finances-empty">
         <div class="finances-empty-icon" aria-hidden="true">🧾</div>
@@ -276,6 +320,12 @@ export class FinancesViewController {
   }
 
   renderPaymentsList(payments: readonly FinancesPayment[] | undefined, now: Date = new Date()): SafeHtml {
+    if ((!payments || payments.length === 0) && this.emptyMonth !== null && this.paymentsById.size > 0) {
+      return html`<div class="finances-empty">
+        <div class="finances-empty-icon" aria-hidden="true">⏰</div>
+        <h3>No hay pagos que venzan en ${monthLabel(this.emptyMonth, true)}</h3>
+      </div>`;
+    }
     if (!payments || payments.length === 0) {
       return html`<div class="finances-empty">
         <div class="finances-empty-icon" aria-hidden="true">⏰</div>
@@ -376,12 +426,16 @@ export class FinancesViewController {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     const control = target.closest<HTMLElement>(
-      '#tabExpenses, #tabPayments, #btnOpenBudgetModal, #btnOpenAddExpenseModal, #btnOpenAddPaymentModal, [data-edit-payment], [data-delete-payment], [data-delete-expense]',
+      '#tabExpenses, #tabPayments, #btnFinancesPrevMonth, #btnFinancesNextMonth, #btnFinancesThisMonth, #btnOpenBudgetModal, #btnOpenAddExpenseModal, #btnOpenAddPaymentModal, [data-edit-payment], [data-delete-payment], [data-delete-expense]',
     );
     if (!control) return;
     if (control.id === 'tabExpenses' || control.id === 'tabPayments') {
       this.currentSubTab = control.id === 'tabExpenses' ? 'expenses' : 'payments';
       this.render();
+    } else if (control.id === 'btnFinancesPrevMonth' || control.id === 'btnFinancesNextMonth') {
+      this.showMonth(shiftMonth(this.shownMonth(), control.id === 'btnFinancesPrevMonth' ? -1 : 1));
+    } else if (control.id === 'btnFinancesThisMonth') {
+      this.showMonth(null);
     } else if (control.id === 'btnOpenBudgetModal') {
       this.openBudgetModal();
     } else if (control.id === 'btnOpenAddExpenseModal') {
@@ -395,6 +449,15 @@ export class FinancesViewController {
     } else if (control.dataset.deleteExpense !== undefined) {
       this.deleteExpense(control.dataset.deleteExpense);
     }
+  }
+
+  /** Shows `month` (null: the current one) and keeps the focus on the control that moved it. */
+  showMonth(month: string | null): void {
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement.id : '';
+    this.chosenMonth = month === currentMonth() ? null : month;
+    this.isAreaScrolled = false;
+    this.render();
+    if (focused.startsWith('btnFinances')) byId(focused)?.focus();
   }
 
   private handleContainerChange(event: Event): void {
@@ -457,6 +520,7 @@ export class FinancesViewController {
       getThresholdEditorValue(budget.alertThresholdPercent),
       (value) => `⚠️ Avisar al ${value}% del presupuesto`,
     );
+    chooseOption('budgetPeriodInput', budgetPeriodOf(budget), (value) => value);
     openEditor(MODAL_BUDGET);
   }
 
@@ -464,6 +528,7 @@ export class FinancesViewController {
     this.store.updateFinancesBudget({
       amount: readField('budgetAmountInput'),
       alertThresholdPercent: readField('budgetThresholdInput'),
+      period: readField('budgetPeriodInput') || undefined,
     });
     closeDialog(MODAL_BUDGET);
     this.render();

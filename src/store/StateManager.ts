@@ -17,7 +17,6 @@ import {
   removeFinanceRecords,
   sortedExpenses,
   sortedPayments,
-  summarise,
 } from './finances.ts';
 import {
   BACKUP_STORAGE_KEY,
@@ -29,6 +28,7 @@ import {
   STORAGE_KEY,
   type StoreMode,
 } from './localCopy.ts';
+import { currentMonth, keepFlagsToMonth, summariseFor } from './monthSummary.ts';
 import {
   appendTab,
   applyNoteChanges,
@@ -757,8 +757,11 @@ export class StateManager {
 
   // ----- Finances -----
 
+  /** The live budget; with "Cada mes", its alarm flags are those of the current month. */
   getFinancesBudget(): FinancesBudget {
-    return ensureBudget(this.state);
+    const budget = ensureBudget(this.state);
+    if (keepFlagsToMonth(budget, currentMonth())) this.summaryCache = null;
+    return budget;
   }
 
   updateFinancesBudget(update: BudgetUpdate = {}): FinancesBudget {
@@ -862,15 +865,15 @@ export class StateManager {
   }
 
   /**
-   * The budget figures. Kept between changes, so the alarm check every few seconds does not sort
+   * The budget figures for `month` ("YYYY-MM", the current one unless given). Kept between changes, so the alarm check every few seconds does not sort
    * and sum every record again; any change through this store (or a save) computes them anew.
    */
-  getFinancesSummary(): FinancesSummary {
+  getFinancesSummary(month: string = currentMonth()): FinancesSummary {
     const budget = this.getFinancesBudget();
     const finances = this.state.finances;
-    const signature = `${finances?.expenses?.length}|${finances?.payments?.length}|${budget.amount}|${budget.alertThresholdPercent}`;
+    const signature = `${finances?.expenses?.length}|${finances?.payments?.length}|${budget.amount}|${budget.alertThresholdPercent}|${budget.period}|${month}`;
     if (this.summaryCache?.signature === signature) return { ...this.summaryCache.summary };
-    const summary = summarise(budget, this.getFinancesExpenses(), this.getFinancesPayments());
+    const summary = summariseFor(budget, this.getFinancesExpenses(), this.getFinancesPayments(), month);
     this.summaryCache = { summary, signature };
     return { ...summary };
   }

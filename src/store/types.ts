@@ -47,11 +47,18 @@ export interface PlannerTask {
   createdAt: number;
 }
 
+/** `month`: the budget is for each month ("Cada mes"); `all`: for every record ("Todo el registro"). */
+export type BudgetPeriod = 'month' | 'all';
+
 export interface FinancesBudget {
   amount: number;
   alertThresholdPercent: number;
   notifiedThreshold: boolean;
   notifiedExceeded: boolean;
+  /** Absent in budgets stored before budgets had a period: those count every record. */
+  period?: BudgetPeriod;
+  /** With `month`: the month ("YYYY-MM") the two notification flags belong to. */
+  notifiedMonth?: string;
 }
 
 export interface FinancesPayment {
@@ -152,6 +159,7 @@ export type PlannerTaskUpdates = Partial<
 export interface BudgetUpdate {
   amount?: number | string;
   alertThresholdPercent?: number | string;
+  period?: string;
 }
 
 export interface FinancesPaymentFields {

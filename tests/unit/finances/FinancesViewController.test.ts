@@ -142,6 +142,138 @@ describe('finances screen', () => {
   });
 });
 
+describe('a budget for each month', () => {
+  /** A year of use: the same groceries each month, a bill due each month, the budget per month. */
+  function yearOfUse(period: 'month' | 'all'): void {
+    store = deviceStore({
+      finances: {
+        budget: {
+          amount: 1000,
+          alertThresholdPercent: 80,
+          notifiedThreshold: false,
+          notifiedExceeded: false,
+          period,
+        },
+        payments: [
+          { ...makePaymentFields('bill_feb', '2026-02-10'), completed: true },
+          makePaymentFields('bill_mar', '2026-03-10'),
+          makePaymentFields('bill_apr', '2026-04-10'),
+        ],
+        expenses: [
+          makeExpenseFields('food_dec', '2025-12-31', 300),
+          makeExpenseFields('food_feb', '2026-02-01', 700),
+          makeExpenseFields('food_mar_1', '2026-03-01', 200),
+          makeExpenseFields('food_mar_31', '2026-03-31', 50.5),
+        ],
+      },
+    });
+    screen = new FinancesViewController(store, engine);
+    screen.init();
+  }
+
+  function makePaymentFields(id: string, dueDate: string): FinancesPayment {
+    return {
+      id,
+      title: `Luz ${dueDate}`,
+      amount: 400,
+      dueDate,
+      dueTime: '12:00',
+      alertMinutesBefore: -1,
+      soundType: 'silent',
+      category: 'Servicios',
+      recurrence: 'único',
+      completed: false,
+      notified: false,
+      createdAt: 0,
+    };
+  }
+
+  function makeExpenseFields(id: string, date: string, amount: number) {
+    return {
+      id,
+      title: `Súper ${date}`,
+      amount,
+      date,
+      category: 'Alimentación',
+      paymentMethod: 'Tarjeta',
+      createdAt: 0,
+    };
+  }
+
+  function rowIds(selector: string, attribute: string): string[] {
+    return Array.from(document.querySelectorAll(selector)).map((row) => row.getAttribute(attribute) ?? '');
+  }
+
+  it('counts the month shown, and ‹ › move the card and the rows between months', () => {
+    yearOfUse('month');
+    expect(text('#btnFinancesThisMonth')).toBe('mar 2026');
+    expect(el('#btnFinancesThisMonth').getAttribute('aria-label')).toBe('marzo de 2026');
+    expect(text('#financesTotalSpent')).toBe('$250.50');
+    expect(text('#financesRemaining')).toBe('$749.50');
+    expect(text('#financesPendingPayments')).toBe('$400.00');
+    expect(text('#financesProgressBadge')).toBe('25% Gastado');
+    expect(rowIds('.finances-expense-row', 'data-expense-id').sort()).toEqual(['food_mar_1', 'food_mar_31']);
+    expect(text('#tabExpenses')).toBe('💸 Gastos (2)');
+
+    click('#btnFinancesPrevMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('feb 2026');
+    expect(el('#btnFinancesThisMonth').getAttribute('aria-label')).toBe(
+      'febrero de 2026, volver al mes actual',
+    );
+    expect(text('#financesTotalSpent')).toBe('$700.00');
+    expect(text('#financesPendingPayments')).toBe('$0.00');
+    expect(rowIds('.finances-expense-row', 'data-expense-id')).toEqual(['food_feb']);
+    click('#tabPayments');
+    expect(rowIds('.finances-payment-row', 'data-payment-id')).toEqual(['bill_feb']);
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (0)');
+
+    click('#btnFinancesPrevMonth');
+    click('#btnFinancesPrevMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('dic 2025');
+    expect(text('.finances-empty h3')).toBe('No hay pagos que venzan en diciembre de 2025');
+    click('#tabExpenses');
+    expect(rowIds('.finances-expense-row', 'data-expense-id')).toEqual(['food_dec']);
+
+    // pressing the month name comes back to the current month
+    click('#btnFinancesThisMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('mar 2026');
+    click('#btnFinancesNextMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('abr 2026');
+    expect(text('#financesTotalSpent')).toBe('$0.00');
+    expect(text('#financesPendingPayments')).toBe('$400.00');
+    expect(text('.finances-empty h3')).toBe('No hay gastos registrados en abril de 2026');
+  });
+
+  it('with "Todo el registro" the card sums every record and there is no month switch', () => {
+    yearOfUse('all');
+    expect(document.querySelector('#btnFinancesThisMonth')).toBeNull();
+    expect(text('#financesTotalSpent')).toBe('$1,250.50');
+    expect(text('#financesPendingPayments')).toBe('$800.00');
+    expect(text('#tabExpenses')).toBe('💸 Gastos (4)');
+  });
+
+  it.each([
+    ['a budget stored before periods existed', undefined, 'all'],
+    ['a monthly budget', 'month', 'month'],
+  ] as const)('the editor shows the period of %s and saves the one chosen', (_case, stored, shown) => {
+    yearOfUse('all');
+    const budget = store.getFinancesBudget();
+    if (stored === undefined) delete budget.period;
+    else budget.period = stored;
+    click('#btnOpenBudgetModal');
+    const period = el<HTMLSelectElement>('#budgetPeriodInput');
+    expect(period.value).toBe(shown);
+    expect(Array.from(period.options).map((option) => option.textContent)).toEqual([
+      'Cada mes',
+      'Todo el registro',
+    ]);
+    period.value = shown === 'all' ? 'month' : 'all';
+    submit('formFinancesBudget');
+    expect(store.getFinancesBudget().period).toBe(shown === 'all' ? 'month' : 'all');
+    expect(document.querySelector('#btnFinancesThisMonth') === null).toBe(shown !== 'all');
+  });
+});
+
 describe('payment rows', () => {
   it.each([
     ['2026-03-10T19:59:00', 'Pendiente', false],
@@ -178,16 +310,21 @@ describe('payment rows', () => {
       expect.objectContaining({ id: 'payment_demo_1', completed: true }),
     );
     const nextId = store.getFinancesPaymentById('payment_demo_1')?.nextPaymentId ?? '';
-    const next = paymentRow(nextId);
-    expect(next.classList).not.toContain('completed');
-    expect(next.textContent).toContain('📅 Vence: 2026-04-10 a las 20:00');
-    expect(next.textContent).toContain('⏭ Siguiente: 2026-05-10');
     expect(row.querySelector('.finances-next-due')?.textContent).toBe('2026-04-10');
     expect(engine.schedulePaymentNotification).toHaveBeenCalledWith(
       expect.objectContaining({ id: nextId, dueDate: '2026-04-10', completed: false }),
     );
-    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (2)');
-    expect(text('#financesPendingPayments')).toBe('$1,549.00');
+    // March's budget counts March's bills; April's is in April.
+    expect(document.querySelector(`[data-payment-id="${nextId}"]`)).toBeNull();
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
+    expect(text('#financesPendingPayments')).toBe('$699.00');
+    click('#btnFinancesNextMonth');
+    const next = paymentRow(nextId);
+    expect(next.classList).not.toContain('completed');
+    expect(next.textContent).toContain('📅 Vence: 2026-04-10 a las 20:00');
+    expect(next.textContent).toContain('⏭ Siguiente: 2026-05-10');
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
+    expect(text('#financesPendingPayments')).toBe('$850.00');
   });
 
   it('unticking it takes next month’s back and withdraws its alarm', () => {
@@ -199,6 +336,8 @@ describe('payment rows', () => {
     expect(store.getFinancesPaymentById(nextId)).toBeUndefined();
     expect(engine.cancelPaymentNotification).toHaveBeenCalledWith(nextId);
     expect(text('#tabPayments')).toBe('⏰ Pagos Programados (2)');
+    click('#btnFinancesNextMonth');
+    expect(document.querySelectorAll('.finances-payment-row')).toHaveLength(0);
   });
 
   it('ticking a one-off payment makes nothing more', () => {
