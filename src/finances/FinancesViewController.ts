@@ -313,7 +313,10 @@ export class FinancesViewController {
         </div>
         <div class="finances-row-side">
           <span class="finances-row-amount finances-expense-amount">-$${formatRowMoney(expense.amount)}</span>
-          <button type="button" class="finances-icon-btn" data-delete-expense="${expense.id}" title="Eliminar Gasto" aria-label="Eliminar Gasto">✕</button>
+          <div class="finances-row-buttons">
+            <button type="button" class="finances-icon-btn" data-edit-expense="${expense.id}" title="Editar Gasto" aria-label="Editar Gasto">✏️</button>
+            <button type="button" class="finances-icon-btn" data-delete-expense="${expense.id}" title="Eliminar Gasto" aria-label="Eliminar Gasto">✕</button>
+          </div>
         </div>
       </div>`,
     )}`;
@@ -426,7 +429,7 @@ export class FinancesViewController {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     const control = target.closest<HTMLElement>(
-      '#tabExpenses, #tabPayments, #btnFinancesPrevMonth, #btnFinancesNextMonth, #btnFinancesThisMonth, #btnOpenBudgetModal, #btnOpenAddExpenseModal, #btnOpenAddPaymentModal, [data-edit-payment], [data-delete-payment], [data-delete-expense]',
+      '#tabExpenses, #tabPayments, #btnFinancesPrevMonth, #btnFinancesNextMonth, #btnFinancesThisMonth, #btnOpenBudgetModal, #btnOpenAddExpenseModal, #btnOpenAddPaymentModal, [data-edit-payment], [data-delete-payment], [data-edit-expense], [data-delete-expense]',
     );
     if (!control) return;
     if (control.id === 'tabExpenses' || control.id === 'tabPayments') {
@@ -446,6 +449,8 @@ export class FinancesViewController {
       this.openPaymentModal(control.dataset.editPayment);
     } else if (control.dataset.deletePayment !== undefined) {
       this.deletePayment(control.dataset.deletePayment);
+    } else if (control.dataset.editExpense !== undefined) {
+      this.openExpenseModal(control.dataset.editExpense);
     } else if (control.dataset.deleteExpense !== undefined) {
       this.deleteExpense(control.dataset.deleteExpense);
     }
@@ -539,6 +544,8 @@ export class FinancesViewController {
     this.editingExpenseId = expenseId ?? null;
     if (!byId(MODAL_EXPENSE)) return;
     const expense = expenseId === undefined ? undefined : this.store.getFinancesExpenseById(expenseId);
+    const heading = byId('expenseModalTitle');
+    if (heading) heading.textContent = expenseId === undefined ? 'Registrar Gasto' : 'Editar Gasto';
     if (expenseId === undefined || expense) {
       const values = getExpenseEditorValues(expense, getTodayStr(0));
       writeField('expenseTitleInput', values.title);

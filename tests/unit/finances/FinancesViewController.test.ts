@@ -416,6 +416,59 @@ describe('editors', () => {
     expect(rowsWhenChecked).toBe(3);
   });
 
+  it('"Editar Gasto" opens the same editor filled from the expense and saves it in its place', () => {
+    const before = store.getFinancesExpenses().map((expense) => expense.id);
+    const createdAt = store.getFinancesExpenseById('expense_demo_1')?.createdAt;
+    click('[data-edit-expense="expense_demo_1"]');
+    expect(el('#modalFinancesExpense').classList).toContain('active');
+    expect(text('#expenseModalTitle')).toBe('Editar Gasto');
+    expect(el<HTMLInputElement>('#expenseTitleInput').value).toBe('Supermercado y Despensa');
+    expect(el<HTMLInputElement>('#expenseAmountInput').value).toBe('1250.5');
+    expect(el<HTMLInputElement>('#expenseDateInput').value).toBe('2026-03-10');
+    expect(el<HTMLSelectElement>('#expenseCategorySelect').value).toBe('Alimentación');
+    expect(el<HTMLSelectElement>('#expenseMethodSelect').value).toBe('Tarjeta');
+    setValue('expenseTitleInput', '  Despensa del mes ');
+    setValue('expenseAmountInput', '1300');
+    setValue('expenseMethodSelect', 'Efectivo');
+    submit('formFinancesExpense');
+
+    expect(el('#modalFinancesExpense').classList).not.toContain('active');
+    expect(store.getFinancesExpenses().map((expense) => expense.id)).toEqual(before);
+    expect(store.getFinancesExpenseById('expense_demo_1')).toMatchObject({
+      title: 'Despensa del mes',
+      amount: 1300,
+      paymentMethod: 'Efectivo',
+      createdAt,
+    });
+    expect(text('#financesTotalSpent')).toBe('$2,100.00');
+    expect(text('[data-expense-id="expense_demo_1"] .finances-row-title')).toBe('Despensa del mes');
+    expect(engine.checkBudgetAlerts).toHaveBeenCalledTimes(1);
+
+    click('#btnOpenAddExpenseModal');
+    expect(text('#expenseModalTitle')).toBe('Registrar Gasto');
+    expect(el<HTMLInputElement>('#expenseTitleInput').value).toBe('');
+  });
+
+  it.each([
+    ['an empty description', 'expenseTitleInput', ''],
+    ['an empty amount', 'expenseAmountInput', ''],
+    ['an empty date', 'expenseDateInput', ''],
+  ])('editing an expense checks its fields as adding does: %s is refused', (_case, field, value) => {
+    click('[data-edit-expense="expense_demo_2"]');
+    setValue(field, value);
+    expect(el<HTMLFormElement>('#formFinancesExpense').checkValidity()).toBe(false);
+  });
+
+  it('an expense moved to another month by its editor leaves the month shown', () => {
+    click('[data-edit-expense="expense_demo_2"]');
+    setValue('expenseDateInput', '2026-02-27');
+    submit('formFinancesExpense');
+    expect(document.querySelector('[data-expense-id="expense_demo_2"]')).toBeNull();
+    expect(text('#financesTotalSpent')).toBe('$1,250.50');
+    click('#btnFinancesPrevMonth');
+    expect(text('[data-expense-id="expense_demo_2"] .finances-row-meta')).toContain('2026-02-27');
+  });
+
   it('a new payment with a blank concept is stored as "Pago Programado" and scheduled', () => {
     click('#btnOpenAddPaymentModal');
     expect(el<HTMLInputElement>('#paymentDueTimeInput').value).toBe('20:00');
