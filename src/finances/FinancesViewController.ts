@@ -41,6 +41,7 @@ import {
   isPaymentOverdue,
   PAYMENT_STATUS_LABELS,
 } from './financeRules.ts';
+import { categoryChartMarkup, monthsChartMarkup } from './spendingChart.ts';
 
 export type FinancesSubTab = 'expenses' | 'payments';
 
@@ -184,6 +185,10 @@ export class FinancesViewController {
     setHtml(
       container,
       html`${this.renderBudgetCard(summary, isMonthly ? month : null)}
+        <section class="finances-charts" aria-label="A dónde fue el dinero">
+          ${categoryChartMarkup(allExpenses, isMonthly ? month : null)}
+          ${monthsChartMarkup(allExpenses, month, summary.budgetAmount)}
+        </section>
         <div class="finances-actions">
           <button type="button" id="btnOpenAddExpenseModal" class="finances-action finances-action-expense">
             ${ICON_PLUS}<span>+ Registrar Gasto</span>
