@@ -19,6 +19,7 @@ import { previewText } from '../ui/preview.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, readWholeNumber, showMessage } from '../utils.ts';
+import { overdueContentMarkup, unfinishedBefore } from './overdueTasks.ts';
 import {
   assembleDayScreen,
   dateRowContentMarkup,
@@ -56,6 +57,8 @@ interface DayScreenBuild {
   container: HTMLElement;
   dateRow: SafeHtml;
   progressCard: SafeHtml;
+  /** Earlier days' undone tasks, on today's screen only. */
+  overdue: SafeHtml;
   cardIds: string[];
   cards: SafeHtml[];
 }
@@ -91,6 +94,7 @@ export type PlannerStore = Pick<
   | 'getSelectedPlannerDate'
   | 'setSelectedPlannerDate'
   | 'getPlannerTasksByDate'
+  | 'getAllPlannerTasks'
   | 'getPlannerTaskById'
   | 'addPlannerTask'
   | 'updatePlannerTask'
@@ -145,14 +149,20 @@ export class PlannerViewController {
     const dateRow = dateRowContentMarkup(selectedDate, now);
     const progressCard = progressContentMarkup(selectedDate, tasks, now);
     const cards = taskCardsMarkup(tasks, selectedDate, now);
+    const today = getTodayStr(0);
+    const overdue = overdueContentMarkup(
+      selectedDate === today ? unfinishedBefore(this.store.getAllPlannerTasks(), today) : [],
+    );
     const build: DayScreenBuild = {
       container,
       dateRow,
       progressCard,
+      overdue,
       cardIds: tasks.map((task) => String(task.id)),
       cards,
     };
-    if (!this.patchLastBuild(build)) setHtml(container, assembleDayScreen(dateRow, progressCard, cards));
+    if (!this.patchLastBuild(build))
+      setHtml(container, assembleDayScreen(dateRow, progressCard, cards, overdue));
     this.lastBuild = build;
     this.bindRenderedEvents();
   }
@@ -173,12 +183,14 @@ export class PlannerViewController {
     const timeline = container.querySelector(':scope > #plannerTimeline');
     const dateRow = container.querySelector(':scope > .planner-date-row');
     const progressCard = container.querySelector(':scope > .planner-progress-card');
+    const overdue = container.querySelector(':scope > #plannerOverdue');
     const cardElements = timeline ? Array.from(timeline.children) : [];
     // Anything else in the area (a change made from outside) asks for a rebuild.
     if (
       !timeline ||
       !dateRow ||
       !progressCard ||
+      !overdue ||
       cardElements.length !== last.cards.length ||
       cardElements.some((card, index) => card.getAttribute('data-task-id') !== last.cardIds[index])
     ) {
@@ -186,6 +198,7 @@ export class PlannerViewController {
     }
     replaceContent(dateRow, build.dateRow, last.dateRow);
     replaceContent(progressCard, build.progressCard, last.progressCard);
+    replaceContent(overdue, build.overdue, last.overdue);
     let kept = 0;
     while (
       kept < build.cards.length &&
@@ -288,6 +301,12 @@ export class PlannerViewController {
       return;
     }
 
+    const overdueItem = target.closest('[data-overdue-task-id]');
+    if (overdueItem && target.closest('[data-action="move-to-today"]')) {
+      this.moveToToday(overdueItem.getAttribute('data-overdue-task-id') ?? '', target);
+      return;
+    }
+
     const card = target.closest('[data-task-id]');
     if (!card || !target.closest('#plannerTimeline')) return;
     const taskId = card.getAttribute('data-task-id') ?? '';
@@ -320,6 +339,32 @@ export class PlannerViewController {
       default:
         return;
     }
+  }
+
+  /**
+   * "Mover a hoy": the task takes today's date (its time, steps and alarm lead stay) and its alarm
+   * is handed over again; focus goes to the next task left from earlier days, or to the moved card.
+   */
+  private moveToToday(taskId: string, used: Element): void {
+    const today = getTodayStr(0);
+    const next = used
+      .closest('[data-overdue-task-id]')
+      ?.nextElementSibling?.getAttribute('data-overdue-task-id');
+    const task = this.store.updatePlannerTask(taskId, { date: today });
+    if (task) void this.engine.scheduleTaskNotification(task);
+    if (this.store.getSelectedPlannerDate() !== today) this.store.setSelectedPlannerDate(today);
+    this.renderKeepingFocus(
+      used.closest('button'),
+      (container) =>
+        (next
+          ? Array.from(container.querySelectorAll('[data-overdue-task-id]')).find(
+              (item) => item.getAttribute('data-overdue-task-id') === next,
+            )
+          : undefined
+        )?.querySelector('button') ??
+        cardIn(container, taskId)?.querySelector('[data-action="toggle-complete"]'),
+    );
+    confirmSaved();
   }
 
   /**

@@ -143,9 +143,15 @@ const ADD_BUTTON = html`<button type="button" id="btnOpenAddPlannerTask" class="
  * The whole day screen from its parts: the date row and progress card around their contents, the
  * add button and the timeline holding the cards (none: the empty state).
  */
-export function assembleDayScreen(dateRow: SafeHtml, progress: SafeHtml, cards: SafeHtml[]): SafeHtml {
+export function assembleDayScreen(
+  dateRow: SafeHtml,
+  progress: SafeHtml,
+  cards: SafeHtml[],
+  overdue: SafeHtml = html``,
+): SafeHtml {
   return html`<div class="planner-date-row">${dateRow}</div>
     <div class="planner-progress-card">${progress}</div>
+    <section class="planner-overdue" id="plannerOverdue" aria-label="Pendientes de días anteriores">${overdue}</section>
     ${ADD_BUTTON}
     <div id="plannerTimeline" class="planner-timeline">${cards.length > 0 ? cards : emptyTimelineMarkup()}</div>`;
 }
