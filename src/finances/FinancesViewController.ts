@@ -490,7 +490,21 @@ export class FinancesViewController {
    */
   private handOverNextPayment(payment: FinancesPayment, nextBefore: string | undefined): void {
     if (payment.nextPaymentId !== undefined && payment.nextPaymentId !== nextBefore) {
-      void this.engine.schedulePaymentNotification(this.store.getFinancesPaymentById(payment.nextPaymentId));
+      const next = this.store.getFinancesPaymentById(payment.nextPaymentId);
+      void this.engine.schedulePaymentNotification(next);
+      // A tick on the wrong row is taken back with the next payment it made.
+      const paidId = payment.id;
+      offerUndo(`Pagado · el siguiente vence el ${next?.dueDate ?? ''}`, () => {
+        const live = this.store.getFinancesPaymentById(paidId);
+        if (!live?.completed) return;
+        const madeNext = live.nextPaymentId;
+        const unpaid = this.store.toggleFinancesPaymentCompleted(paidId);
+        if (unpaid) {
+          void this.engine.schedulePaymentNotification(unpaid);
+          this.handOverNextPayment(unpaid, madeNext);
+        }
+        this.render();
+      });
     } else if (nextBefore !== undefined && !this.store.getFinancesPaymentById(nextBefore)) {
       void this.engine.cancelPaymentNotification(nextBefore);
     }

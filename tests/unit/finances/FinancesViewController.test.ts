@@ -340,6 +340,18 @@ describe('payment rows', () => {
     expect(document.querySelectorAll('.finances-payment-row')).toHaveLength(0);
   });
 
+  it('"Deshacer" after paying takes back the paid mark and next month’s payment', () => {
+    click('#tabPayments');
+    tickPaid('payment_demo_1', true);
+    const nextId = store.getFinancesPaymentById('payment_demo_1')?.nextPaymentId ?? '';
+    expect(text('#undoBarText')).toBe('Pagado · el siguiente vence el 2026-04-10');
+    click('#undoBarButton');
+    expect(store.getFinancesPaymentById('payment_demo_1')).toMatchObject({ completed: false });
+    expect(store.getFinancesPaymentById(nextId)).toBeUndefined();
+    expect(engine.cancelPaymentNotification).toHaveBeenCalledWith(nextId);
+    expect(paymentRow('payment_demo_1').classList).not.toContain('completed');
+  });
+
   it('ticking a one-off payment makes nothing more', () => {
     store.updateFinancesPayment('payment_demo_1', { recurrence: 'único' });
     click('#tabPayments');

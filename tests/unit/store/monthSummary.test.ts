@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildBackup } from '../../../src/backup/format.ts';
+import { readBackup } from '../../../src/backup/readBackup.ts';
 import { loadDocument } from '../../../src/store/document.ts';
 import { monthLabel, shiftMonth, summariseFor } from '../../../src/store/monthSummary.ts';
 import { DEFAULT_STATE } from '../../../src/store/StateManager.ts';
@@ -176,5 +178,32 @@ describe('budget alarm flags per month', () => {
     engine.onBudgetAlarm((_summary, isExceeded) => heard.push(isExceeded));
     engine.checkBudgetAlerts();
     expect(heard).toEqual([]);
+  });
+});
+
+describe('the new fields travel with the document', () => {
+  it('an exported copy brings back the period, the month of the flags and the recurring links', async () => {
+    const doc = loadDocument(null, DEFAULT_STATE, '2026-03-10').state;
+    const finances = {
+      budget: makeBudget({
+        amount: 8000,
+        period: 'month',
+        notifiedThreshold: true,
+        notifiedMonth: '2026-03',
+      }),
+      payments: [
+        makePayment({ id: 'paid', dueDate: '2026-01-31', completed: true, nextPaymentId: 'next' }),
+        makePayment({ id: 'next', dueDate: '2026-02-28', recurrenceDay: 31 }),
+      ],
+      expenses: [],
+    };
+    const built = await buildBackup(
+      { ...doc, finances },
+      { appVersion: 'prueba', now: Date.UTC(2026, 2, 10) },
+    );
+    const reading = await readBackup(built.parts.join(''), { defaults: DEFAULT_STATE, today: '2026-03-10' });
+    expect(reading.ok).toBe(true);
+    if (!reading.ok) return;
+    expect(reading.document.finances).toEqual(finances);
   });
 });
