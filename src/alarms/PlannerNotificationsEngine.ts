@@ -55,6 +55,8 @@ import {
 /** The store operations the engine relies on. */
 export interface AlarmStore {
   getAllPlannerTasks(): PlannerTask[];
+  /** The tasks to hand to the phone, the later days of repeating ones included; else every task. */
+  plannerAlarmTasks?(nowMs: number): PlannerTask[];
   getPlannerTaskById(id: string): PlannerTask | null | undefined;
   markTaskNotified(taskId: string): void;
   togglePlannerTaskCompleted(id: string): PlannerTask | undefined;
@@ -567,7 +569,7 @@ export class PlannerNotificationsEngine {
     }
     const nowMs = this.platform.now();
     const handOver = planHandOver(
-      this.store.getAllPlannerTasks(),
+      this.store.plannerAlarmTasks?.(nowMs) ?? this.store.getAllPlannerTasks(),
       this.store.getFinancesPayments(),
       nowMs,
       this.context(pending),

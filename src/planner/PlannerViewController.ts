@@ -8,8 +8,10 @@ import {
 } from '../alarms/PlannerNotificationsEngine.ts';
 import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { DEFAULT_TASK_LEAD_MINUTES } from '../store/planner.ts';
+import { isTaskRepeat, readOccurrenceId, repeatOf } from '../store/repeat.ts';
+import type { RepeatScope } from '../store/StateManager.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
-import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import type { PlannerTask, ProcedureStep, TaskRepeat } from '../store/types.ts';
 import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption, readField, writeField } from '../ui/form.ts';
@@ -37,7 +39,7 @@ const EMPTY_TITLE_MESSAGE = 'Por favor ingresa un título para la tarea.';
 type TaskFields = Pick<
   PlannerTask,
   'title' | 'date' | 'startTime' | 'soundType' | 'category' | 'procedure'
-> & { durationMinutes: string; alertMinutesBefore: string };
+> & { durationMinutes: string; alertMinutesBefore: string; repeat?: TaskRepeat };
 
 function copySteps(steps: unknown): ProcedureStep[] {
   if (!Array.isArray(steps)) return [];
@@ -102,6 +104,8 @@ export type PlannerStore = Pick<
   | 'togglePlannerTaskCompleted'
   | 'toggleTaskProcedureStep'
   | 'getDefaultAlarmSound'
+  | 'changeRepeatingTask'
+  | 'deleteRepeatingTask'
   | 'takeRemoved'
   | 'restoreDeleted'
 >;
@@ -115,6 +119,7 @@ export type PlannerEngine = Pick<
   | 'initAudio'
   | 'stopAlarmLoop'
   | 'snoozeTask'
+  | 'syncPhoneAlarms'
 >;
 
 export class PlannerViewController {
@@ -124,6 +129,8 @@ export class PlannerViewController {
   /** Counts the editor's openings, so an undo meant for one opening never lands in another. */
   private editorSession = 0;
   private lastBuild: DayScreenBuild | null = null;
+  /** What the answer to "¿Solo este día o todos los siguientes?" does, while it is asked. */
+  private repeatScopeChoice: ((scope: RepeatScope) => void) | null = null;
 
   private readonly store: PlannerStore;
   private readonly engine: PlannerEngine;
@@ -257,6 +264,17 @@ export class PlannerViewController {
     });
     // One binding serves every opening: it acts on the task the editor holds at the time of the tap.
     byId('deletePlannerTaskBtn')?.addEventListener('click', () => this.deleteEditedTask());
+    for (const [buttonId, scope] of [
+      ['btnRepeatScopeDay', 'day'],
+      ['btnRepeatScopeFollowing', 'following'],
+    ] as const) {
+      byId(buttonId)?.addEventListener('click', () => {
+        const choose = this.repeatScopeChoice;
+        this.repeatScopeChoice = null;
+        closeDialog('modalRepeatScope');
+        choose?.(scope);
+      });
+    }
   }
 
   /**
@@ -333,6 +351,10 @@ export class PlannerViewController {
         this.openPlannerTaskModal(taskId);
         return;
       case 'delete-task':
+        if (this.isRepeating(taskId)) {
+          this.askRepeatScope((scope) => this.deleteRepeatingDays(taskId, scope));
+          return;
+        }
         if (!askConfirm(DELETE_QUESTION)) return;
         this.deleteTask(taskId);
         return;
@@ -416,6 +438,7 @@ export class PlannerViewController {
     const sound = task ? task.soundType || DEFAULT_SOUND : this.store.getDefaultAlarmSound();
     chooseOption('plannerSoundSelect', sound, (value) => value);
     chooseOption('plannerCategorySelect', task?.category || 'Trabajo', (value) => value);
+    chooseOption('plannerRepeatSelect', (task && repeatOf(task)) ?? 'none', (value) => value);
 
     this.currentProcedureSteps = task ? copySteps(task.procedure) : [];
     const deleteButton = byId('deletePlannerTaskBtn');
@@ -443,9 +466,38 @@ export class PlannerViewController {
 
   private deleteEditedTask(): void {
     const taskId = this.editingTaskId;
-    if (!taskId || !askConfirm(DELETE_QUESTION)) return;
+    if (!taskId) return;
+    if (this.isRepeating(taskId)) {
+      this.askRepeatScope((scope) => {
+        closeDialog('modalPlannerTask');
+        this.deleteRepeatingDays(taskId, scope);
+      });
+      return;
+    }
+    if (!askConfirm(DELETE_QUESTION)) return;
     closeDialog('modalPlannerTask');
     this.deleteTask(taskId);
+  }
+
+  /** Whether the id is a repeating task's first day or one of its later days. */
+  private isRepeating(taskId: string): boolean {
+    if (readOccurrenceId(taskId) && this.store.getPlannerTaskById(taskId)) return true;
+    const task = this.store.getPlannerTaskById(taskId);
+    return task !== undefined && repeatOf(task) !== undefined;
+  }
+
+  /** Asks "¿Solo este día o todos los siguientes?"; closing the question does nothing. */
+  private askRepeatScope(choose: (scope: RepeatScope) => void): void {
+    this.repeatScopeChoice = choose;
+    openDialog('modalRepeatScope');
+  }
+
+  private deleteRepeatingDays(taskId: string, scope: RepeatScope): void {
+    this.store.deleteRepeatingTask(taskId, scope);
+    // The phone's list is brought to what is left: the days taken away drop out of it.
+    void this.engine.cancelTaskNotification(taskId);
+    void this.engine.syncPhoneAlarms();
+    this.render();
   }
 
   /** Deletes a task and withdraws its alarm; the undo puts both back. */
@@ -482,15 +534,31 @@ export class PlannerViewController {
       // A copy: the working list stays the editor's own after the save.
       procedure: copySteps(this.currentProcedureSteps),
     };
+    const repeat = readField('plannerRepeatSelect');
+    if (isTaskRepeat(repeat)) fields.repeat = repeat;
+
+    const editingId = this.editingTaskId;
+    if (editingId && this.isRepeating(editingId)) {
+      this.askRepeatScope((scope) => {
+        const task =
+          this.store.changeRepeatingTask(editingId, scope, fields) ?? this.store.addPlannerTask(fields);
+        void this.engine.syncPhoneAlarms();
+        this.finishSave(task, fields.date);
+      });
+      return;
+    }
 
     // A task that vanished while its editor was open is stored anew rather than dropping the entries.
     const task =
-      (this.editingTaskId ? this.store.updatePlannerTask(this.editingTaskId, fields) : undefined) ??
+      (editingId ? this.store.updatePlannerTask(editingId, fields) : undefined) ??
       this.store.addPlannerTask(fields);
+    this.finishSave(task, fields.date);
+  }
 
+  private finishSave(task: PlannerTask, date: string): void {
     void this.engine.scheduleTaskNotification(task);
     this.engine.initAudio();
-    this.store.setSelectedPlannerDate(task.date || fields.date);
+    this.store.setSelectedPlannerDate(task.date || date);
     closeDialog('modalPlannerTask');
     this.render();
     confirmSaved();

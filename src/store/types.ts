@@ -32,6 +32,17 @@ export interface ProcedureStep {
   done: boolean;
 }
 
+/** How a task repeats: every day, Monday to Friday, every week, every month. */
+export type TaskRepeat = 'daily' | 'weekdays' | 'weekly' | 'monthly';
+
+/** One later day of a repeating task, as it stands that day. */
+export interface OccurrenceState {
+  completed: boolean;
+  notified: boolean;
+  /** The done flag of each step, in the order of the task's steps. */
+  steps: boolean[];
+}
+
 export interface PlannerTask {
   id: string;
   title: string;
@@ -45,6 +56,14 @@ export interface PlannerTask {
   notified: boolean;
   procedure: ProcedureStep[];
   createdAt: number;
+  /** Absent: the task is for its date alone. */
+  repeat?: TaskRepeat;
+  /** The last day a repeating task falls on, when it stops. */
+  repeatUntil?: string;
+  /** Days of the rule taken away one by one. */
+  skippedDates?: string[];
+  /** The later days' own state, by date; a day without an entry is not done, not rung. */
+  occurrences?: Record<string, OccurrenceState>;
 }
 
 /** `month`: the budget is for each month ("Cada mes"); `all`: for every record ("Todo el registro"). */
@@ -147,6 +166,7 @@ export interface PlannerTaskFields {
   soundType?: string;
   category?: string;
   procedure?: ProcedureStep[];
+  repeat?: string;
 }
 
 export type PlannerTaskUpdates = Partial<

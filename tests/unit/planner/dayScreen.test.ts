@@ -424,6 +424,7 @@ describe('Pendientes de días anteriores', () => {
     makeTask({ id: 'old_early', title: 'Llamar al médico', date: YESTERDAY, startTime: '08:00' }),
     makeTask({ id: 'last_week', title: 'Recoger ropa', date: '2026-07-29', startTime: '09:00' }),
     makeTask({ id: 'unreadable', title: 'Sin fecha', date: 'ayer' }),
+    makeTask({ id: 'daily', title: 'Medicina', date: YESTERDAY, repeat: 'daily' }),
     makeTask({ id: 'today_task', title: 'Junta', date: TODAY, startTime: '11:00' }),
     makeTask({ id: 'tomorrow_task', title: 'Dentista', date: TOMORROW }),
   ];
@@ -480,7 +481,7 @@ describe('Pendientes de días anteriores', () => {
       Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]')).map((card) =>
         card.getAttribute('data-task-id'),
       ),
-    ).toEqual(['old_early', 'last_week', 'today_task', 'old_late']);
+    ).toEqual(['old_early', 'last_week', `daily@${TODAY}`, 'today_task', 'old_late']);
   });
 
   it('ticking a task done from an earlier day takes it off the list when it comes back', () => {

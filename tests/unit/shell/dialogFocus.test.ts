@@ -38,6 +38,7 @@ const DIALOG_IDS = [
   'modalEditTab',
   'modalLightbox',
   'modalPlannerTask',
+  'modalRepeatScope',
   'modalTaskAlarm',
   'modalFinancesPayment',
   'modalFinancesExpense',
