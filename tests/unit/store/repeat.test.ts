@@ -8,6 +8,7 @@ import {
   readOccurrenceId,
 } from '../../../src/store/repeat.ts';
 import type { PlannerTask, TaskRepeat } from '../../../src/store/types.ts';
+import { buildEngine } from '../support/engine.ts';
 import { memoryStore } from '../support/fakes.ts';
 import { makeTask } from '../support/records.ts';
 
@@ -241,5 +242,23 @@ describe('a repeating task in the store', () => {
     const kept = stored().plannerTasks?.find((task) => task.id === 'serie');
     if (left.length === 0) expect(kept).toBeUndefined();
     else expect(kept?.date).toBe(left[0]);
+  });
+});
+
+describe('a repeating task’s day on the phone', () => {
+  it('"Hecho" on a later day’s notification marks that day done alone', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 2, 7, 7, 50));
+    const { engine, store } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: [series('daily', '2026-03-06', { title: 'Medicina' })] },
+    });
+    engine.markDone('task', 'serie@2026-03-07');
+    expect(store.getPlannerTaskById('serie@2026-03-07')?.completed).toBe(true);
+    expect(store.getPlannerTaskById('serie')?.completed).toBe(false);
+    expect(store.getPlannerTaskById('serie@2026-03-08')?.completed).toBe(false);
+    // a second "Hecho" never flips it back
+    engine.markDone('task', 'serie@2026-03-07');
+    expect(store.getPlannerTaskById('serie@2026-03-07')?.completed).toBe(true);
   });
 });
