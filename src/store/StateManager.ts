@@ -198,6 +198,7 @@ export class StateManager {
   readonly loaded: Promise<void>;
   private settleLoaded: () => void = () => {};
   private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
+  private repeatingCache: { list: PlannerTask[]; length: number; repeating: PlannerTask[] } | null = null;
 
   /** `local`, when given, is the key-value copy as read just before (see `readLocalCopy`). */
   constructor(
@@ -430,6 +431,7 @@ export class StateManager {
   private onChangedElsewhere(): void {
     this.alarms?.invalidate();
     this.summaryCache = null;
+    this.repeatingCache = null;
     try {
       this.externalChangeListener?.();
     } catch (error) {
@@ -456,6 +458,7 @@ export class StateManager {
   private markRecord(kind: ListKind, record: object): void {
     this.marked = true;
     this.summaryCache = null;
+    if (kind === 'task') this.repeatingCache = null;
     if (this.mode !== 'local') this.sync.markRecord(kind, record);
     if (kind === 'task' || kind === 'payment')
       this.alarms.update(kind, record as PlannerTask | FinancesPayment);
@@ -464,6 +467,7 @@ export class StateManager {
   private markList(kind: ListKind): void {
     this.marked = true;
     this.summaryCache = null;
+    if (kind === 'task') this.repeatingCache = null;
     if (this.mode !== 'local') this.sync.markList(kind);
     if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
   }
@@ -481,6 +485,7 @@ export class StateManager {
   saveToStorage(): void {
     if (!this.marked) {
       this.summaryCache = null;
+      this.repeatingCache = null;
       this.alarms.invalidate();
       if (this.mode !== 'local') this.sync.markAll();
     }
@@ -716,8 +721,8 @@ export class StateManager {
   getPlannerTasksByDate(dateStr?: string): PlannerTask[] {
     const date = dateStr || this.getSelectedPlannerDate();
     const day = tasksOfDay(this.state, date);
-    const repeated = (this.state.plannerTasks ?? [])
-      .filter((task) => task.date < date && repeatOf(task) && occursOn(task, date))
+    const repeated = this.repeatingTasks()
+      .filter((task) => task.date < date && occursOn(task, date))
       .map((task) => occurrenceOf(task, date));
     if (repeated.length === 0) return day;
     return [...day, ...repeated].sort((a, b) => {
@@ -736,14 +741,26 @@ export class StateManager {
     const tasks = this.state.plannerTasks ?? [];
     const today = toDateStr(new Date(nowMs));
     const last = addDays(today, REPEAT_HANDOVER_DAYS);
-    const occurrences = tasks
-      .filter((task) => repeatOf(task))
-      .flatMap((task) =>
-        occurrenceDates(task, today, last)
-          .filter((date) => date !== task.date)
-          .map((date) => occurrenceOf(task, date)),
-      );
+    const occurrences = this.repeatingTasks().flatMap((task) =>
+      occurrenceDates(task, today, last)
+        .filter((date) => date !== task.date)
+        .map((date) => occurrenceOf(task, date)),
+    );
     return occurrences.length === 0 ? tasks : [...tasks, ...occurrences];
+  }
+
+  /**
+   * The repeating tasks, kept between changes so the alarm check every few seconds does not look
+   * at every task; any change to the tasks through this store, a save or another window's change
+   * finds them anew, as does a list that was replaced or grew.
+   */
+  private repeatingTasks(): PlannerTask[] {
+    const tasks = this.state.plannerTasks ?? [];
+    const kept = this.repeatingCache;
+    if (kept && kept.list === tasks && kept.length === tasks.length) return kept.repeating;
+    const repeating = tasks.filter((task) => repeatOf(task) !== undefined);
+    this.repeatingCache = { list: tasks, length: tasks.length, repeating };
+    return repeating;
   }
 
   /** The live series and the day of an occurrence id; undefined for a record's id or a gone series. */
@@ -1045,8 +1062,8 @@ export class StateManager {
   dueTasks(now: Date): PlannerTask[] {
     const due = this.alarms.dueTasks(now);
     const today = toDateStr(now);
-    const repeated = (this.state.plannerTasks ?? [])
-      .filter((task) => task.date < today && repeatOf(task) && occursOn(task, today))
+    const repeated = this.repeatingTasks()
+      .filter((task) => task.date < today && occursOn(task, today))
       .map((task) => occurrenceOf(task, today))
       .filter((view) => isTaskAlarmDue(view, now));
     return repeated.length === 0 ? due : [...due, ...repeated];

@@ -171,6 +171,19 @@ describe('a repeating task in the store', () => {
     });
   });
 
+  it('a task made to repeat, or to stop, is seen so at once by the day screen and the alarms', () => {
+    const { store } = withSeries();
+    expect(store.getPlannerTasksByDate('2026-03-11').map((task) => task.id)).toEqual(['serie@2026-03-11']);
+    store.updatePlannerTask('other', { repeat: 'daily' });
+    expect(store.getPlannerTasksByDate('2026-03-11').map((task) => task.id)).toEqual([
+      'serie@2026-03-11',
+      'other@2026-03-11',
+    ]);
+    store.changeRepeatingTask('serie', 'following', { repeat: undefined });
+    expect(store.getPlannerTasksByDate('2026-03-11').map((task) => task.id)).toEqual(['other@2026-03-11']);
+    expect(store.dueTasks(new Date(2026, 2, 11, 7, 25))).toEqual([]);
+  });
+
   it('rings each day’s alarm once and hands the next days to the phone', () => {
     const { store } = withSeries();
     const ringAt = new Date(2026, 2, 10, 7, 20);
