@@ -66,6 +66,8 @@ import {
 /** The store operations the engine relies on. */
 export interface AlarmStore {
   getAllPlannerTasks(): PlannerTask[];
+  /** The tasks to hand to the phone, the later days of repeating ones included; else every task. */
+  plannerAlarmTasks?(nowMs: number): PlannerTask[];
   getPlannerTaskById(id: string): PlannerTask | null | undefined;
   markTaskNotified(taskId: string): void;
   togglePlannerTaskCompleted(id: string): PlannerTask | undefined;
@@ -732,7 +734,7 @@ export class PlannerNotificationsEngine {
     const handOverAll = handsOverEverything(cause, exact, this.lastFullHandOver, this.platform.now());
     const nowMs = this.platform.now();
     const handOver = planHandOver(
-      this.store.getAllPlannerTasks(),
+      this.store.plannerAlarmTasks?.(nowMs) ?? this.store.getAllPlannerTasks(),
       this.store.getFinancesPayments(),
       nowMs,
       this.context(pending),
@@ -988,6 +990,8 @@ export class PlannerNotificationsEngine {
       const payment = this.store.getFinancesPaymentById(recordId);
       if (payment && !payment.completed) this.store.toggleFinancesPaymentCompleted(recordId);
       void this.cancelPaymentNotification(recordId);
+      // Paying a recurring bill made its next one, whose alarm the phone must hold as well.
+      this.requestSync();
     }
     try {
       this.onRecordsChangedCallback?.();

@@ -5,6 +5,15 @@ import {
   plannerNotificationsEngine,
 } from '../alarms/PlannerNotificationsEngine.ts';
 import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
+import {
+  budgetPeriodOf,
+  currentMonth,
+  expensesOfMonth,
+  monthLabel,
+  paymentsOfMonth,
+  shiftMonth,
+} from '../store/monthSummary.ts';
+import { nextDueDate } from '../store/recurrence.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
@@ -33,6 +42,7 @@ import {
   isPaymentOverdue,
   PAYMENT_STATUS_LABELS,
 } from './financeRules.ts';
+import { categoryChartMarkup, monthsChartMarkup } from './spendingChart.ts';
 
 export type FinancesSubTab = 'expenses' | 'payments';
 
@@ -131,6 +141,12 @@ export class FinancesViewController {
   private listArea: HTMLElement | null = null;
   /** Whether the area is scrolled away from its top, kept by its scroll listener. */
   private isAreaScrolled: boolean;
+  /** The payments of the last build by id, for the next due date a paid row names. */
+  private paymentsById = new Map<string, FinancesPayment>();
+  /** The month moved to with ‹ ›; null follows the current month. */
+  private chosenMonth: string | null = null;
+  /** The month whose rows the lists show, for their empty text; null when they show every record. */
+  private emptyMonth: string | null = null;
 
   private readonly store: FinancesStore;
   private readonly engine: FinancesEngine;
@@ -155,16 +171,32 @@ export class FinancesViewController {
     this.render();
   }
 
+  /** The month the screen shows with "Cada mes": the one chosen, or the current one. */
+  shownMonth(): string {
+    return this.chosenMonth ?? currentMonth();
+  }
+
   render(): void {
     const container = byId('financesContainer');
     if (!container) return;
-    const summary = this.store.getFinancesSummary();
-    const payments = this.store.getFinancesPayments();
-    const expenses = this.store.getFinancesExpenses();
+    const month = this.shownMonth();
+    const isMonthly = budgetPeriodOf(this.store.getFinancesBudget()) === 'month';
+    const summary = this.store.getFinancesSummary(month);
+    const allPayments = this.store.getFinancesPayments();
+    const allExpenses = this.store.getFinancesExpenses();
+    this.paymentsById = new Map(allPayments.map((payment) => [payment.id, payment]));
+    // With a budget for each month, the rows are those of the month shown.
+    const payments = isMonthly ? paymentsOfMonth(allPayments, month) : allPayments;
+    const expenses = isMonthly ? expensesOfMonth(allExpenses, month) : allExpenses;
+    this.emptyMonth = isMonthly ? month : null;
     const pendingCount = payments.filter((payment) => !payment.completed).length;
     setHtml(
       container,
-      html`${this.renderBudgetCard(summary)}
+      html`${this.renderBudgetCard(summary, isMonthly ? month : null)}
+        <section class="finances-charts" aria-label="A dónde fue el dinero">
+          ${categoryChartMarkup(allExpenses, isMonthly ? month : null)}
+          ${monthsChartMarkup(allExpenses, month, summary.budgetAmount)}
+        </section>
         <div class="finances-actions">
           <button type="button" id="btnOpenAddExpenseModal" class="finances-action finances-action-expense">
             ${ICON_PLUS}<span>+ Registrar Gasto</span>
@@ -217,7 +249,17 @@ export class FinancesViewController {
     return this.list;
   }
 
-  private renderBudgetCard(summary: FinancesSummary): SafeHtml {
+  /** ‹ dic 2026 ›: the month the card and the rows are of. */
+  private renderMonthSwitch(month: string): SafeHtml {
+    const isCurrent = month === currentMonth();
+    return html`<div class="finances-month-switch" role="group" aria-label="Mes mostrado">
+      <button type="button" id="btnFinancesPrevMonth" class="finances-month-step" title="Mes anterior" aria-label="Mes anterior">‹</button>
+      <button type="button" id="btnFinancesThisMonth" class="finances-month-name${isCurrent ? ' current' : ''}" title="Volver al mes actual" aria-label="${monthLabel(month, true)}${isCurrent ? '' : ', volver al mes actual'}" aria-live="polite">${monthLabel(month)}</button>
+      <button type="button" id="btnFinancesNextMonth" class="finances-month-step" title="Mes siguiente" aria-label="Mes siguiente">›</button>
+    </div>`;
+  }
+
+  private renderBudgetCard(summary: FinancesSummary, month: string | null = null): SafeHtml {
     const bar = getBarState(summary);
     const threshold = summary.alertThresholdPercent;
     const isNegative = summary.remainingBudget < 0;
@@ -225,6 +267,7 @@ export class FinancesViewController {
       <div class="finances-budget-header">
         <div>
           <div class="finances-budget-subtitle">Control de Presupuesto Mensual</div>
+          ${month === null ? '' : this.renderMonthSwitch(month)}
           <div class="finances-budget-amount" id="financesBudgetAmount"><span class="money">$${formatMoney(summary.budgetAmount)}</span> MXN</div>
         </div>
         <button type="button" id="btnOpenBudgetModal" class="btn btn-secondary finances-budget-adjust" title="Ajustar Presupuesto">
@@ -257,6 +300,16 @@ export class FinancesViewController {
   }
 
   renderExpensesList(expenses: readonly FinancesExpense[] | undefined): SafeHtml {
+    if (
+      (!expenses || expenses.length === 0) &&
+      this.emptyMonth !== null &&
+      this.store.getFinancesExpenses().length > 0
+    ) {
+      return html`<div class="finances-empty">
+        <div class="finances-empty-icon" aria-hidden="true">🧾</div>
+        <h3>No hay gastos registrados en ${monthLabel(this.emptyMonth, true)}</h3>
+      </div>`;
+    }
     if (!expenses || expenses.length === 0) {
       return html`<div class="finances-empty">
         <div class="finances-empty-icon" aria-hidden="true">🧾</div>
@@ -273,13 +326,22 @@ export class FinancesViewController {
         </div>
         <div class="finances-row-side">
           <span class="finances-row-amount finances-expense-amount">-$${formatRowMoney(expense.amount)}</span>
-          <button type="button" class="finances-icon-btn" data-delete-expense="${expense.id}" title="Eliminar Gasto" aria-label="Eliminar Gasto">✕</button>
+          <div class="finances-row-buttons">
+            <button type="button" class="finances-icon-btn" data-edit-expense="${expense.id}" title="Editar Gasto" aria-label="Editar Gasto">✏️</button>
+            <button type="button" class="finances-icon-btn" data-delete-expense="${expense.id}" title="Eliminar Gasto" aria-label="Eliminar Gasto">✕</button>
+          </div>
         </div>
       </div>`,
     )}`;
   }
 
   renderPaymentsList(payments: readonly FinancesPayment[] | undefined, now: Date = new Date()): SafeHtml {
+    if ((!payments || payments.length === 0) && this.emptyMonth !== null && this.paymentsById.size > 0) {
+      return html`<div class="finances-empty">
+        <div class="finances-empty-icon" aria-hidden="true">⏰</div>
+        <h3>No hay pagos que venzan en ${monthLabel(this.emptyMonth, true)}</h3>
+      </div>`;
+    }
     if (!payments || payments.length === 0) {
       return html`<div class="finances-empty">
         <div class="finances-empty-icon" aria-hidden="true">⏰</div>
@@ -307,7 +369,7 @@ export class FinancesViewController {
             <span class="finances-row-title${payment.completed ? ' line-through' : ''}">${previewText(payment.title)}</span>
             <span class="finances-status-pill status-${status}">${PAYMENT_STATUS_LABELS[status]}</span>
           </div>
-          <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong></div>
+          <div class="finances-row-meta">📅 Vence: <strong>${payment.dueDate ?? ''}</strong> a las <strong>${getDueTimeText(payment)}</strong> • 🔔 Alarma: <strong>${getLeadTimeText(payment.alertMinutesBefore)}</strong> • 🔄 Recurrencia: <strong>${payment.recurrence || 'único'}</strong>${this.nextDueMarkup(payment)}</div>
         </div>
         <div class="finances-row-side finances-payment-side">
           <span class="finances-row-amount finances-payment-amount">$${formatRowMoney(payment.amount)}</span>
@@ -318,6 +380,17 @@ export class FinancesViewController {
         </div>
       </div>`;
     })}`;
+  }
+
+  /** When the next payment of a recurring one is due: the one paying it made, or the one it will make. */
+  private nextDueMarkup(payment: FinancesPayment): SafeHtml | string {
+    const made =
+      payment.nextPaymentId === undefined ? undefined : this.paymentsById.get(payment.nextPaymentId);
+    const dueDate = made
+      ? made.dueDate
+      : nextDueDate(payment.dueDate, payment.recurrence, payment.recurrenceDay);
+    if (typeof dueDate !== 'string' || dueDate === '') return '';
+    return html` • ⏭ Siguiente: <strong class="finances-next-due">${dueDate}</strong>`;
   }
 
   bindEvents(): void {
@@ -369,12 +442,16 @@ export class FinancesViewController {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     const control = target.closest<HTMLElement>(
-      '#tabExpenses, #tabPayments, #btnOpenBudgetModal, #btnOpenAddExpenseModal, #btnOpenAddPaymentModal, [data-edit-payment], [data-delete-payment], [data-delete-expense]',
+      '#tabExpenses, #tabPayments, #btnFinancesPrevMonth, #btnFinancesNextMonth, #btnFinancesThisMonth, #btnOpenBudgetModal, #btnOpenAddExpenseModal, #btnOpenAddPaymentModal, [data-edit-payment], [data-delete-payment], [data-edit-expense], [data-delete-expense]',
     );
     if (!control) return;
     if (control.id === 'tabExpenses' || control.id === 'tabPayments') {
       this.currentSubTab = control.id === 'tabExpenses' ? 'expenses' : 'payments';
       this.render();
+    } else if (control.id === 'btnFinancesPrevMonth' || control.id === 'btnFinancesNextMonth') {
+      this.showMonth(shiftMonth(this.shownMonth(), control.id === 'btnFinancesPrevMonth' ? -1 : 1));
+    } else if (control.id === 'btnFinancesThisMonth') {
+      this.showMonth(null);
     } else if (control.id === 'btnOpenBudgetModal') {
       this.openBudgetModal();
     } else if (control.id === 'btnOpenAddExpenseModal') {
@@ -385,18 +462,60 @@ export class FinancesViewController {
       this.openPaymentModal(control.dataset.editPayment);
     } else if (control.dataset.deletePayment !== undefined) {
       this.deletePayment(control.dataset.deletePayment);
+    } else if (control.dataset.editExpense !== undefined) {
+      this.openExpenseModal(control.dataset.editExpense);
     } else if (control.dataset.deleteExpense !== undefined) {
       this.deleteExpense(control.dataset.deleteExpense);
     }
   }
 
+  /** Shows `month` (null: the current one) and keeps the focus on the control that moved it. */
+  showMonth(month: string | null): void {
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement.id : '';
+    this.chosenMonth = month === currentMonth() ? null : month;
+    this.isAreaScrolled = false;
+    this.render();
+    if (focused.startsWith('btnFinances')) byId(focused)?.focus();
+  }
+
   private handleContainerChange(event: Event): void {
     const target = event.target;
     if (!(target instanceof HTMLInputElement) || target.dataset.togglePayment === undefined) return;
-    const payment = this.store.toggleFinancesPaymentCompleted(target.dataset.togglePayment);
+    const id = target.dataset.togglePayment;
+    const nextBefore = this.store.getFinancesPaymentById(id)?.nextPaymentId;
+    const payment = this.store.toggleFinancesPaymentCompleted(id);
     // A paid payment must not ring on the phone any more; an unticked one may ring again.
-    if (payment) void this.engine.schedulePaymentNotification(payment);
+    if (payment) {
+      void this.engine.schedulePaymentNotification(payment);
+      this.handOverNextPayment(payment, nextBefore);
+    }
     this.render();
+  }
+
+  /**
+   * Paying a recurring payment made its next one, whose alarm goes to the phone; unpaying it took
+   * back that next one, whose alarm must not ring.
+   */
+  private handOverNextPayment(payment: FinancesPayment, nextBefore: string | undefined): void {
+    if (payment.nextPaymentId !== undefined && payment.nextPaymentId !== nextBefore) {
+      const next = this.store.getFinancesPaymentById(payment.nextPaymentId);
+      void this.engine.schedulePaymentNotification(next);
+      // A tick on the wrong row is taken back with the next payment it made.
+      const paidId = payment.id;
+      offerUndo(`Pagado · el siguiente vence el ${next?.dueDate ?? ''}`, () => {
+        const live = this.store.getFinancesPaymentById(paidId);
+        if (!live?.completed) return;
+        const madeNext = live.nextPaymentId;
+        const unpaid = this.store.toggleFinancesPaymentCompleted(paidId);
+        if (unpaid) {
+          void this.engine.schedulePaymentNotification(unpaid);
+          this.handOverNextPayment(unpaid, madeNext);
+        }
+        this.render();
+      });
+    } else if (nextBefore !== undefined && !this.store.getFinancesPaymentById(nextBefore)) {
+      void this.engine.cancelPaymentNotification(nextBefore);
+    }
   }
 
   private deletePayment(id: string): void {
@@ -433,6 +552,7 @@ export class FinancesViewController {
       getThresholdEditorValue(budget.alertThresholdPercent),
       (value) => `⚠️ Avisar al ${value}% del presupuesto`,
     );
+    chooseOption('budgetPeriodInput', budgetPeriodOf(budget), (value) => value);
     openEditor(MODAL_BUDGET);
   }
 
@@ -440,6 +560,7 @@ export class FinancesViewController {
     this.store.updateFinancesBudget({
       amount: readField('budgetAmountInput'),
       alertThresholdPercent: readField('budgetThresholdInput'),
+      period: readField('budgetPeriodInput') || undefined,
     });
     closeDialog(MODAL_BUDGET);
     this.render();
@@ -450,6 +571,8 @@ export class FinancesViewController {
     this.editingExpenseId = expenseId ?? null;
     if (!byId(MODAL_EXPENSE)) return;
     const expense = expenseId === undefined ? undefined : this.store.getFinancesExpenseById(expenseId);
+    const heading = byId('expenseModalTitle');
+    if (heading) heading.textContent = expenseId === undefined ? 'Registrar Gasto' : 'Editar Gasto';
     if (expenseId === undefined || expense) {
       const values = getExpenseEditorValues(expense, getTodayStr(0));
       writeField('expenseTitleInput', values.title);
@@ -575,10 +698,14 @@ export class FinancesViewController {
       this.engine.stopAlarmLoop();
       // The payment may have been ticked in its row meanwhile; a second flip would mark it unpaid.
       const live = this.store.getFinancesPaymentById(paymentId);
+      const nextBefore = live?.nextPaymentId;
       const paid = live && !live.completed ? this.store.toggleFinancesPaymentCompleted(paymentId) : live;
       closeDialog(MODAL_ALARM);
       this.render();
-      if (paid) void this.engine.schedulePaymentNotification(paid);
+      if (paid) {
+        void this.engine.schedulePaymentNotification(paid);
+        this.handOverNextPayment(paid, nextBefore);
+      }
     };
     this.alarmSnoozeAction = () => {
       closeDialog(MODAL_ALARM);

@@ -8,8 +8,10 @@ import {
 } from '../alarms/PlannerNotificationsEngine.ts';
 import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { DEFAULT_TASK_LEAD_MINUTES } from '../store/planner.ts';
+import { isTaskRepeat, readOccurrenceId, repeatOf } from '../store/repeat.ts';
+import type { RepeatScope } from '../store/StateManager.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
-import type { PlannerTask, ProcedureStep } from '../store/types.ts';
+import type { PlannerTask, ProcedureStep, TaskRepeat } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption, readField, writeField } from '../ui/form.ts';
@@ -20,6 +22,7 @@ import { confirmSaved } from '../ui/savedNotice.ts';
 import { type Timers, WINDOW_TIMERS } from '../ui/timers.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, readWholeNumber, showMessage } from '../utils.ts';
+import { overdueContentMarkup, unfinishedBefore } from './overdueTasks.ts';
 import {
   assembleDayScreen,
   dateRowContentMarkup,
@@ -47,7 +50,7 @@ const SAVE_ANYWAY_HINT = 'Pulsa «Guardar Programación» otra vez para guardarl
 type TaskFields = Pick<
   PlannerTask,
   'title' | 'date' | 'startTime' | 'soundType' | 'category' | 'procedure'
-> & { durationMinutes: string; alertMinutesBefore: string };
+> & { durationMinutes: string; alertMinutesBefore: string; repeat?: TaskRepeat };
 
 function copySteps(steps: unknown): ProcedureStep[] {
   if (!Array.isArray(steps)) return [];
@@ -67,6 +70,8 @@ interface DayScreenBuild {
   container: HTMLElement;
   dateRow: SafeHtml;
   progressCard: SafeHtml;
+  /** Earlier days' undone tasks, on today's screen only. */
+  overdue: SafeHtml;
   cardIds: string[];
   cards: SafeHtml[];
 }
@@ -102,6 +107,7 @@ export type PlannerStore = Pick<
   | 'getSelectedPlannerDate'
   | 'setSelectedPlannerDate'
   | 'getPlannerTasksByDate'
+  | 'getAllPlannerTasks'
   | 'getPlannerTaskById'
   | 'addPlannerTask'
   | 'updatePlannerTask'
@@ -109,6 +115,8 @@ export type PlannerStore = Pick<
   | 'togglePlannerTaskCompleted'
   | 'toggleTaskProcedureStep'
   | 'getDefaultAlarmSound'
+  | 'changeRepeatingTask'
+  | 'deleteRepeatingTask'
   | 'takeRemoved'
   | 'restoreDeleted'
 >;
@@ -122,6 +130,7 @@ export type PlannerEngine = Pick<
   | 'initAudio'
   | 'stopAlarmLoop'
   | 'snoozeTask'
+  | 'syncPhoneAlarms'
 >;
 
 export class PlannerViewController {
@@ -134,6 +143,8 @@ export class PlannerViewController {
   /** The day the screen took for today at its last look; a new day moves "Hoy" along. */
   private shownToday = getTodayStr(0);
   private dayTimer: number | undefined;
+  /** What the answer to "¿Solo este día o todos los siguientes?" does, while it is asked. */
+  private repeatScopeChoice: ((scope: RepeatScope) => void) | null = null;
 
   private readonly store: PlannerStore;
   private readonly engine: PlannerEngine;
@@ -199,14 +210,20 @@ export class PlannerViewController {
     const dateRow = dateRowContentMarkup(selectedDate, now);
     const progressCard = progressContentMarkup(selectedDate, tasks, now);
     const cards = taskCardsMarkup(tasks, selectedDate, now);
+    const today = getTodayStr(0);
+    const overdue = overdueContentMarkup(
+      selectedDate === today ? unfinishedBefore(this.store.getAllPlannerTasks(), today) : [],
+    );
     const build: DayScreenBuild = {
       container,
       dateRow,
       progressCard,
+      overdue,
       cardIds: tasks.map((task) => String(task.id)),
       cards,
     };
-    if (!this.patchLastBuild(build)) setHtml(container, assembleDayScreen(dateRow, progressCard, cards));
+    if (!this.patchLastBuild(build))
+      setHtml(container, assembleDayScreen(dateRow, progressCard, cards, overdue));
     this.lastBuild = build;
     this.bindRenderedEvents();
   }
@@ -227,12 +244,14 @@ export class PlannerViewController {
     const timeline = container.querySelector(':scope > #plannerTimeline');
     const dateRow = container.querySelector(':scope > .planner-date-row');
     const progressCard = container.querySelector(':scope > .planner-progress-card');
+    const overdue = container.querySelector(':scope > #plannerOverdue');
     const cardElements = timeline ? Array.from(timeline.children) : [];
     // Anything else in the area (a change made from outside) asks for a rebuild.
     if (
       !timeline ||
       !dateRow ||
       !progressCard ||
+      !overdue ||
       cardElements.length !== last.cards.length ||
       cardElements.some((card, index) => card.getAttribute('data-task-id') !== last.cardIds[index])
     ) {
@@ -240,6 +259,7 @@ export class PlannerViewController {
     }
     replaceContent(dateRow, build.dateRow, last.dateRow);
     replaceContent(progressCard, build.progressCard, last.progressCard);
+    replaceContent(overdue, build.overdue, last.overdue);
     let kept = 0;
     while (
       kept < build.cards.length &&
@@ -287,6 +307,17 @@ export class PlannerViewController {
     });
     // One binding serves every opening: it acts on the task the editor holds at the time of the tap.
     byId('deletePlannerTaskBtn')?.addEventListener('click', () => this.deleteEditedTask());
+    for (const [buttonId, scope] of [
+      ['btnRepeatScopeDay', 'day'],
+      ['btnRepeatScopeFollowing', 'following'],
+    ] as const) {
+      byId(buttonId)?.addEventListener('click', () => {
+        const choose = this.repeatScopeChoice;
+        this.repeatScopeChoice = null;
+        closeDialog('modalRepeatScope');
+        choose?.(scope);
+      });
+    }
   }
 
   /**
@@ -331,6 +362,12 @@ export class PlannerViewController {
       return;
     }
 
+    const overdueItem = target.closest('[data-overdue-task-id]');
+    if (overdueItem && target.closest('[data-action="move-to-today"]')) {
+      this.moveToToday(overdueItem.getAttribute('data-overdue-task-id') ?? '', target);
+      return;
+    }
+
     const card = target.closest('[data-task-id]');
     if (!card || !target.closest('#plannerTimeline')) return;
     const taskId = card.getAttribute('data-task-id') ?? '';
@@ -357,12 +394,42 @@ export class PlannerViewController {
         this.openPlannerTaskModal(taskId);
         return;
       case 'delete-task':
+        if (this.isRepeating(taskId)) {
+          this.askRepeatScope((scope) => this.deleteRepeatingDays(taskId, scope));
+          return;
+        }
         if (!askConfirm(DELETE_QUESTION)) return;
         this.deleteTask(taskId);
         return;
       default:
         return;
     }
+  }
+
+  /**
+   * "Mover a hoy": the task takes today's date (its time, steps and alarm lead stay) and its alarm
+   * is handed over again; focus goes to the next task left from earlier days, or to the moved card.
+   */
+  private moveToToday(taskId: string, used: Element): void {
+    const today = getTodayStr(0);
+    const next = used
+      .closest('[data-overdue-task-id]')
+      ?.nextElementSibling?.getAttribute('data-overdue-task-id');
+    const task = this.store.updatePlannerTask(taskId, { date: today });
+    if (task) void this.engine.scheduleTaskNotification(task);
+    if (this.store.getSelectedPlannerDate() !== today) this.store.setSelectedPlannerDate(today);
+    this.renderKeepingFocus(
+      used.closest('button'),
+      (container) =>
+        (next
+          ? Array.from(container.querySelectorAll('[data-overdue-task-id]')).find(
+              (item) => item.getAttribute('data-overdue-task-id') === next,
+            )
+          : undefined
+        )?.querySelector('button') ??
+        cardIn(container, taskId)?.querySelector('[data-action="toggle-complete"]'),
+    );
+    confirmSaved();
   }
 
   /**
@@ -421,6 +488,7 @@ export class PlannerViewController {
     const sound = task ? task.soundType || DEFAULT_SOUND : this.store.getDefaultAlarmSound();
     chooseOption('plannerSoundSelect', sound, (value) => value);
     chooseOption('plannerCategorySelect', task?.category || 'Trabajo', (value) => value);
+    chooseOption('plannerRepeatSelect', (task && repeatOf(task)) ?? 'none', (value) => value);
 
     this.currentProcedureSteps = task ? copySteps(task.procedure) : [];
     const deleteButton = byId('deletePlannerTaskBtn');
@@ -456,9 +524,38 @@ export class PlannerViewController {
 
   private deleteEditedTask(): void {
     const taskId = this.editingTaskId;
-    if (!taskId || !askConfirm(DELETE_QUESTION)) return;
+    if (!taskId) return;
+    if (this.isRepeating(taskId)) {
+      this.askRepeatScope((scope) => {
+        closeDialog('modalPlannerTask');
+        this.deleteRepeatingDays(taskId, scope);
+      });
+      return;
+    }
+    if (!askConfirm(DELETE_QUESTION)) return;
     closeDialog('modalPlannerTask');
     this.deleteTask(taskId);
+  }
+
+  /** Whether the id is a repeating task's first day or one of its later days. */
+  private isRepeating(taskId: string): boolean {
+    if (readOccurrenceId(taskId) && this.store.getPlannerTaskById(taskId)) return true;
+    const task = this.store.getPlannerTaskById(taskId);
+    return task !== undefined && repeatOf(task) !== undefined;
+  }
+
+  /** Asks "¿Solo este día o todos los siguientes?"; closing the question does nothing. */
+  private askRepeatScope(choose: (scope: RepeatScope) => void): void {
+    this.repeatScopeChoice = choose;
+    openDialog('modalRepeatScope');
+  }
+
+  private deleteRepeatingDays(taskId: string, scope: RepeatScope): void {
+    this.store.deleteRepeatingTask(taskId, scope);
+    // The phone's list is brought to what is left: the days taken away drop out of it.
+    void this.engine.cancelTaskNotification(taskId);
+    void this.engine.syncPhoneAlarms();
+    this.render();
   }
 
   /** Deletes a task and withdraws its alarm; the undo puts both back. */
@@ -497,26 +594,47 @@ export class PlannerViewController {
       // A copy: the working list stays the editor's own after the save.
       procedure: copySteps(this.currentProcedureSteps),
     };
+    const repeat = readField('plannerRepeatSelect');
+    if (isTaskRepeat(repeat)) fields.repeat = repeat;
 
     // An alarm that can no longer ring is told of once; the same date, time and lead then save as they are.
+    // A repeating task rings again on its next day, so its first day's passed alarm is no news.
     const edited = this.editingTaskId ? this.store.getPlannerTaskById(this.editingTaskId) : undefined;
     const told = `${fields.date}|${fields.startTime}|${fields.alertMinutesBefore}`;
     const candidate = { ...(edited ?? { id: '', completed: false }), ...fields } as unknown as PlannerTask;
-    if (this.toldPastAlarm !== told && taskAlarmPassed(candidate, Date.now())) {
+    if (
+      fields.repeat === undefined &&
+      this.toldPastAlarm !== told &&
+      taskAlarmPassed(candidate, Date.now())
+    ) {
       this.showPastAlarmNotice(true);
       this.toldPastAlarm = told;
       return;
     }
     this.showPastAlarmNotice(false);
 
+    const editingId = this.editingTaskId;
+    if (editingId && this.isRepeating(editingId)) {
+      this.askRepeatScope((scope) => {
+        const task =
+          this.store.changeRepeatingTask(editingId, scope, fields) ?? this.store.addPlannerTask(fields);
+        void this.engine.syncPhoneAlarms();
+        this.finishSave(task, fields.date);
+      });
+      return;
+    }
+
     // A task that vanished while its editor was open is stored anew rather than dropping the entries.
     const task =
-      (this.editingTaskId ? this.store.updatePlannerTask(this.editingTaskId, fields) : undefined) ??
+      (editingId ? this.store.updatePlannerTask(editingId, fields) : undefined) ??
       this.store.addPlannerTask(fields);
+    this.finishSave(task, fields.date);
+  }
 
+  private finishSave(task: PlannerTask, date: string): void {
     void this.engine.scheduleTaskNotification(task);
     this.engine.initAudio();
-    this.store.setSelectedPlannerDate(task.date || fields.date);
+    this.store.setSelectedPlannerDate(task.date || date);
     closeDialog('modalPlannerTask');
     this.render();
     confirmSaved();

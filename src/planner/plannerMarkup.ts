@@ -1,6 +1,7 @@
 // Markup of the planner's day screen and of the editor's step chips, built from records and a
 // clock; every record text goes through the escaping `html` template.
 
+import { REPEAT_LABELS, repeatOf } from '../store/repeat.ts';
 import type { PlannerTask, ProcedureStep } from '../store/types.ts';
 import { html, type SafeHtml, trustedHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
@@ -45,6 +46,7 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
   const badge = alertBadge(task);
   const steps = Array.isArray(task.procedure) ? task.procedure : [];
   const checkId = `plannerTaskDone-${index}`;
+  const repeat = repeatOf(task);
 
   return html`<article class="${classes.join(' ')}" data-task-id="${task.id}" style="--step-count: ${steps.length}">
     <div class="planner-task-time">
@@ -60,6 +62,7 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
         <label for="${checkId}" class="visually-hidden">Completada: ${previewText(task.title)}</label>
         <h3 class="planner-task-title">${previewText(task.title)}</h3>
         <span class="planner-category-badge ${categoryMarker(task.category)}">${categoryName(task.category)}</span>
+        ${repeat ? html`<span class="planner-repeat-badge">🔁 ${REPEAT_LABELS[repeat]}</span>` : ''}
       </div>
       ${
         steps.length > 0
@@ -143,9 +146,15 @@ const ADD_BUTTON = html`<button type="button" id="btnOpenAddPlannerTask" class="
  * The whole day screen from its parts: the date row and progress card around their contents, the
  * add button and the timeline holding the cards (none: the empty state).
  */
-export function assembleDayScreen(dateRow: SafeHtml, progress: SafeHtml, cards: SafeHtml[]): SafeHtml {
+export function assembleDayScreen(
+  dateRow: SafeHtml,
+  progress: SafeHtml,
+  cards: SafeHtml[],
+  overdue: SafeHtml = html``,
+): SafeHtml {
   return html`<div class="planner-date-row">${dateRow}</div>
     <div class="planner-progress-card">${progress}</div>
+    <section class="planner-overdue" id="plannerOverdue" aria-label="Pendientes de días anteriores">${overdue}</section>
     ${ADD_BUTTON}
     <div id="plannerTimeline" class="planner-timeline">${cards.length > 0 ? cards : emptyTimelineMarkup()}</div>`;
 }

@@ -4,8 +4,10 @@
 // document is also copied to localStorage for its readers (at most once a minute, and when the page
 // is hidden), as long as it fits there; that is localCopy.ts. The document logic lives in the
 // domain modules beside this file. See docs/storage.md.
-import { generateId, getTodayStr } from '../utils.ts';
+import { isTaskAlarmDue } from '../alarms/alarmRules.ts';
+import { generateId, getTodayStr, toDateStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
+import { timeSortKey } from './dates.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
 import { copyDocument, createDefaultState, type LoadOutcome, loadDocument } from './document.ts';
 import { chooseCopy, nextSaveCount, parseSaveCount, readDurableRecord } from './durableCopy.ts';
@@ -19,7 +21,6 @@ import {
   removeFinanceRecords,
   sortedExpenses,
   sortedPayments,
-  summarise,
 } from './finances.ts';
 import {
   BACKUP_STORAGE_KEY,
@@ -32,6 +33,7 @@ import {
   STORAGE_KEY,
   type StoreMode,
 } from './localCopy.ts';
+import { currentMonth, keepFlagsToMonth, summariseFor } from './monthSummary.ts';
 import {
   appendTab,
   applyNoteChanges,
@@ -60,6 +62,25 @@ import {
 } from './planner.ts';
 import { afterPaint, type DeviceStores, devicePlatform, type StorePlatform } from './platform.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
+import { followPaidChange } from './recurrence.ts';
+import {
+  addDays,
+  endSeriesBefore,
+  isTaskRepeat,
+  keepOccurrence,
+  nextOccurrence,
+  occurrenceDates,
+  occurrenceOf,
+  occursOn,
+  readOccurrenceId,
+  repeatOf,
+  skipDay,
+  startSeriesAt,
+} from './repeat.ts';
+
+/** An edit or deletion of a repeating task: "Solo este día" or "Todos los siguientes". */
+export type RepeatScope = 'day' | 'following';
+
 import { positionsOf, putBack, type RemovedRecord } from './restore.ts';
 import type {
   AppState,
@@ -168,6 +189,9 @@ function emptyDocument(): AppState {
   return doc;
 }
 
+/** How far ahead the later days of repeating tasks are handed to the phone. */
+export const REPEAT_HANDOVER_DAYS = 62;
+
 export class StateManager {
   state: AppState;
   private readonly platform: StorePlatform;
@@ -199,6 +223,7 @@ export class StateManager {
   private asideReported = false;
   /** The text found under the document's key that the app did not write (null: none this run). */
   private foreign: ForeignText | null = null;
+  private repeatingCache: { list: PlannerTask[]; length: number; repeating: PlannerTask[] } | null = null;
 
   /** `local`, when given, is the key-value copy as read just before (see `readLocalCopy`). */
   constructor(
@@ -441,6 +466,7 @@ export class StateManager {
   private onChangedElsewhere(): void {
     this.alarms?.invalidate();
     this.summaryCache = null;
+    this.repeatingCache = null;
     try {
       this.externalChangeListener?.();
     } catch (error) {
@@ -541,6 +567,7 @@ export class StateManager {
     this.stamp(record);
     this.marked = true;
     this.summaryCache = null;
+    if (kind === 'task') this.repeatingCache = null;
     if (this.mode !== 'local') this.sync.markRecord(kind, record);
     if (kind === 'task' || kind === 'payment')
       this.alarms.update(kind, record as PlannerTask | FinancesPayment);
@@ -549,6 +576,7 @@ export class StateManager {
   private markList(kind: ListKind): void {
     this.marked = true;
     this.summaryCache = null;
+    if (kind === 'task') this.repeatingCache = null;
     if (this.mode !== 'local') this.sync.markList(kind);
     if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
   }
@@ -566,6 +594,7 @@ export class StateManager {
   saveToStorage(): void {
     if (!this.marked) {
       this.summaryCache = null;
+      this.repeatingCache = null;
       this.alarms.invalidate();
       if (this.mode !== 'local') this.sync.markAll();
     }
@@ -844,7 +873,71 @@ export class StateManager {
   }
 
   getPlannerTasksByDate(dateStr?: string): PlannerTask[] {
-    return tasksOfDay(this.state, dateStr || this.getSelectedPlannerDate());
+    const date = dateStr || this.getSelectedPlannerDate();
+    const day = tasksOfDay(this.state, date);
+    const repeated = this.repeatingTasks()
+      .filter((task) => task.date < date && occursOn(task, date))
+      .map((task) => occurrenceOf(task, date));
+    if (repeated.length === 0) return day;
+    return [...day, ...repeated].sort((a, b) => {
+      const timeA = timeSortKey(a.startTime);
+      const timeB = timeSortKey(b.startTime);
+      if (timeA === timeB) return 0;
+      return timeA < timeB ? -1 : 1;
+    });
+  }
+
+  /**
+   * The tasks whose alarms the phone is handed: every record, and the later days of repeating
+   * tasks from today to `REPEAT_HANDOVER_DAYS` ahead (the phone keeps the soonest of them all).
+   */
+  plannerAlarmTasks(nowMs: number): PlannerTask[] {
+    const tasks = this.state.plannerTasks ?? [];
+    const today = toDateStr(new Date(nowMs));
+    const last = addDays(today, REPEAT_HANDOVER_DAYS);
+    const occurrences = this.repeatingTasks().flatMap((task) =>
+      occurrenceDates(task, today, last)
+        .filter((date) => date !== task.date)
+        .map((date) => occurrenceOf(task, date)),
+    );
+    return occurrences.length === 0 ? tasks : [...tasks, ...occurrences];
+  }
+
+  /**
+   * The repeating tasks, kept between changes so the alarm check every few seconds does not look
+   * at every task; any change to the tasks through this store, a save or another window's change
+   * finds them anew, as does a list that was replaced or grew.
+   */
+  private repeatingTasks(): PlannerTask[] {
+    const tasks = this.state.plannerTasks ?? [];
+    const kept = this.repeatingCache;
+    if (kept && kept.list === tasks && kept.length === tasks.length) return kept.repeating;
+    const repeating = tasks.filter((task) => repeatOf(task) !== undefined);
+    this.repeatingCache = { list: tasks, length: tasks.length, repeating };
+    return repeating;
+  }
+
+  /** The live series and the day of an occurrence id; undefined for a record's id or a gone series. */
+  private occurrenceFor(id: string): { task: PlannerTask; view: PlannerTask } | undefined {
+    const read = readOccurrenceId(id);
+    if (!read) return undefined;
+    const task = findTask(this.state, read.taskId);
+    if (!task || !occursOn(task, read.date) || read.date === task.date) return undefined;
+    return { task, view: occurrenceOf(task, read.date) };
+  }
+
+  /** Applies `change` to the day of an occurrence and stores it in its series. */
+  private changeOccurrence(
+    id: string,
+    change: (view: PlannerTask) => boolean | undefined,
+  ): PlannerTask | undefined {
+    const found = this.occurrenceFor(id);
+    if (!found) return undefined;
+    if (change(found.view) === false) return found.view;
+    keepOccurrence(found.task, found.view);
+    this.markRecord('task', found.task);
+    this.saveToStorage();
+    return found.view;
   }
 
   getAllPlannerTasks(): PlannerTask[] {
@@ -852,7 +945,7 @@ export class StateManager {
   }
 
   getPlannerTaskById(id: string): PlannerTask | undefined {
-    return findTask(this.state, id);
+    return findTask(this.state, id) ?? this.occurrenceFor(id)?.view;
   }
 
   addPlannerTask(fields: PlannerTaskFields = {}): PlannerTask {
@@ -876,6 +969,85 @@ export class StateManager {
     return task;
   }
 
+  /**
+   * Saves the editor's fields for the day of `id` of a repeating task: for that day alone (it
+   * becomes a task of its own, the series skips the day) or for it and every later day (the
+   * series ends the day before and a new one starts with the fields). The result is the task the
+   * fields went into; undefined when `id` names no day of a repeating task.
+   */
+  changeRepeatingTask(id: string, scope: RepeatScope, fields: PlannerTaskFields): PlannerTask | undefined {
+    const found = this.seriesDay(id);
+    if (!found) return undefined;
+    const { task, day, view } = found;
+    const isFirst = day === task.date;
+    if (scope === 'following' && isFirst) {
+      const { repeat, ...rest } = fields;
+      applyTaskUpdates(task, rest);
+      if (isTaskRepeat(repeat)) task.repeat = repeat;
+      else {
+        for (const key of ['repeat', 'repeatUntil', 'skippedDates', 'occurrences'] as const) delete task[key];
+      }
+      this.markRecord('task', task);
+      this.saveToStorage();
+      return task;
+    }
+    this.takeDays(task, day, scope);
+    const made = createTask(
+      this.state,
+      { ...fields, repeat: scope === 'day' ? undefined : fields.repeat },
+      {
+        id: generateId(),
+        now: Date.now(),
+        selectedDate: day,
+        defaultSound: this.getDefaultAlarmSound(),
+      },
+    );
+    // The day keeps what was done on it.
+    if (made.date === day) made.completed = view.completed;
+    this.markRecord('task', made);
+    this.saveToStorage();
+    return made;
+  }
+
+  /** Removes the day of `id` of a repeating task alone, or it and every later day. */
+  deleteRepeatingTask(id: string, scope: RepeatScope): void {
+    const found = this.seriesDay(id);
+    if (!found) return;
+    const { task, day } = found;
+    const isFirst = day === task.date;
+    if (scope === 'following' && isFirst) {
+      this.deletePlannerTask(task.id);
+      return;
+    }
+    this.takeDays(task, day, scope);
+    this.saveToStorage();
+  }
+
+  /** Takes `day` alone, or it and every later day, out of the series, and marks what changed. */
+  private takeDays(task: PlannerTask, day: string, scope: RepeatScope): void {
+    if (scope === 'following') endSeriesBefore(task, day);
+    else if (day !== task.date) skipDay(task, day);
+    else {
+      // The first day goes: the series starts at its next one, or goes when it has none.
+      const next = nextOccurrence(task, task.date);
+      if (!next) {
+        removeTasks(this.state, task.id);
+        this.markList('task');
+        return;
+      }
+      startSeriesAt(task, next);
+    }
+    this.markRecord('task', task);
+  }
+
+  /** The series a task id or an occurrence id belongs to, with its day; none for a one-off task. */
+  private seriesDay(id: string): { task: PlannerTask; day: string; view: PlannerTask } | undefined {
+    const own = findTask(this.state, id);
+    if (own) return repeatOf(own) ? { task: own, day: own.date, view: own } : undefined;
+    const found = this.occurrenceFor(id);
+    return found ? { task: found.task, day: found.view.date, view: found.view } : undefined;
+  }
+
   deletePlannerTask(id: string): void {
     removeTasks(this.state, id);
     this.markList('task');
@@ -884,7 +1056,10 @@ export class StateManager {
 
   togglePlannerTaskCompleted(id: string): PlannerTask | undefined {
     const task = findTask(this.state, id);
-    if (!task) return undefined;
+    if (!task)
+      return this.changeOccurrence(id, (view) => {
+        view.completed = !view.completed;
+      });
     task.completed = !task.completed;
     this.markRecord('task', task);
     this.saveToStorage();
@@ -893,6 +1068,7 @@ export class StateManager {
 
   toggleTaskProcedureStep(taskId: string, stepIndex: number): PlannerTask | undefined {
     const task = findTask(this.state, taskId);
+    if (!task) return this.changeOccurrence(taskId, (view) => toggleStep(view, stepIndex));
     if (task && toggleStep(task, stepIndex)) {
       this.markRecord('task', task);
       this.saveToStorage();
@@ -902,7 +1078,12 @@ export class StateManager {
 
   markTaskNotified(taskId: string): void {
     const task = findTask(this.state, taskId);
-    if (!task) return;
+    if (!task) {
+      this.changeOccurrence(taskId, (view) => {
+        view.notified = true;
+      });
+      return;
+    }
     task.notified = true;
     this.markRecord('task', task);
     this.saveToStorage();
@@ -910,8 +1091,11 @@ export class StateManager {
 
   // ----- Finances -----
 
+  /** The live budget; with "Cada mes", its alarm flags are those of the current month. */
   getFinancesBudget(): FinancesBudget {
-    return ensureBudget(this.state);
+    const budget = ensureBudget(this.state);
+    if (keepFlagsToMonth(budget, currentMonth())) this.summaryCache = null;
+    return budget;
   }
 
   updateFinancesBudget(update: BudgetUpdate = {}): FinancesBudget {
@@ -960,7 +1144,13 @@ export class StateManager {
     const payment = this.getFinancesPaymentById(id);
     if (!payment) return undefined;
     payment.completed = !payment.completed;
+    const { added, removed } = followPaidChange(this.getFinancesPayments(), payment, {
+      id: generateId(),
+      now: Date.now(),
+    });
     this.markRecord('payment', payment);
+    if (added) this.markRecord('payment', added);
+    if (removed) this.markList('payment');
     this.saveToStorage();
     return payment;
   }
@@ -1009,22 +1199,28 @@ export class StateManager {
   }
 
   /**
-   * The budget figures. Kept between changes, so the alarm check every few seconds does not sort
+   * The budget figures for `month` ("YYYY-MM", the current one unless given). Kept between changes, so the alarm check every few seconds does not sort
    * and sum every record again; any change through this store (or a save) computes them anew.
    */
-  getFinancesSummary(): FinancesSummary {
+  getFinancesSummary(month: string = currentMonth()): FinancesSummary {
     const budget = this.getFinancesBudget();
     const finances = this.state.finances;
-    const signature = `${finances?.expenses?.length}|${finances?.payments?.length}|${budget.amount}|${budget.alertThresholdPercent}`;
+    const signature = `${finances?.expenses?.length}|${finances?.payments?.length}|${budget.amount}|${budget.alertThresholdPercent}|${budget.period}|${month}`;
     if (this.summaryCache?.signature === signature) return { ...this.summaryCache.summary };
-    const summary = summarise(budget, this.getFinancesExpenses(), this.getFinancesPayments());
+    const summary = summariseFor(budget, this.getFinancesExpenses(), this.getFinancesPayments(), month);
     this.summaryCache = { summary, signature };
     return { ...summary };
   }
 
-  /** The tasks whose alarm is due at `now`, by the index (see `AlarmIndex`). */
+  /** The tasks whose alarm is due at `now`, by the index (see `AlarmIndex`), and today's repeated ones. */
   dueTasks(now: Date): PlannerTask[] {
-    return this.alarms.dueTasks(now);
+    const due = this.alarms.dueTasks(now);
+    const today = toDateStr(now);
+    const repeated = this.repeatingTasks()
+      .filter((task) => task.date < today && occursOn(task, today))
+      .map((task) => occurrenceOf(task, today))
+      .filter((view) => isTaskAlarmDue(view, now));
+    return repeated.length === 0 ? due : [...due, ...repeated];
   }
 
   /** The payments whose alarm is due at `now`, by the index. */

@@ -160,7 +160,14 @@ export function createDefaultState({ today, tomorrow, inThreeDays }: StartingDat
       },
     ],
     finances: {
-      budget: { amount: 15000, alertThresholdPercent: 80, notifiedThreshold: false, notifiedExceeded: false },
+      budget: {
+        amount: 15000,
+        alertThresholdPercent: 80,
+        notifiedThreshold: false,
+        notifiedExceeded: false,
+        // A new install budgets each month; a document stored before periods existed keeps its sum.
+        period: 'month',
+      },
       payments: [
         {
           id: 'payment_demo_1',
@@ -296,6 +303,16 @@ function upgradePhotos(note: JsonObject): void {
   note.photos = typeof note.photo === 'string' && note.photo !== '' ? [note.photo] : [];
 }
 
+/**
+ * The starting budget for a document that was stored without one: the starting amounts, counted
+ * over every record as budgets stored before periods existed are (a new install budgets each month).
+ */
+function storedDocumentBudget(starting: Finances): FinancesBudget {
+  const budget = copyDocument(starting.budget ?? createDefaultBudget());
+  delete budget.period;
+  return budget;
+}
+
 function repairFinances(stored: unknown, defaults: AppState, problems: string[]): Finances {
   const starting = defaults.finances ?? {};
   if (isAbsent(stored)) return copyDocument(starting);
@@ -304,7 +321,7 @@ function repairFinances(stored: unknown, defaults: AppState, problems: string[])
     return { budget: createDefaultBudget(), payments: [], expenses: [] };
   }
   const finances: JsonObject = stored;
-  if (isAbsent(finances.budget)) finances.budget = copyDocument(starting.budget ?? createDefaultBudget());
+  if (isAbsent(finances.budget)) finances.budget = storedDocumentBudget(starting);
   else if (!isObject(finances.budget)) {
     problems.push('"finances.budget" no es un objeto');
     finances.budget = createDefaultBudget();

@@ -79,6 +79,7 @@ export function applyBudgetUpdate(budget: FinancesBudget, update: BudgetUpdate):
       budget.alertThresholdPercent = threshold;
     }
   }
+  if (update.period === 'month' || update.period === 'all') budget.period = update.period;
   budget.notifiedThreshold = false;
   budget.notifiedExceeded = false;
   return budget;

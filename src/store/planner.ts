@@ -4,6 +4,7 @@ import { timeSortKey } from './dates.ts';
 import { DEFAULT_SOUND, RECORD_DEFAULTS } from './defaults.ts';
 import { wholeOr } from './numbers.ts';
 import { givenFields, removeWhere } from './records.ts';
+import { isTaskRepeat } from './repeat.ts';
 import type { AppState, PlannerTask, PlannerTaskFields, PlannerTaskUpdates } from './types.ts';
 
 export const DEFAULT_DURATION_MINUTES = RECORD_DEFAULTS.task.durationMinutes;
@@ -58,6 +59,7 @@ export function createTask(state: AppState, fields: PlannerTaskFields, context: 
     procedure: Array.isArray(fields.procedure) ? fields.procedure : [],
     createdAt: context.now,
   };
+  if (isTaskRepeat(fields.repeat)) task.repeat = fields.repeat;
   // Given but empty means "the usual one", unlike not given at all.
   if (task.soundType === '') task.soundType = context.defaultSound;
   if (task.category === '') task.category = 'General';

@@ -40,6 +40,17 @@ export interface ProcedureStep {
   done: boolean;
 }
 
+/** How a task repeats: every day, Monday to Friday, every week, every month. */
+export type TaskRepeat = 'daily' | 'weekdays' | 'weekly' | 'monthly';
+
+/** One later day of a repeating task, as it stands that day. */
+export interface OccurrenceState {
+  completed: boolean;
+  notified: boolean;
+  /** The done flag of each step, in the order of the task's steps. */
+  steps: boolean[];
+}
+
 export interface PlannerTask {
   id: string;
   /** When the record was last changed (ms), always above its previous stamp; absent in older documents. */
@@ -55,13 +66,28 @@ export interface PlannerTask {
   notified: boolean;
   procedure: ProcedureStep[];
   createdAt: number;
+  /** Absent: the task is for its date alone. */
+  repeat?: TaskRepeat;
+  /** The last day a repeating task falls on, when it stops. */
+  repeatUntil?: string;
+  /** Days of the rule taken away one by one. */
+  skippedDates?: string[];
+  /** The later days' own state, by date; a day without an entry is not done, not rung. */
+  occurrences?: Record<string, OccurrenceState>;
 }
+
+/** `month`: the budget is for each month ("Cada mes"); `all`: for every record ("Todo el registro"). */
+export type BudgetPeriod = 'month' | 'all';
 
 export interface FinancesBudget {
   amount: number;
   alertThresholdPercent: number;
   notifiedThreshold: boolean;
   notifiedExceeded: boolean;
+  /** Absent in budgets stored before budgets had a period: those count every record. */
+  period?: BudgetPeriod;
+  /** With `month`: the month ("YYYY-MM") the two notification flags belong to. */
+  notifiedMonth?: string;
 }
 
 export interface FinancesPayment {
@@ -79,6 +105,10 @@ export interface FinancesPayment {
   completed: boolean;
   notified: boolean;
   createdAt: number;
+  /** Monthly and yearly series: the day of the month they fall on (31 stays 31 after a 28 Feb). */
+  recurrenceDay?: number;
+  /** A paid recurring payment: the id of the next one that paying it made. */
+  nextPaymentId?: string;
 }
 
 export interface FinancesExpense {
@@ -156,6 +186,7 @@ export interface PlannerTaskFields {
   soundType?: string;
   category?: string;
   procedure?: ProcedureStep[];
+  repeat?: string;
 }
 
 export type PlannerTaskUpdates = Partial<
@@ -168,6 +199,7 @@ export type PlannerTaskUpdates = Partial<
 export interface BudgetUpdate {
   amount?: number | string;
   alertThresholdPercent?: number | string;
+  period?: string;
 }
 
 export interface FinancesPaymentFields {

@@ -32,10 +32,11 @@ test('a payment is marked paid from its alarm dialog, and spending from 70 % to 
 
   await page.locator('#btnViewFinances').click();
   await expect(page.locator('#financesBudgetAmount')).toHaveText('$15,000.00 MXN');
+  // The monthly bill paid brought April's, which March's budget does not count.
   await expect(page.locator('#financesPendingPayments')).toHaveText('$699.00');
   await page.locator('#tabPayments').click();
   await expect(page.locator('#tabPayments')).toHaveText('⏰ Pagos Programados (1)');
-  const paidRow = page.locator('.finances-payment-row', { hasText: 'Pago del Servicio de Luz (CFE)' });
+  const paidRow = page.locator('[data-payment-id="payment_demo_1"]');
   await expect(paidRow).toHaveClass(/completed/);
   await expect(paidRow.locator('.finances-status-pill')).toHaveText('Pagado');
   await expect(paidRow.locator('input[type="checkbox"]')).toBeChecked();

@@ -727,17 +727,19 @@ test('after a thousand renders of each screen one click still does exactly one t
           currentView: string;
           notes: { id: string; title: string }[];
           plannerTasks: { id: string; completed: boolean }[];
-          finances: { payments: { id: string; title: string; completed: boolean }[] };
+          finances: { payments: { id: string; title: string; completed: boolean; nextPaymentId?: string }[] };
         },
       };
     }, STORAGE_KEY);
-  // One change: one commit that puts exactly `puts`, the change number one further (a handler
+  // One change: one commit that puts exactly `puts`, the change number one further per record (a handler
   // bound twice, or a click that saves twice, moves it further), and the local copy written once.
   let last = await settle();
   const expectOneChange = async (puts: (doc: typeof last.doc) => string[]) => {
     const now = await settle();
-    expect(now.written).toEqual({ commits: 1, puts: puts(now.doc).sort(), localWrites: 1 });
-    expect(now.count).toBe(last.count + 1);
+    const expected = puts(now.doc).sort();
+    expect(now.written).toEqual({ commits: 1, puts: expected, localWrites: 1 });
+    // Each record written takes a change number of its own.
+    expect(now.count).toBe(last.count + expected.length);
     last = now;
     return now.doc;
   };
@@ -784,8 +786,14 @@ test('after a thousand renders of each screen one click still does exactly one t
   await page.locator('#tabPayments').click();
   last = await settle();
   await page.locator('input[data-toggle-payment="payment_quiet_1"]').click();
-  const paid = await expectOneChange(() => ['payment:payment_quiet_1']);
-  expect(paid.finances.payments.find((payment) => payment.id === 'payment_quiet_1')?.completed).toBe(true);
+  // The monthly payment paid brings the next month's in the same change.
+  const paid = await expectOneChange((doc) => [
+    'payment:payment_quiet_1',
+    `payment:${doc.finances.payments.find((payment) => payment.id === 'payment_quiet_1')?.nextPaymentId}`,
+  ]);
+  const paidNow = paid.finances.payments.find((payment) => payment.id === 'payment_quiet_1');
+  expect(paidNow?.completed).toBe(true);
+  expect(paid.finances.payments.filter((payment) => payment.id === paidNow?.nextPaymentId)).toHaveLength(1);
 
   // A new payment from its editor: the editor opens once, one change adds one payment.
   const opened = await openings();

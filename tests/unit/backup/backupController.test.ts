@@ -136,7 +136,7 @@ describe('export and import through the settings section', () => {
       smallDoc({
         tabs: [makeTab({ id: 'a' })],
         notes: [makeNote({ id: 'n1', tabId: 'a' }), makeNote({ id: 'n2', tabId: 'a' })],
-        finances: { payments: [makePayment({ id: 'luz', title: 'Luz' })], expenses: [] },
+        finances: { payments: [makePayment({ id: 'luz', title: 'Luz', recurrence: 'único' })], expenses: [] },
       }),
     );
     // Every record carries its change stamp from its first change on, and a copy keeps it.

@@ -142,6 +142,138 @@ describe('finances screen', () => {
   });
 });
 
+describe('a budget for each month', () => {
+  /** A year of use: the same groceries each month, a bill due each month, the budget per month. */
+  function yearOfUse(period: 'month' | 'all'): void {
+    store = deviceStore({
+      finances: {
+        budget: {
+          amount: 1000,
+          alertThresholdPercent: 80,
+          notifiedThreshold: false,
+          notifiedExceeded: false,
+          period,
+        },
+        payments: [
+          { ...makePaymentFields('bill_feb', '2026-02-10'), completed: true },
+          makePaymentFields('bill_mar', '2026-03-10'),
+          makePaymentFields('bill_apr', '2026-04-10'),
+        ],
+        expenses: [
+          makeExpenseFields('food_dec', '2025-12-31', 300),
+          makeExpenseFields('food_feb', '2026-02-01', 700),
+          makeExpenseFields('food_mar_1', '2026-03-01', 200),
+          makeExpenseFields('food_mar_31', '2026-03-31', 50.5),
+        ],
+      },
+    });
+    screen = new FinancesViewController(store, engine);
+    screen.init();
+  }
+
+  function makePaymentFields(id: string, dueDate: string): FinancesPayment {
+    return {
+      id,
+      title: `Luz ${dueDate}`,
+      amount: 400,
+      dueDate,
+      dueTime: '12:00',
+      alertMinutesBefore: -1,
+      soundType: 'silent',
+      category: 'Servicios',
+      recurrence: 'único',
+      completed: false,
+      notified: false,
+      createdAt: 0,
+    };
+  }
+
+  function makeExpenseFields(id: string, date: string, amount: number) {
+    return {
+      id,
+      title: `Súper ${date}`,
+      amount,
+      date,
+      category: 'Alimentación',
+      paymentMethod: 'Tarjeta',
+      createdAt: 0,
+    };
+  }
+
+  function rowIds(selector: string, attribute: string): string[] {
+    return Array.from(document.querySelectorAll(selector)).map((row) => row.getAttribute(attribute) ?? '');
+  }
+
+  it('counts the month shown, and ‹ › move the card and the rows between months', () => {
+    yearOfUse('month');
+    expect(text('#btnFinancesThisMonth')).toBe('mar 2026');
+    expect(el('#btnFinancesThisMonth').getAttribute('aria-label')).toBe('marzo de 2026');
+    expect(text('#financesTotalSpent')).toBe('$250.50');
+    expect(text('#financesRemaining')).toBe('$749.50');
+    expect(text('#financesPendingPayments')).toBe('$400.00');
+    expect(text('#financesProgressBadge')).toBe('25% Gastado');
+    expect(rowIds('.finances-expense-row', 'data-expense-id').sort()).toEqual(['food_mar_1', 'food_mar_31']);
+    expect(text('#tabExpenses')).toBe('💸 Gastos (2)');
+
+    click('#btnFinancesPrevMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('feb 2026');
+    expect(el('#btnFinancesThisMonth').getAttribute('aria-label')).toBe(
+      'febrero de 2026, volver al mes actual',
+    );
+    expect(text('#financesTotalSpent')).toBe('$700.00');
+    expect(text('#financesPendingPayments')).toBe('$0.00');
+    expect(rowIds('.finances-expense-row', 'data-expense-id')).toEqual(['food_feb']);
+    click('#tabPayments');
+    expect(rowIds('.finances-payment-row', 'data-payment-id')).toEqual(['bill_feb']);
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (0)');
+
+    click('#btnFinancesPrevMonth');
+    click('#btnFinancesPrevMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('dic 2025');
+    expect(text('.finances-empty h3')).toBe('No hay pagos que venzan en diciembre de 2025');
+    click('#tabExpenses');
+    expect(rowIds('.finances-expense-row', 'data-expense-id')).toEqual(['food_dec']);
+
+    // pressing the month name comes back to the current month
+    click('#btnFinancesThisMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('mar 2026');
+    click('#btnFinancesNextMonth');
+    expect(text('#btnFinancesThisMonth')).toBe('abr 2026');
+    expect(text('#financesTotalSpent')).toBe('$0.00');
+    expect(text('#financesPendingPayments')).toBe('$400.00');
+    expect(text('.finances-empty h3')).toBe('No hay gastos registrados en abril de 2026');
+  });
+
+  it('with "Todo el registro" the card sums every record and there is no month switch', () => {
+    yearOfUse('all');
+    expect(document.querySelector('#btnFinancesThisMonth')).toBeNull();
+    expect(text('#financesTotalSpent')).toBe('$1,250.50');
+    expect(text('#financesPendingPayments')).toBe('$800.00');
+    expect(text('#tabExpenses')).toBe('💸 Gastos (4)');
+  });
+
+  it.each([
+    ['a budget stored before periods existed', undefined, 'all'],
+    ['a monthly budget', 'month', 'month'],
+  ] as const)('the editor shows the period of %s and saves the one chosen', (_case, stored, shown) => {
+    yearOfUse('all');
+    const budget = store.getFinancesBudget();
+    if (stored === undefined) delete budget.period;
+    else budget.period = stored;
+    click('#btnOpenBudgetModal');
+    const period = el<HTMLSelectElement>('#budgetPeriodInput');
+    expect(period.value).toBe(shown);
+    expect(Array.from(period.options).map((option) => option.textContent)).toEqual([
+      'Cada mes',
+      'Todo el registro',
+    ]);
+    period.value = shown === 'all' ? 'month' : 'all';
+    submit('formFinancesBudget');
+    expect(store.getFinancesBudget().period).toBe(shown === 'all' ? 'month' : 'all');
+    expect(document.querySelector('#btnFinancesThisMonth') === null).toBe(shown !== 'all');
+  });
+});
+
 describe('payment rows', () => {
   it.each([
     ['2026-03-10T19:59:00', 'Pendiente', false],
@@ -159,21 +291,75 @@ describe('payment rows', () => {
     expect(row.querySelector('.finances-payment-amount')?.textContent).toBe('$850.00');
   });
 
-  it('ticking a payment paid marks the row, takes it out of the pending figures and reschedules it', () => {
-    click('#tabPayments');
-    const box = el<HTMLInputElement>('[data-toggle-payment="payment_demo_1"]');
-    box.checked = true;
+  function tickPaid(id: string, checked: boolean): void {
+    const box = el<HTMLInputElement>(`[data-toggle-payment="${id}"]`);
+    box.checked = checked;
     box.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+
+  it('ticking a monthly payment paid marks the row, reschedules it and brings next month’s with its alarm', () => {
+    click('#tabPayments');
+    expect(paymentRow('payment_demo_1').textContent).toContain('⏭ Siguiente: 2026-04-10');
+    tickPaid('payment_demo_1', true);
 
     const row = paymentRow('payment_demo_1');
     expect(row.classList).toContain('completed');
     expect(row.querySelector('.finances-row-title')?.classList).toContain('line-through');
     expect(row.querySelector('.finances-status-pill')?.textContent).toBe('Pagado');
-    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
-    expect(text('#financesPendingPayments')).toBe('$699.00');
     expect(engine.schedulePaymentNotification).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'payment_demo_1', completed: true }),
     );
+    const nextId = store.getFinancesPaymentById('payment_demo_1')?.nextPaymentId ?? '';
+    expect(row.querySelector('.finances-next-due')?.textContent).toBe('2026-04-10');
+    expect(engine.schedulePaymentNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ id: nextId, dueDate: '2026-04-10', completed: false }),
+    );
+    // March's budget counts March's bills; April's is in April.
+    expect(document.querySelector(`[data-payment-id="${nextId}"]`)).toBeNull();
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
+    expect(text('#financesPendingPayments')).toBe('$699.00');
+    click('#btnFinancesNextMonth');
+    const next = paymentRow(nextId);
+    expect(next.classList).not.toContain('completed');
+    expect(next.textContent).toContain('📅 Vence: 2026-04-10 a las 20:00');
+    expect(next.textContent).toContain('⏭ Siguiente: 2026-05-10');
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
+    expect(text('#financesPendingPayments')).toBe('$850.00');
+  });
+
+  it('unticking it takes next month’s back and withdraws its alarm', () => {
+    click('#tabPayments');
+    tickPaid('payment_demo_1', true);
+    const nextId = store.getFinancesPaymentById('payment_demo_1')?.nextPaymentId ?? '';
+    tickPaid('payment_demo_1', false);
+    expect(document.querySelector(`[data-payment-id="${nextId}"]`)).toBeNull();
+    expect(store.getFinancesPaymentById(nextId)).toBeUndefined();
+    expect(engine.cancelPaymentNotification).toHaveBeenCalledWith(nextId);
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (2)');
+    click('#btnFinancesNextMonth');
+    expect(document.querySelectorAll('.finances-payment-row')).toHaveLength(0);
+  });
+
+  it('"Deshacer" after paying takes back the paid mark and next month’s payment', () => {
+    click('#tabPayments');
+    tickPaid('payment_demo_1', true);
+    const nextId = store.getFinancesPaymentById('payment_demo_1')?.nextPaymentId ?? '';
+    expect(text('#undoBarText')).toBe('Pagado · el siguiente vence el 2026-04-10');
+    click('#undoBarButton');
+    expect(store.getFinancesPaymentById('payment_demo_1')).toMatchObject({ completed: false });
+    expect(store.getFinancesPaymentById(nextId)).toBeUndefined();
+    expect(engine.cancelPaymentNotification).toHaveBeenCalledWith(nextId);
+    expect(paymentRow('payment_demo_1').classList).not.toContain('completed');
+  });
+
+  it('ticking a one-off payment makes nothing more', () => {
+    store.updateFinancesPayment('payment_demo_1', { recurrence: 'único' });
+    click('#tabPayments');
+    expect(paymentRow('payment_demo_1').textContent).not.toContain('Siguiente');
+    tickPaid('payment_demo_1', true);
+    expect(store.getFinancesPayments()).toHaveLength(2);
+    expect(text('#tabPayments')).toBe('⏰ Pagos Programados (1)');
+    expect(text('#financesPendingPayments')).toBe('$699.00');
   });
 
   it('a payment without a due time shows noon', () => {
@@ -240,6 +426,59 @@ describe('editors', () => {
     expect(store.getFinancesExpenses()[0]).toMatchObject({ title: 'Gasto', amount: 120.5 });
     expect(engine.checkBudgetAlerts).toHaveBeenCalledTimes(1);
     expect(rowsWhenChecked).toBe(3);
+  });
+
+  it('"Editar Gasto" opens the same editor filled from the expense and saves it in its place', () => {
+    const before = store.getFinancesExpenses().map((expense) => expense.id);
+    const createdAt = store.getFinancesExpenseById('expense_demo_1')?.createdAt;
+    click('[data-edit-expense="expense_demo_1"]');
+    expect(el('#modalFinancesExpense').classList).toContain('active');
+    expect(text('#expenseModalTitle')).toBe('Editar Gasto');
+    expect(el<HTMLInputElement>('#expenseTitleInput').value).toBe('Supermercado y Despensa');
+    expect(el<HTMLInputElement>('#expenseAmountInput').value).toBe('1250.5');
+    expect(el<HTMLInputElement>('#expenseDateInput').value).toBe('2026-03-10');
+    expect(el<HTMLSelectElement>('#expenseCategorySelect').value).toBe('Alimentación');
+    expect(el<HTMLSelectElement>('#expenseMethodSelect').value).toBe('Tarjeta');
+    setValue('expenseTitleInput', '  Despensa del mes ');
+    setValue('expenseAmountInput', '1300');
+    setValue('expenseMethodSelect', 'Efectivo');
+    submit('formFinancesExpense');
+
+    expect(el('#modalFinancesExpense').classList).not.toContain('active');
+    expect(store.getFinancesExpenses().map((expense) => expense.id)).toEqual(before);
+    expect(store.getFinancesExpenseById('expense_demo_1')).toMatchObject({
+      title: 'Despensa del mes',
+      amount: 1300,
+      paymentMethod: 'Efectivo',
+      createdAt,
+    });
+    expect(text('#financesTotalSpent')).toBe('$2,100.00');
+    expect(text('[data-expense-id="expense_demo_1"] .finances-row-title')).toBe('Despensa del mes');
+    expect(engine.checkBudgetAlerts).toHaveBeenCalledTimes(1);
+
+    click('#btnOpenAddExpenseModal');
+    expect(text('#expenseModalTitle')).toBe('Registrar Gasto');
+    expect(el<HTMLInputElement>('#expenseTitleInput').value).toBe('');
+  });
+
+  it.each([
+    ['an empty description', 'expenseTitleInput', ''],
+    ['an empty amount', 'expenseAmountInput', ''],
+    ['an empty date', 'expenseDateInput', ''],
+  ])('editing an expense checks its fields as adding does: %s is refused', (_case, field, value) => {
+    click('[data-edit-expense="expense_demo_2"]');
+    setValue(field, value);
+    expect(el<HTMLFormElement>('#formFinancesExpense').checkValidity()).toBe(false);
+  });
+
+  it('an expense moved to another month by its editor leaves the month shown', () => {
+    click('[data-edit-expense="expense_demo_2"]');
+    setValue('expenseDateInput', '2026-02-27');
+    submit('formFinancesExpense');
+    expect(document.querySelector('[data-expense-id="expense_demo_2"]')).toBeNull();
+    expect(text('#financesTotalSpent')).toBe('$1,250.50');
+    click('#btnFinancesPrevMonth');
+    expect(text('[data-expense-id="expense_demo_2"] .finances-row-meta')).toContain('2026-02-27');
   });
 
   it('a new payment with a blank concept is stored as "Pago Programado" and scheduled', () => {

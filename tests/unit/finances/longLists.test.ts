@@ -43,6 +43,8 @@ function fill(expenses: number, payments = 0): void {
   const finances = store.state.finances ?? {};
   finances.expenses = Array.from({ length: expenses }, (_, index) => expense(index + 1));
   finances.payments = Array.from({ length: payments }, (_, index) => payment(index + 1));
+  // A budget over every record, as documents stored before monthly budgets have: all rows show.
+  finances.budget = { ...store.getFinancesBudget(), period: 'all' };
   store.state.finances = finances;
   screen.render();
 }

@@ -408,3 +408,86 @@ describe('rebuilding after a change', () => {
     },
   );
 });
+
+describe('Pendientes de días anteriores', () => {
+  const YESTERDAY = '2026-08-04';
+
+  function overdueItems(): string[] {
+    return Array.from(document.querySelectorAll('#plannerOverdue [data-overdue-task-id]')).map(
+      (item) => item.getAttribute('data-overdue-task-id') ?? '',
+    );
+  }
+
+  const earlier = () => [
+    makeTask({ id: 'old_done', title: 'Hecha', date: YESTERDAY, completed: true }),
+    makeTask({ id: 'old_late', title: 'Pagar renta', date: YESTERDAY, startTime: '18:00' }),
+    makeTask({ id: 'old_early', title: 'Llamar al médico', date: YESTERDAY, startTime: '08:00' }),
+    makeTask({ id: 'last_week', title: 'Recoger ropa', date: '2026-07-29', startTime: '09:00' }),
+    makeTask({ id: 'unreadable', title: 'Sin fecha', date: 'ayer' }),
+    makeTask({ id: 'daily', title: 'Medicina', date: YESTERDAY, repeat: 'daily' }),
+    makeTask({ id: 'today_task', title: 'Junta', date: TODAY, startTime: '11:00' }),
+    makeTask({ id: 'tomorrow_task', title: 'Dentista', date: TOMORROW }),
+  ];
+
+  it('lists the undone tasks of earlier days at the top of today, the most recent first', () => {
+    showDay(earlier());
+    expect(byId('plannerOverdueTitle').textContent).toBe('Pendientes de días anteriores (3)');
+    expect(overdueItems()).toEqual(['old_early', 'old_late', 'last_week']);
+    const first = document.querySelector('[data-overdue-task-id="old_early"]');
+    expect(first?.textContent?.replace(/\s+/g, ' ')).toContain('Llamar al médico 4 Ago · 08:00');
+    expect(first?.querySelector('button')?.getAttribute('aria-label')).toBe('Mover a hoy: Llamar al médico');
+    // the list stands above the add button and the day's cards
+    const order = Array.from(byId('plannerContainer').children).map((child) => child.id || child.className);
+    expect(order.indexOf('plannerOverdue')).toBeLessThan(order.indexOf('btnOpenAddPlannerTask'));
+  });
+
+  it.each([TOMORROW, YESTERDAY])('is not on the screen of %s', (day) => {
+    showDay(earlier(), day);
+    expect(overdueItems()).toEqual([]);
+    expect(byId('plannerOverdue').textContent?.trim()).toBe('');
+  });
+
+  it('"Mover a hoy" moves the task to today with its time and steps, hands its alarm over and updates the list', () => {
+    const tasks = earlier();
+    const late = tasks.find((task) => task.id === 'old_late');
+    if (late) late.procedure = [{ text: 'Transferir', done: true }];
+    showDay(tasks);
+    const button = document.querySelector<HTMLButtonElement>('[data-overdue-task-id="old_late"] button');
+    button?.focus();
+    button?.click();
+    expect(storedTask('old_late')).toMatchObject({
+      date: TODAY,
+      startTime: '18:00',
+      completed: false,
+      notified: false,
+      procedure: [{ text: 'Transferir', done: true }],
+    });
+    expect(engine.scheduleTaskNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'old_late', date: TODAY }),
+    );
+    expect(overdueItems()).toEqual(['old_early', 'last_week']);
+    expect(byId('plannerOverdueTitle').textContent).toBe('Pendientes de días anteriores (2)');
+    expect(cardOf('old_late').textContent).toContain('Pagar renta');
+    // the keyboard stays in the list, on the next task left from earlier days
+    expect(
+      document.activeElement?.closest('[data-overdue-task-id]')?.getAttribute('data-overdue-task-id'),
+    ).toBe('last_week');
+
+    click(document.querySelector('[data-overdue-task-id="old_early"] button'));
+    click(document.querySelector('[data-overdue-task-id="last_week"] button'));
+    expect(overdueItems()).toEqual([]);
+    expect(document.querySelector('#plannerOverdueTitle')).toBeNull();
+    expect(
+      Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]')).map((card) =>
+        card.getAttribute('data-task-id'),
+      ),
+    ).toEqual(['old_early', 'last_week', `daily@${TODAY}`, 'today_task', 'old_late']);
+  });
+
+  it('ticking a task done from an earlier day takes it off the list when it comes back', () => {
+    showDay(earlier());
+    store.togglePlannerTaskCompleted('last_week');
+    planner.render();
+    expect(overdueItems()).toEqual(['old_early', 'old_late']);
+  });
+});

@@ -459,3 +459,76 @@ describe('"Hoy" follows the date', () => {
     expect(appStore.getSelectedPlannerDate()).toBe('2026-08-06');
   });
 });
+
+describe('Repetir', () => {
+  const scope = () => byId('modalRepeatScope');
+  const cardIds = () =>
+    Array.from(document.querySelectorAll('#plannerTimeline [data-task-id]')).map((card) =>
+      card.getAttribute('data-task-id'),
+    );
+
+  function showDay(day: string): void {
+    appStore.setSelectedPlannerDate(day);
+    planner.render();
+  }
+
+  it('offers the rules, and a new task saved with "Cada día" shows on the next days with its badge', () => {
+    planner.openPlannerTaskModal();
+    expect(select('plannerRepeatSelect').value).toBe('none');
+    expect(Array.from(select('plannerRepeatSelect').options).map((option) => option.textContent)).toEqual([
+      'No',
+      'Cada día',
+      'Días hábiles (lun–vie)',
+      'Cada semana',
+      'Cada mes',
+    ]);
+    input('plannerTitleInput').value = 'Medicina';
+    select('plannerRepeatSelect').value = 'daily';
+    click(byId('btnSavePlannerTask'));
+    const [task] = tasks();
+    expect(task).toMatchObject({ title: 'Medicina', date: TODAY, repeat: 'daily' });
+    showDay('2026-08-07');
+    expect(cardIds()).toEqual([`${task?.id}@2026-08-07`]);
+    expect(document.querySelector('.planner-repeat-badge')?.textContent).toBe('🔁 Cada día');
+  });
+
+  it('editing a later day asks "¿Solo este día o todos los siguientes?" and "Solo este día" changes that day alone', () => {
+    store(makeTask({ id: 'med', title: 'Medicina', date: TODAY, startTime: '08:00', repeat: 'daily' }));
+    showDay('2026-08-06');
+    click(document.querySelector('[data-task-id="med@2026-08-06"] [data-action="edit-task"]'));
+    expect(input('plannerTaskDateInput').value).toBe('2026-08-06');
+    expect(select('plannerRepeatSelect').value).toBe('daily');
+    input('plannerStartTimeInput').value = '09:30';
+    click(byId('btnSavePlannerTask'));
+    expect(scope().classList).toContain('active');
+    expect(byId('repeatScopeTitle').textContent).toBe('¿Solo este día o todos los siguientes?');
+    expect(tasks()).toHaveLength(1);
+    click(byId('btnRepeatScopeDay'));
+    expect(scope().classList).not.toContain('active');
+    expect(modal().classList).not.toContain('active');
+    const moved = tasks().find((task) => task.id !== 'med');
+    expect(moved).toMatchObject({ date: '2026-08-06', startTime: '09:30' });
+    expect(moved?.repeat).toBeUndefined();
+    expect(cardIds()).toEqual([moved?.id]);
+    showDay('2026-08-07');
+    expect(cardIds()).toEqual(['med@2026-08-07']);
+    expect(engine.syncPhoneAlarms).toHaveBeenCalled();
+  });
+
+  it('deleting asks the same question, and closing it deletes nothing', () => {
+    store(makeTask({ id: 'med', title: 'Medicina', date: TODAY, repeat: 'weekdays' }));
+    showDay('2026-08-06');
+    const confirmSpy = vi.fn(() => true);
+    vi.stubGlobal('confirm', confirmSpy);
+    click(document.querySelector('[data-task-id="med@2026-08-06"] [data-action="delete-task"]'));
+    expect(scope().classList).toContain('active');
+    closeDialog('modalRepeatScope');
+    expect(cardIds()).toEqual(['med@2026-08-06']);
+    click(document.querySelector('[data-task-id="med@2026-08-06"] [data-action="delete-task"]'));
+    click(byId('btnRepeatScopeFollowing'));
+    expect(cardIds()).toEqual([]);
+    showDay(TODAY);
+    expect(cardIds()).toEqual(['med']);
+    expect(confirmSpy).not.toHaveBeenCalled();
+  });
+});

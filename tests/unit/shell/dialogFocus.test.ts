@@ -39,6 +39,7 @@ const DIALOG_IDS = [
   'modalEditTab',
   'modalLightbox',
   'modalPlannerTask',
+  'modalRepeatScope',
   'modalTaskAlarm',
   'modalFinancesPayment',
   'modalFinancesExpense',

@@ -28,7 +28,9 @@ function financeStore(parts: {
 describe('getFinancesSummary', () => {
   it('gives the starting document’s figures', () => {
     const { store } = storeWith();
-    expect(store.getFinancesSummary()).toEqual({
+    // the starting records are dated on the day the document was made, the month it budgets
+    const month = store.getFinancesExpenses()[0]?.date.slice(0, 7);
+    expect(store.getFinancesSummary(month)).toEqual({
       budgetAmount: 15000,
       alertThresholdPercent: 80,
       totalSpent: 2050.5,

@@ -71,6 +71,7 @@ export function fakeEngine(): EngineFake {
     onPaymentAlarm: vi.fn(),
     onBudgetAlarm: vi.fn(),
     checkBudgetAlerts: vi.fn(),
+    syncPhoneAlarms: vi.fn(async () => {}),
   };
 }
 
