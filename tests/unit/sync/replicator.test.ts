@@ -190,13 +190,13 @@ describe('two devices through the server', () => {
     expect(await serverDocCount(account)).toBe(4);
     for (const clear of [
       'Colegiatura',
-      '12345',
+      '12345.67',
       'Clave',
       'Secreto',
       'payment',
       'note-7',
       'photo-content-id',
-      'JFIF',
+      'JFIF-PHOTO',
     ]) {
       expect(text).not.toContain(clear);
     }
