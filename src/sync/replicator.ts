@@ -223,6 +223,7 @@ export class SyncReplicator {
   private pendingPush = 0;
   private state: SyncState = { kind: 'off' };
   private closed = false;
+  private databasesClosed = false;
 
   constructor(
     private readonly keys: SyncKeys,
@@ -276,15 +277,11 @@ export class SyncReplicator {
     this.unsubscribe = this.options.source.onLocalChange(() => {
       void this.enqueue(() => this.storeLocalChanges());
     });
-    let backOffMs = 0;
     const handler = this.local.sync(this.remote, {
       live: true,
       retry: true,
       batch_size: this.batchSize,
-      back_off_function: (previous: number) => {
-        backOffMs = nextBackOffMs(previous);
-        return backOffMs;
-      },
+      back_off_function: nextBackOffMs,
     });
     let livePushed = 0;
     handler.on('change', (info) => {
@@ -298,7 +295,6 @@ export class SyncReplicator {
     handler.on('paused', (error) => {
       if (error) this.setState({ kind: 'offline', pending: this.pendingPush });
       else {
-        backOffMs = 0;
         void this.enqueue(async () => {
           this.pendingPush = 0;
           this.setState({ kind: 'synced', atMs: this.now() });
@@ -319,7 +315,10 @@ export class SyncReplicator {
     await this.queue;
   }
 
+  /** Safe to call more than once: the app may close on turning sync off and again on leaving. */
   async close(): Promise<void> {
+    if (this.databasesClosed) return;
+    this.databasesClosed = true;
     await this.stop();
     await this.local.close();
     await this.remote.close();
@@ -327,6 +326,8 @@ export class SyncReplicator {
 
   /** Turning sync off on this device: its sync database goes; the app's records stay. */
   async destroyLocal(): Promise<void> {
+    if (this.databasesClosed) return;
+    this.databasesClosed = true;
     await this.stop();
     await this.remote.close();
     await this.local.destroy();

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, addUser, startSyncServer } from '../../../scripts/sync-server.mjs';
 import { loadPouch, type PouchConstructor } from '../../../src/sync/pouch.ts';
 import { type SyncAccount, SyncReplicator, unlockAccount } from '../../../src/sync/replicator.ts';
-import type { SyncState } from '../../../src/sync/status.ts';
+import { describeSyncState, type SyncState } from '../../../src/sync/status.ts';
 import { MemorySource } from './support/memorySource.ts';
 
 const PASSPHRASE = 'el perro de san roque no tiene rabo';
@@ -201,6 +201,72 @@ describe('two devices through the server', () => {
       expect(text).not.toContain(clear);
     }
     expect(text).not.toContain(btoa('JFIF-PHOTO-BYTES-JFIF-PHOTO-BYTES-'));
+  }, 60_000);
+});
+
+describe('live sync while the app is open', () => {
+  async function until(condition: () => boolean): Promise<void> {
+    for (let attempt = 0; attempt < 200 && !condition(); attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it('carries an edit made on one device to the other without a tap, and says it is synced', async () => {
+    const account = await newAccount();
+    const phone = await device(account, 'phone');
+    const tablet = await device(account, 'tablet');
+    await phone.replicator.start();
+    await tablet.replicator.start();
+
+    phone.source.put('task', 't1', { title: 'Recoger paquete', completed: false });
+    await until(() => tablet.source.record('task', 't1') !== undefined);
+    expect(tablet.source.record('task', 't1')).toEqual({
+      id: 't1',
+      title: 'Recoger paquete',
+      completed: false,
+    });
+
+    tablet.source.put('task', 't1', { title: 'Recoger paquete', completed: true });
+    await until(() => phone.source.record('task', 't1')?.completed === true);
+    expect(phone.source.record('task', 't1')).toEqual({
+      id: 't1',
+      title: 'Recoger paquete',
+      completed: true,
+    });
+    await until(() => phone.replicator.status.kind === 'synced');
+    expect(phone.replicator.status.kind).toBe('synced');
+  }, 60_000);
+});
+
+describe('without a connection', () => {
+  it('counts the changes waiting to be sent, then sends them once the server answers', async () => {
+    const account = await newAccount();
+    const unlocked = await unlockAccount(PouchDB, account, PASSPHRASE);
+    if (!unlocked.ok) throw new Error(unlocked.state.kind);
+    const source = new MemorySource(clock);
+    // Nothing listens on port 9 of the loopback address: the connection is refused at once.
+    const offline = { ...account, url: account.url.replace(/:\d+\//, ':9/') };
+    const options = {
+      PouchDB,
+      source,
+      deviceId: 'phone',
+      localName: `sync-${account.username}-offline`,
+      now: clock,
+    };
+    const away = new SyncReplicator(unlocked.keys, { ...options, account: offline });
+    open.push(away);
+    source.put('note', 'n1', { title: 'Uno' });
+    source.put('note', 'n2', { title: 'Dos' });
+    source.put('note', 'n3', { title: 'Tres' });
+    await away.syncNow();
+    expect(describeSyncState(away.status, clockMs)).toBe('Sin conexión · 3 cambios pendientes');
+    await away.close();
+
+    const back = new SyncReplicator(unlocked.keys, { ...options, account });
+    open.push(back);
+    await back.syncNow();
+    expect(back.status.kind).toBe('synced');
+    expect(await serverDocCount(account)).toBe(4);
   }, 60_000);
 });
 
