@@ -270,6 +270,40 @@ describe('without a connection', () => {
   }, 60_000);
 });
 
+describe('what the server hands back', () => {
+  it('ignores a record body altered on the server and keeps what the device holds', async () => {
+    const account = await newAccount();
+    const phone = await device(account, 'phone');
+    phone.source.put('payment', 'p1', { title: 'Luz', amount: 420 });
+    await phone.replicator.syncNow();
+    const tablet = await device(account, 'tablet');
+    await tablet.replicator.syncNow();
+
+    const stored = JSON.parse(await serverDocs(account)) as {
+      rows: Array<{ id: string; doc: { _rev: string; body: { v: 1; iv: string; data: string } } }>;
+    };
+    const row = stored.rows.find((entry) => entry.id !== 'tervalisco-key');
+    if (!row) throw new Error('no record on the server');
+    const data = row.doc.body.data;
+    const altered = {
+      ...row.doc,
+      body: { ...row.doc.body, data: `${data[0] === 'A' ? 'B' : 'A'}${data.slice(1)}` },
+    };
+    const answer = await fetch(`${account.url}/${row.id}`, {
+      method: 'PUT',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Basic ${Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64')}`,
+      },
+      body: JSON.stringify(altered),
+    });
+    expect(answer.status).toBe(201);
+
+    await tablet.replicator.syncNow();
+    expect(tablet.source.record('payment', 'p1')).toEqual({ id: 'p1', title: 'Luz', amount: 420 });
+  }, 60_000);
+});
+
 describe('joining with the wrong secrets', () => {
   it('refuses a wrong passphrase and changes nothing on the server', async () => {
     const account = await newAccount();
