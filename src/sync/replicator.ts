@@ -4,6 +4,7 @@
 // ways, with its checkpoints, so an interrupted sync resumes where it stopped.
 import {
   type ConflictEntry,
+  pruneConflicts,
   type RecordVersion,
   type Resolution,
   recordConflict,
@@ -334,9 +335,10 @@ export class SyncReplicator {
     this.setState({ kind: 'off' });
   }
 
+  /** The losing versions of the last 30 days, for "Conflictos (n)". */
   async conflicts(): Promise<ConflictEntry[]> {
     const doc = await this.readLocal(CONFLICTS_ID);
-    return Array.isArray(doc?.entries) ? (doc.entries as ConflictEntry[]) : [];
+    return Array.isArray(doc?.entries) ? pruneConflicts(doc.entries as ConflictEntry[], this.now()) : [];
   }
 
   private async replicateOnce(): Promise<'done' | 'failed'> {
