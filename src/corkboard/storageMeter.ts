@@ -1,8 +1,9 @@
 // The storage meters (the note editor's photo section, the settings dialog): how many photos the
 // document holds, how much of the device the app's data takes and may take, so the user sees what
 // photos cost; and, once, that the document no longer fits whole in localStorage.
+
+import { requestPersistentStorage } from '../persistence/platform.ts';
 import { serialiseDocument } from '../store/document.ts';
-import { requestPersistentStorage } from '../store/platform.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
 import { closeDialog, DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
 import { countText } from '../utils.ts';

@@ -4,11 +4,30 @@
 // document is also copied to localStorage for its readers (at most once a minute, and when the page
 // is hidden), as long as it fits there; that is localCopy.ts. The document logic lives in the
 // domain modules beside this file. See docs/storage.md.
+
+import { chooseCopy, nextSaveCount, parseSaveCount, readDurableRecord } from '../persistence/durableCopy.ts';
+import {
+  BACKUP_STORAGE_KEY,
+  FOREIGN_STORAGE_KEY,
+  IN_RECORDS_STORAGE_KEY,
+  LocalCopy,
+  type LocalCopyStatus,
+  readMarker,
+  SAVE_COUNT_STORAGE_KEY,
+  STORAGE_KEY,
+  type StoreMode,
+} from '../persistence/localCopy.ts';
+import {
+  afterPaint,
+  type DeviceStores,
+  devicePlatform,
+  type StorePlatform,
+} from '../persistence/platform.ts';
+import { type AfterPaint, RecordSync } from '../persistence/recordSync.ts';
 import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
 import { copyDocument, createDefaultState, type LoadOutcome, loadDocument } from './document.ts';
-import { chooseCopy, nextSaveCount, parseSaveCount, readDurableRecord } from './durableCopy.ts';
 import {
   applyBudgetUpdate,
   applyExpenseUpdates,
@@ -21,17 +40,6 @@ import {
   sortedPayments,
   summarise,
 } from './finances.ts';
-import {
-  BACKUP_STORAGE_KEY,
-  FOREIGN_STORAGE_KEY,
-  IN_RECORDS_STORAGE_KEY,
-  LocalCopy,
-  type LocalCopyStatus,
-  readMarker,
-  SAVE_COUNT_STORAGE_KEY,
-  STORAGE_KEY,
-  type StoreMode,
-} from './localCopy.ts';
 import {
   appendTab,
   applyNoteChanges,
@@ -58,8 +66,6 @@ import {
   tasksOfDay,
   toggleStep,
 } from './planner.ts';
-import { afterPaint, type DeviceStores, devicePlatform, type StorePlatform } from './platform.ts';
-import { type AfterPaint, RecordSync } from './recordSync.ts';
 import { positionsOf, putBack, type RemovedRecord } from './restore.ts';
 import type {
   AppState,
@@ -89,7 +95,7 @@ export {
   type LocalCopyStatus,
   SAVE_COUNT_STORAGE_KEY,
   STORAGE_KEY,
-} from './localCopy.ts';
+} from '../persistence/localCopy.ts';
 export const LAST_TAB_MESSAGE = 'Debe conservar al menos una pestaña.';
 
 export const DEFAULT_STATE: AppState = createDefaultState(

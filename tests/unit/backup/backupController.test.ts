@@ -5,8 +5,8 @@ import { AutomaticCopies, openBackupDatabase, reserveFor } from '../../../src/ba
 import { BackupController, PREVIEW_MODAL } from '../../../src/backup/BackupController.ts';
 import { BACKUP_FORMAT_VERSION } from '../../../src/backup/format.ts';
 import { BACKUP_MESSAGES } from '../../../src/backup/readBackup.ts';
-import type { DeviceStores } from '../../../src/store/platform.ts';
-import { indexedDBRecordStore, openIndexedDB } from '../../../src/store/recordStore.ts';
+import type { DeviceStores } from '../../../src/persistence/platform.ts';
+import { indexedDBRecordStore, openIndexedDB } from '../../../src/persistence/recordStore.ts';
 import { readLocalCopy, STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
 import { mountPage } from '../support/dom.ts';

@@ -3,14 +3,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isPaymentAlarmDue, isTaskAlarmDue } from '../../../src/alarms/alarmRules.ts';
-import { AlarmIndex } from '../../../src/store/alarmIndex.ts';
-import type { DeviceStores } from '../../../src/store/platform.ts';
+import type { DeviceStores } from '../../../src/persistence/platform.ts';
 import {
   type CommitBatch,
   indexedDBRecordStore,
   openIndexedDB,
   type RecordStore,
-} from '../../../src/store/recordStore.ts';
+} from '../../../src/persistence/recordStore.ts';
+import { AlarmIndex } from '../../../src/store/alarmIndex.ts';
 import {
   BACKUP_STORAGE_KEY,
   FOREIGN_STORAGE_KEY,

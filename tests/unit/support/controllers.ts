@@ -3,9 +3,9 @@
 // stand-ins for the screens the shell switches to.
 import { type Mock, vi } from 'vitest';
 import type { FinancesEngine } from '../../../src/finances/FinancesViewController.ts';
+import { devicePlatform } from '../../../src/persistence/platform.ts';
 import { type PlannerEngine, PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { createDefaultState } from '../../../src/store/document.ts';
-import { devicePlatform } from '../../../src/store/platform.ts';
 import { STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState, Note, Tab } from '../../../src/store/types.ts';
 import { getTodayStr } from '../../../src/utils.ts';

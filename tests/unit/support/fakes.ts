@@ -6,7 +6,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { vi } from 'vitest';
 import type { SystemNotifications } from '../../../src/alarms/platform.ts';
-import type { StorePlatform } from '../../../src/store/platform.ts';
+import type { StorePlatform } from '../../../src/persistence/platform.ts';
 import { STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
 import { makeBudget, makeDocument, makeTab } from './records.ts';
