@@ -9,6 +9,7 @@ import '@fontsource/inter/latin-500';
 import '@fontsource/inter/latin-600';
 import './styles/index.css';
 import { stateManager } from './store/StateManager.ts';
+import { persistence } from './persistence/devicePersistence.ts';
 import { onPageHidden, onPageShown, openDeviceStores } from './persistence/platform.ts';
 import { plannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
 import { plannerViewController } from './planner/PlannerViewController.ts';
@@ -29,16 +30,16 @@ import { bindSavedNotice } from './ui/savedNotice.ts';
 // The record store is opened now, while the page loads, and the store brings it into step with the
 // key-value copy the screens start from, without holding up the first frame. Pending changes are
 // written when the page hides; changes made by other windows are taken in when it shows again.
-void stateManager.connect(openDeviceStores());
-onPageHidden(() => stateManager.flushPending());
-onPageShown(() => void stateManager.pullChanges());
+void persistence.connect(openDeviceStores());
+onPageHidden(() => persistence.flushPending());
+onPageShown(() => void persistence.pullChanges());
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
-  bindSavedNotice(() => stateManager.whenStored());
+  bindSavedNotice(() => persistence.whenStored());
   // A save refused for lack of room makes the automatic copies give up theirs, oldest first.
-  bindSaveWarning(stateManager, (isFailing) => {
+  bindSaveWarning(persistence, (isFailing) => {
     void backupController.freeRoomForSaves(isFailing, () => stateManager.saveToStorage());
   });
   setForeignImport((file) => backupController.importFile(file));

@@ -2,6 +2,7 @@
 // automatic copies with their restore, and the preview that asks how to bring a copy in.
 import { version as APP_VERSION } from '../../package.json';
 import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import { persistence } from '../persistence/devicePersistence.ts';
 import { DEFAULT_STATE, type StateManager, stateManager } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
@@ -104,7 +105,7 @@ export class BackupController {
 
   constructor(collaborators: Partial<BackupCollaborators> = {}) {
     this.c = {
-      store: stateManager,
+      store: persistence,
       copies: automaticCopies,
       alarms: plannerNotificationsEngine,
       deliver: deliverFile,

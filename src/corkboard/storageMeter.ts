@@ -2,6 +2,8 @@
 // document holds, how much of the device the app's data takes and may take, so the user sees what
 // photos cost; and, once, that the document no longer fits whole in localStorage.
 
+import { persistence } from '../persistence/devicePersistence.ts';
+import type { Persistence } from '../persistence/Persistence.ts';
 import { requestPersistentStorage } from '../persistence/platform.ts';
 import { serialiseDocument } from '../store/document.ts';
 import { type StateManager, stateManager } from '../store/StateManager.ts';
@@ -24,7 +26,7 @@ export const FOREIGN_TEXT_NOTICE =
 export const FOREIGN_IMPORT_LABEL = 'Importar copia';
 const FOREIGN_OFFER_CLASS = 'storage-foreign-offer';
 
-type ForeignStore = Pick<StateManager, 'foreignText'>;
+type ForeignStore = Pick<Persistence, 'foreignText'>;
 /** Opens a file in the import's preview (the backups' "Importar copia"). */
 export type ImportFile = (file: Blob & { name?: string }) => Promise<void>;
 let importFile: ImportFile | null = null;
@@ -109,7 +111,7 @@ function offerForeignText(meter: Element, store: ForeignStore): string {
 }
 
 /** The notice to show now, once: the first time a meter is shown while the local copy does not fit. */
-function takeNotice(store: Pick<StateManager, 'localCopyStatus'>, shown: boolean): string {
+function takeNotice(store: Pick<Persistence, 'localCopyStatus'>, shown: boolean): string {
   if (store.localCopyStatus !== 'too-large') {
     noticeShown = false;
     return '';
@@ -119,13 +121,28 @@ function takeNotice(store: Pick<StateManager, 'localCopyStatus'>, shown: boolean
   return LOCAL_COPY_NOTICE;
 }
 
+/** What the app's own meters measure: its store's document, and how this device keeps it. */
+const deviceMeterSource = {
+  get state() {
+    return stateManager.state;
+  },
+  get localCopyStatus() {
+    return persistence.localCopyStatus;
+  },
+  get foreignText() {
+    return persistence.foreignText;
+  },
+};
+
 /**
  * The whole text of a storage meter, measured now (the note editor's, the settings'). The notice
  * goes only into a meter on screen (inside an open dialog), so one filled while hidden spends nothing.
  */
 export async function storageMeterText(
   meter: Element | null = null,
-  store: Pick<StateManager, 'localCopyStatus' | 'state'> & Partial<ForeignStore> = stateManager,
+  store: Pick<StateManager, 'state'> &
+    Pick<Persistence, 'localCopyStatus'> &
+    Partial<ForeignStore> = deviceMeterSource,
 ): Promise<string> {
   const editorChange = meter?.id === METER_ID ? editorPhotoChange : 0;
   const photoCount = Math.max(0, countDocumentPhotos(store.state.notes ?? []) + editorChange);
@@ -183,7 +200,7 @@ export function watchStorageMeter(): void {
   const modal = document.getElementById(NOTE_MODAL_ID);
   if (!modal) return;
   // The copy stopped fitting while the editor is open: the meter says so at once.
-  stateManager.setLocalCopyStatusListener((status) => {
+  persistence.setLocalCopyStatusListener((status) => {
     if (status === 'too-large' && isDialogOpen(modal)) void updateStorageMeter();
   });
   onDialogChange(({ dialog, open }) => {

@@ -22,7 +22,7 @@ import {
   STORAGE_KEY,
   type StoreMode,
 } from './localCopy.ts';
-import type { DeviceStores, StorePlatform } from './platform.ts';
+import { afterPaint, type DeviceStores, type StorePlatform } from './platform.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
 
 export type SaveFailureListener = (failed: boolean) => void;
@@ -84,8 +84,14 @@ function emptyDocument(): AppState {
   return doc;
 }
 
+/** What persistence needs of the store: its document, its announcements, and where to say it changed. */
+export type PersistedStore = Pick<
+  StateManager,
+  'state' | 'alarms' | 'onChange' | 'changedElsewhere' | 'loaded' | 'markLoaded'
+>;
+
 export class Persistence {
-  private readonly store: StateManager;
+  private readonly store: PersistedStore;
   private readonly platform: StorePlatform;
   /** Set when the stored text could not be kept safe: writing now would destroy it. */
   private memoryOnly = false;
@@ -102,19 +108,26 @@ export class Persistence {
   private readonly localCopy: LocalCopy;
   /** The start showed an empty document while the record store was read. */
   private startedEmpty = false;
-  /** Settled once the record store has been read (or found missing). */
-  readonly loaded: Promise<void>;
-  private settleLoaded: () => void = () => {};
   /** Said once per run: stored records this version cannot read, left in the store as they are. */
   private asideReported = false;
   /** The text found under the document's key that the app did not write (null: none this run). */
   private foreign: ForeignText | null = null;
 
+  /** Settled once the record store has been read (or found missing). */
+  get loaded(): Promise<void> {
+    return this.store.loaded;
+  }
+
   /**
    * Loads the store's document from the device and listens to its changes from then on. `local`,
    * when given, is the key-value copy as read just before (see `readLocalCopy`).
    */
-  constructor(store: StateManager, platform: StorePlatform, local: LocalCopyRead | null, paint: AfterPaint) {
+  constructor(
+    store: PersistedStore,
+    platform: StorePlatform,
+    local: LocalCopyRead | null = null,
+    paint: AfterPaint = afterPaint,
+  ) {
     this.store = store;
     this.platform = platform;
     this.local = local;
@@ -146,9 +159,6 @@ export class Persistence {
       takeInOthers: () => this.pullChanges(),
     });
     store.state = this.loadFromStorage(local);
-    this.loaded = new Promise((resolve) => {
-      this.settleLoaded = resolve;
-    });
     const listener: ChangeListener = (changes) => this.onStoreChanges(changes);
     store.onChange(listener);
   }
@@ -283,7 +293,7 @@ export class Persistence {
       this.mode = 'local';
       if (this.startedEmpty) this.keepOlderLocalCopy();
     }
-    this.settleLoaded();
+    this.store.markLoaded();
     this.store.alarms.invalidate();
     if (this.mode === 'local' && (this.localCopy.isDue || this.sync.hasPending)) this.localCopy.writeNow();
     else if (this.localCopy.isDue) this.localCopy.schedule();
@@ -306,7 +316,7 @@ export class Persistence {
   /** A run on a device without the record store: the document lives in the key-value store alone. */
   keepToKeyValueStore(): void {
     this.mode = 'local';
-    this.settleLoaded();
+    this.store.markLoaded();
   }
 
   private async migrate(stores: DeviceStores, legacy: ReturnType<typeof readDurableRecord>): Promise<void> {

@@ -1,4 +1,5 @@
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import { persistence } from '../persistence/devicePersistence.ts';
+import type { Persistence } from '../persistence/Persistence.ts';
 
 /**
  * Keeps the in-frame warning on screen while the device refuses to store the document,
@@ -6,7 +7,7 @@ import { type StateManager, stateManager } from '../store/StateManager.ts';
  * starts to fail, with the question whether it still does.
  */
 export function bindSaveWarning(
-  store: Pick<StateManager, 'setSaveFailureListener'> = stateManager,
+  store: Pick<Persistence, 'setSaveFailureListener'> = persistence,
   onFailing?: (isFailing: () => boolean) => void,
 ): void {
   const warning = document.getElementById('saveWarning');

@@ -3,22 +3,7 @@
 // (`onChange`); the persistence layer (src/persistence/) listens and keeps the document on the
 // device. The document logic lives in the domain modules beside this file. See docs/storage.md.
 
-import type { LocalCopyStatus } from '../persistence/localCopy.ts';
-import {
-  type ForeignText,
-  type LocalCopyRead,
-  Persistence,
-  readLocalCopy,
-  type SaveFailureListener,
-} from '../persistence/Persistence.ts';
-import {
-  afterPaint,
-  type DeviceStores,
-  devicePlatform,
-  type StorePlatform,
-} from '../persistence/platform.ts';
-import type { AfterPaint } from '../persistence/recordSync.ts';
-import { generateId, getTodayStr } from '../utils.ts';
+import { generateId, getTodayStr, showMessage } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
 import type { ChangeListener, StoreChange } from './changes.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
@@ -83,21 +68,6 @@ import type {
   TabChanges,
 } from './types.ts';
 
-export {
-  BACKUP_STORAGE_KEY,
-  FOREIGN_STORAGE_KEY,
-  IN_RECORDS_STORAGE_KEY,
-  LOCAL_COPY_DELAY_MS,
-  type LocalCopyStatus,
-  SAVE_COUNT_STORAGE_KEY,
-  STORAGE_KEY,
-} from '../persistence/localCopy.ts';
-export {
-  type ForeignText,
-  type LocalCopyRead,
-  readLocalCopy,
-  type SaveFailureListener,
-} from '../persistence/Persistence.ts';
 export { DEFAULT_STATE } from './startingDocument.ts';
 export const LAST_TAB_MESSAGE = 'Debe conservar al menos una pestaña.';
 
@@ -129,17 +99,23 @@ export class StateManager {
   readonly alarms: AlarmIndex;
   private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
   private snoozeCache: { source: unknown; table: SnoozeTable } | null = null;
-  private readonly persistence: Persistence;
 
-  /** `local`, when given, is the key-value copy as read just before (see `readLocalCopy`). */
-  constructor(
-    platform: StorePlatform = devicePlatform,
-    local: LocalCopyRead | null = null,
-    paint: AfterPaint = afterPaint,
-  ) {
-    this.notices = platform;
+  /** Settled once the stored document is in (see `markLoaded`). */
+  readonly loaded: Promise<void>;
+  private settleLoaded: () => void = () => {};
+
+  /** Starts with the starting document; whoever keeps it on the device puts the stored one in. */
+  constructor(notices: StoreNotices = { showMessage }) {
+    this.notices = notices;
     this.alarms = new AlarmIndex(() => this.state);
-    this.persistence = new Persistence(this, platform, local, paint);
+    this.loaded = new Promise((resolve) => {
+      this.settleLoaded = resolve;
+    });
+  }
+
+  /** The stored document is in (or none can be read): whoever waits on `loaded` goes on. */
+  markLoaded(): void {
+    this.settleLoaded();
   }
 
   // ----- Announcements -----
@@ -214,61 +190,6 @@ export class StateManager {
       changes = [{ type: 'all' }];
     }
     for (const listener of [...this.changeListeners]) listener(changes);
-  }
-
-  // ----- Kept on the device (the persistence layer's, reached here by the screens) -----
-
-  /** Settled once the record store has been read (or found missing). */
-  get loaded(): Promise<void> {
-    return this.persistence.loaded;
-  }
-
-  connect(opening: Promise<DeviceStores | null>): Promise<void> {
-    return this.persistence.connect(opening);
-  }
-
-  keepToKeyValueStore(): void {
-    this.persistence.keepToKeyValueStore();
-  }
-
-  pullChanges(): Promise<void> {
-    return this.persistence.pullChanges();
-  }
-
-  flushPending(): void {
-    this.persistence.flushPending();
-  }
-
-  whenStored(): Promise<boolean> {
-    return this.persistence.whenStored();
-  }
-
-  get foreignText(): ForeignText | null {
-    return this.persistence.foreignText;
-  }
-
-  get localCopyStatus(): LocalCopyStatus {
-    return this.persistence.localCopyStatus;
-  }
-
-  setLocalCopyStatusListener(listener: ((status: LocalCopyStatus) => void) | null): void {
-    this.persistence.setLocalCopyStatusListener(listener);
-  }
-
-  setSaveFailureListener(listener: SaveFailureListener | null): void {
-    this.persistence.setSaveFailureListener(listener);
-  }
-
-  deletedStamps(keys: readonly string[]): Promise<Map<string, number>> {
-    return this.persistence.deletedStamps(keys);
-  }
-
-  readWholeDocument(): Promise<AppState> {
-    return this.persistence.readWholeDocument();
-  }
-
-  replaceWholeDocument(doc: AppState | string): Promise<boolean> {
-    return this.persistence.replaceWholeDocument(doc);
   }
 
   // ----- The document -----
@@ -642,7 +563,6 @@ export class StateManager {
   }
 }
 
-// The key-value copy is read at once and the screens start from it. Opening the record store
-// beside it, and the page's hide and show hooks, are the entry's (src/main.ts): importing this
-// module opens nothing.
-export const stateManager = new StateManager(devicePlatform, readLocalCopy(devicePlatform));
+// The app's one store. Importing it reads nothing and opens nothing: the entry (src/main.ts) puts
+// the stored document in through the persistence layer.
+export const stateManager = new StateManager();

@@ -70,13 +70,13 @@ describe('the storage meter', () => {
 
   it('asks for persistent storage once per run, after the start-up', async () => {
     const { askPersistenceOnce } = await freshMeter();
-    const { stateManager } = await import('../../../src/store/StateManager.ts');
+    const { persistence } = await import('../../../src/persistence/devicePersistence.ts');
     const ask = vi.fn(async () => true);
     askPersistenceOnce(ask);
     askPersistenceOnce(ask);
     expect(ask).not.toHaveBeenCalled();
-    stateManager.keepToKeyValueStore();
-    await stateManager.loaded;
+    persistence.keepToKeyValueStore();
+    await persistence.loaded;
     await Promise.resolve();
     expect(ask).toHaveBeenCalledTimes(1);
   });

@@ -1,14 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKUP_STORAGE_KEY, STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
 import { createDefaultState, loadDocument } from '../../../src/store/document.ts';
-import {
-  BACKUP_STORAGE_KEY,
-  DEFAULT_STATE,
-  STORAGE_KEY,
-  StateManager,
-} from '../../../src/store/StateManager.ts';
+import { DEFAULT_STATE } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { fakeDevice, storeWith } from '../support/fakes.ts';
+import { fakeDevice, keptStore, storeWith } from '../support/fakes.ts';
 import { FIXED_NOW, FIXED_TODAY, makeNote, makeTab, smallDoc } from '../support/records.ts';
 
 beforeEach(() => {
@@ -232,11 +228,11 @@ describe('loading', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const device = fakeDevice({ [STORAGE_KEY]: 'garbled' });
     device.refuse.add(BACKUP_STORAGE_KEY);
-    const store = new StateManager(device.platform);
+    const { store, persistence } = keptStore(device.platform);
     expect(String(warn.mock.calls[0]?.[0])).toContain(BACKUP_STORAGE_KEY);
 
     const heard: boolean[] = [];
-    store.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     expect(heard).toEqual([true]);
 
     const added = store.addTab('Nueva');
@@ -257,7 +253,7 @@ describe('loading', () => {
     device.platform.readText = () => {
       throw new DOMException('denied', 'SecurityError');
     };
-    const store = new StateManager(device.platform);
+    const { store } = keptStore(device.platform);
     expect(store.state).toEqual(DEFAULT_STATE);
     store.setCurrentView('finances');
     expect(device.writes).toEqual([]);
@@ -419,7 +415,7 @@ describe('saving', () => {
   it('keeps a run-time note tilt as a text and the starting tilts as numbers through save and load', () => {
     const { store, device } = storeWith();
     const added = store.addNote('Nota', '');
-    const reloaded = new StateManager(device.platform);
+    const { store: reloaded } = keptStore(device.platform);
     expect(reloaded.getNoteById(added.id)?.rotate).toBe(added.rotate);
     expect(typeof reloaded.getNoteById(added.id)?.rotate).toBe('string');
     expect(reloaded.getNoteById('note_1')?.rotate).toBe(-1.5);
@@ -427,9 +423,9 @@ describe('saving', () => {
 
   it('keeps the change in memory when a write fails, tells the listener, and stores it at the next success', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { store, device } = storeWith(smallDoc());
+    const { store, persistence, device } = storeWith(smallDoc());
     const heard: boolean[] = [];
-    store.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     expect(heard).toEqual([]);
 
     device.refuse.add(STORAGE_KEY);
@@ -443,7 +439,7 @@ describe('saving', () => {
     );
     expect(heard).toEqual([true]);
 
-    store.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     expect(heard).toEqual([true, true]);
 
     device.refuse.clear();
@@ -458,8 +454,8 @@ describe('saving', () => {
 
   it('survives a listener that throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { store, device } = storeWith(smallDoc());
-    store.setSaveFailureListener(() => {
+    const { store, persistence, device } = storeWith(smallDoc());
+    persistence.setSaveFailureListener(() => {
       throw new Error('banner missing');
     });
     expect(() => store.setCurrentView('planner')).not.toThrow();
@@ -490,10 +486,17 @@ describe('the store instance on the device', () => {
     localStorage.clear();
   });
 
+  /** The app's store and its persistence as set up afresh: the store loaded from the device. */
+  async function deviceModules() {
+    vi.resetModules();
+    const { persistence } = await import('../../../src/persistence/devicePersistence.ts');
+    const module = await import('../../../src/store/StateManager.ts');
+    return { ...module, persistence };
+  }
+
   it('is created at module set-up from the stored document', async () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify(smallDoc({ currentView: 'finances' })));
-    vi.resetModules();
-    const { stateManager } = await import('../../../src/store/StateManager.ts');
+    const { stateManager } = await deviceModules();
     expect(stateManager.getCurrentView()).toBe('finances');
     expect(stateManager.getTabs().map((entry) => entry.id)).toEqual(['a', 'b']);
   });
@@ -501,18 +504,16 @@ describe('the store instance on the device', () => {
   it('keeps an unreadable stored text under the backup key of the device store', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     localStorage.setItem(STORAGE_KEY, '{broken');
-    vi.resetModules();
-    const module = await import('../../../src/store/StateManager.ts');
+    const module = await deviceModules();
     expect(localStorage.getItem('TERVALISCO_APP_DATA_V1_BACKUP')).toBe('{broken');
     expect(module.stateManager.state).toEqual(module.DEFAULT_STATE);
   });
 
   it('reports a full device store to the listener', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.resetModules();
-    const { stateManager } = await import('../../../src/store/StateManager.ts');
+    const { stateManager, persistence } = await deviceModules();
     const heard: boolean[] = [];
-    stateManager.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
