@@ -2,11 +2,10 @@
 // document holds, how much of the device the app's data takes and may take, so the user sees what
 // photos cost; and, once, that the document no longer fits whole in localStorage.
 
-import { persistence } from '../persistence/devicePersistence.ts';
 import type { Persistence } from '../persistence/Persistence.ts';
 import { requestPersistentStorage } from '../persistence/platform.ts';
 import { serialiseDocument } from '../store/document.ts';
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { StateManager } from '../store/StateManager.ts';
 import { closeDialog, DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
 import { countText } from '../utils.ts';
 import { countDocumentPhotos } from './photos.ts';
@@ -27,6 +26,12 @@ export const FOREIGN_IMPORT_LABEL = 'Importar copia';
 const FOREIGN_OFFER_CLASS = 'storage-foreign-offer';
 
 type ForeignStore = Pick<Persistence, 'foreignText'>;
+/** What the meters measure: the store's document, and how the device keeps it. */
+export type MeterSource = Pick<StateManager, 'state'> &
+  Pick<Persistence, 'localCopyStatus'> &
+  Partial<ForeignStore>;
+/** The app's own source, given by `watchStorageMeter`. */
+let appSource: MeterSource | null = null;
 /** Opens a file in the import's preview (the backups' "Importar copia"). */
 export type ImportFile = (file: Blob & { name?: string }) => Promise<void>;
 let importFile: ImportFile | null = null;
@@ -52,8 +57,13 @@ export function formatStorageMeter(
   return notice ? `${line}. ${notice}` : line;
 }
 
-/** What the app's data takes on the device, and the room the browser gives it (null when unknown). */
-export async function measureStorage(): Promise<{ usedBytes: number; quotaBytes: number | null }> {
+/**
+ * What the app's data takes on the device, and the room the browser gives it (null when unknown);
+ * without the browser's figure, the size of `source`'s document.
+ */
+export async function measureStorage(
+  source: Pick<MeterSource, 'state'> | null = appSource,
+): Promise<{ usedBytes: number; quotaBytes: number | null }> {
   try {
     const estimate = await navigator.storage?.estimate?.();
     if (typeof estimate?.usage === 'number' && Number.isFinite(estimate.usage)) {
@@ -66,15 +76,18 @@ export async function measureStorage(): Promise<{ usedBytes: number; quotaBytes:
   } catch {
     // no figure from the browser: measure the document instead
   }
-  return { usedBytes: new Blob([serialiseDocument(stateManager.state)]).size, quotaBytes: null };
+  const size = source ? new Blob([serialiseDocument(source.state)]).size : 0;
+  return { usedBytes: size, quotaBytes: null };
 }
 
 /**
  * What the app's data takes on the device: the browser's own figure for the whole origin where it
  * gives one, else the size of the stored document (UTF-8 bytes of its text).
  */
-export async function measureUsedBytes(): Promise<number> {
-  return (await measureStorage()).usedBytes;
+export async function measureUsedBytes(
+  source: Pick<MeterSource, 'state'> | null = appSource,
+): Promise<number> {
+  return (await measureStorage(source)).usedBytes;
 }
 
 /** Whether the notice that the local copy does not fit was shown in this run already. */
@@ -121,29 +134,15 @@ function takeNotice(store: Pick<Persistence, 'localCopyStatus'>, shown: boolean)
   return LOCAL_COPY_NOTICE;
 }
 
-/** What the app's own meters measure: its store's document, and how this device keeps it. */
-const deviceMeterSource = {
-  get state() {
-    return stateManager.state;
-  },
-  get localCopyStatus() {
-    return persistence.localCopyStatus;
-  },
-  get foreignText() {
-    return persistence.foreignText;
-  },
-};
-
 /**
  * The whole text of a storage meter, measured now (the note editor's, the settings'). The notice
  * goes only into a meter on screen (inside an open dialog), so one filled while hidden spends nothing.
  */
 export async function storageMeterText(
   meter: Element | null = null,
-  store: Pick<StateManager, 'state'> &
-    Pick<Persistence, 'localCopyStatus'> &
-    Partial<ForeignStore> = deviceMeterSource,
+  store: MeterSource | null = appSource,
 ): Promise<string> {
+  if (store === null) return formatStorageMeter(0, (await measureStorage()).usedBytes, null, '');
   const editorChange = meter?.id === METER_ID ? editorPhotoChange : 0;
   const photoCount = Math.max(0, countDocumentPhotos(store.state.notes ?? []) + editorChange);
   const { usedBytes, quotaBytes } = await measureStorage();
@@ -188,19 +187,25 @@ let persistenceAsked = false;
  * Asks the browser, once per run and once the start-up is over, to keep the app's data when the
  * device runs short of space (an installed app is usually granted it without a question).
  */
-export function askPersistenceOnce(ask: () => Promise<boolean> = requestPersistentStorage): void {
+export function askPersistenceOnce(
+  started: Promise<unknown>,
+  ask: () => Promise<boolean> = requestPersistentStorage,
+): void {
   if (persistenceAsked) return;
   persistenceAsked = true;
-  void stateManager.loaded.then(() => ask());
+  void started.then(() => ask());
 }
 
 /** Refreshes the meter each time the note editor opens. */
-export function watchStorageMeter(): void {
-  askPersistenceOnce();
+export function watchStorageMeter(
+  source: MeterSource & Pick<StateManager, 'loaded'> & Pick<Persistence, 'setLocalCopyStatusListener'>,
+): void {
+  appSource = source;
+  askPersistenceOnce(source.loaded);
   const modal = document.getElementById(NOTE_MODAL_ID);
   if (!modal) return;
   // The copy stopped fitting while the editor is open: the meter says so at once.
-  persistence.setLocalCopyStatusListener((status) => {
+  source.setLocalCopyStatusListener((status) => {
     if (status === 'too-large' && isDialogOpen(modal)) void updateStorageMeter();
   });
   onDialogChange(({ dialog, open }) => {

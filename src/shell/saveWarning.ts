@@ -1,4 +1,3 @@
-import { persistence } from '../persistence/devicePersistence.ts';
 import type { Persistence } from '../persistence/Persistence.ts';
 
 /**
@@ -7,7 +6,7 @@ import type { Persistence } from '../persistence/Persistence.ts';
  * starts to fail, with the question whether it still does.
  */
 export function bindSaveWarning(
-  store: Pick<Persistence, 'setSaveFailureListener'> = persistence,
+  store: Pick<Persistence, 'setSaveFailureListener'>,
   onFailing?: (isFailing: () => boolean) => void,
 ): void {
   const warning = document.getElementById('saveWarning');

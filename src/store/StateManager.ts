@@ -3,7 +3,7 @@
 // (`onChange`); the persistence layer (src/persistence/) listens and keeps the document on the
 // device. The document logic lives in the domain modules beside this file. See docs/storage.md.
 
-import { generateId, getTodayStr, showMessage } from '../utils.ts';
+import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
 import type { ChangeListener, StoreChange } from './changes.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
@@ -105,7 +105,7 @@ export class StateManager {
   private settleLoaded: () => void = () => {};
 
   /** Starts with the starting document; whoever keeps it on the device puts the stored one in. */
-  constructor(notices: StoreNotices = { showMessage }) {
+  constructor(notices: StoreNotices) {
     this.notices = notices;
     this.alarms = new AlarmIndex(() => this.state);
     this.loaded = new Promise((resolve) => {
@@ -562,7 +562,3 @@ export class StateManager {
     return this.alarms.duePayments(now);
   }
 }
-
-// The app's one store. Importing it reads nothing and opens nothing: the entry (src/main.ts) puts
-// the stored document in through the persistence layer.
-export const stateManager = new StateManager();

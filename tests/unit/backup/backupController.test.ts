@@ -283,7 +283,11 @@ describe('the automatic copies in the settings dialog', () => {
     );
     for (const age of [3, 2, 1]) await copies.save(smallDoc(), 'daily', YEAR_NOW - age * 86_400_000);
     left = free === 0 ? reserveFor(quota) - 1 : free;
-    const controller = new BackupController({ copies });
+    const controller = new BackupController({
+      store: keptStore(fakeDevice().platform).persistence,
+      copies,
+      alarms: { rescheduleAll: vi.fn() },
+    });
     let retries = 0;
     const count = await controller.freeRoomForSaves(
       () => retries < 2,
@@ -339,6 +343,7 @@ describe('a file that cannot be imported changes nothing', () => {
     const controller = new BackupController({
       store: phone.persistence,
       copies: phone.copies,
+      alarms: phone.alarms,
       estimate: async () => ({ usage: 9_000, quota: 10_000 }),
     });
     await controller.importFile(big);

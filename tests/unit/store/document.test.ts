@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKUP_STORAGE_KEY, STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
+import { readLocalCopy } from '../../../src/persistence/Persistence.ts';
+import { devicePlatform } from '../../../src/persistence/platform.ts';
 import { createDefaultState, loadDocument } from '../../../src/store/document.ts';
 import { DEFAULT_STATE } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
@@ -481,37 +483,35 @@ describe('the current view', () => {
   });
 });
 
-describe('the store instance on the device', () => {
+describe('the store on the device, built as the entry builds it', () => {
   afterEach(() => {
     localStorage.clear();
   });
 
-  /** The app's store and its persistence as set up afresh: the store loaded from the device. */
-  async function deviceModules() {
-    vi.resetModules();
-    const { persistence } = await import('../../../src/persistence/devicePersistence.ts');
-    const module = await import('../../../src/store/StateManager.ts');
-    return { ...module, persistence };
+  /** The app's store over the page's localStorage, with its persistence, as src/main.ts builds them. */
+  function deviceModules() {
+    const { store, persistence } = keptStore(devicePlatform, readLocalCopy(devicePlatform));
+    return { stateManager: store, persistence };
   }
 
-  it('is created at module set-up from the stored document', async () => {
+  it('starts from the stored document', () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify(smallDoc({ currentView: 'finances' })));
-    const { stateManager } = await deviceModules();
+    const { stateManager } = deviceModules();
     expect(stateManager.getCurrentView()).toBe('finances');
     expect(stateManager.getTabs().map((entry) => entry.id)).toEqual(['a', 'b']);
   });
 
-  it('keeps an unreadable stored text under the backup key of the device store', async () => {
+  it('keeps an unreadable stored text under the backup key of the device store', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     localStorage.setItem(STORAGE_KEY, '{broken');
-    const module = await deviceModules();
+    const { stateManager } = deviceModules();
     expect(localStorage.getItem('TERVALISCO_APP_DATA_V1_BACKUP')).toBe('{broken');
-    expect(module.stateManager.state).toEqual(module.DEFAULT_STATE);
+    expect(stateManager.state).toEqual(DEFAULT_STATE);
   });
 
-  it('reports a full device store to the listener', async () => {
+  it('reports a full device store to the listener', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { stateManager, persistence } = await deviceModules();
+    const { stateManager, persistence } = deviceModules();
     const heard: boolean[] = [];
     persistence.setSaveFailureListener((failed) => heard.push(failed));
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
