@@ -137,7 +137,7 @@ export class Persistence {
         get state() {
           return readState();
         },
-        changedElsewhere: () => store.changedElsewhere(),
+        changedElsewhere: () => this.changedElsewhere(),
         committed: (failed) => this.onCommitted(failed),
         setAside: (records) => this.reportSetAside(records),
       },
@@ -161,6 +161,15 @@ export class Persistence {
     store.state = this.loadFromStorage(local);
     const listener: ChangeListener = (changes) => this.onStoreChanges(changes);
     store.onChange(listener);
+  }
+
+  /** The document changed from the device: the store hears it, and a screen failing to show it stops nothing. */
+  private changedElsewhere(): void {
+    try {
+      this.store.changedElsewhere();
+    } catch (error) {
+      console.error('Error al mostrar los cambios guardados:', error);
+    }
   }
 
   /**
@@ -308,7 +317,7 @@ export class Persistence {
     this.memoryOnly = true;
     if (this.local?.text) {
       this.store.state = this.local.outcome.state;
-      this.store.changedElsewhere();
+      this.changedElsewhere();
     }
     this.reportSaveResult(true);
   }
@@ -324,7 +333,7 @@ export class Persistence {
       // The device had records once and has none now: the copy under the key is all that is left.
       this.startedEmpty = false;
       this.store.state = this.loadFromStorage({ ...this.local, inRecords: null });
-      this.store.changedElsewhere();
+      this.changedElsewhere();
     }
     const localText = this.local ? this.local.text : null;
     let revision = this.localCopy.saveCount;
@@ -339,7 +348,7 @@ export class Persistence {
       if (outcome.kind !== 'unreadable') {
         this.store.state = outcome.state;
         revision = legacy.count;
-        this.store.changedElsewhere();
+        this.changedElsewhere();
       }
     }
     // The original local text is kept under the backup key until the records are read back.
@@ -538,7 +547,7 @@ export class Persistence {
       this.store.state = previous;
       throw new Error('el almacenamiento local del dispositivo no aceptó el documento');
     }
-    this.store.changedElsewhere();
+    this.changedElsewhere();
     return true;
   }
 }

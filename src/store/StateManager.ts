@@ -3,8 +3,8 @@
 // (`onChange`); the persistence layer (src/persistence/) listens and keeps the document on the
 // device. The document logic lives in the domain modules beside this file. See docs/storage.md.
 
-import { generateId, getTodayStr } from '../utils.ts';
 import { AlarmIndex } from './alarmIndex.ts';
+import { generateId, getTodayStr } from './calendar.ts';
 import type { ChangeListener, StoreChange } from './changes.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
 import { copyDocument } from './document.ts';
@@ -132,16 +132,12 @@ export class StateManager {
   /**
    * The document was changed from outside this window's operations (read from the device, another
    * window's commit, a replaced document): the figures kept between changes are dropped and the
-   * listener set by `setExternalChangeListener` hears it.
+   * listener set by `setExternalChangeListener` hears it (what it throws reaches the caller).
    */
   changedElsewhere(): void {
     this.alarms.invalidate();
     this.summaryCache = null;
-    try {
-      this.externalChangeListener?.();
-    } catch (error) {
-      console.error('Error al mostrar los cambios guardados:', error);
-    }
+    this.externalChangeListener?.();
   }
 
   /** Hears every change that came from the device rather than from this window's operations. */

@@ -1,4 +1,4 @@
-import { getTodayStr } from '../utils.ts';
+import { getTodayStr } from './calendar.ts';
 import { createDefaultState } from './document.ts';
 import type { AppState } from './types.ts';
 
