@@ -1,6 +1,6 @@
-// biome-ignore-all assist/source/organizeImports: the import order is the order in which the singletons are created.
-// Entry: each module creates its single instance when it is first loaded, so the imports below
-// create them in order (store, engine, planner, finances, shell); then the page-ready sequence runs.
+// biome-ignore-all assist/source/organizeImports: the typefaces and styles load first.
+// Entry and composition root: importing a module builds nothing; here the store, its persistence,
+// the alarm engine and the screens are built, each handed its collaborators, and started.
 // The typefaces ship with the app (Latin subset, the weights in use); nothing is fetched at run time.
 import '@fontsource/outfit/latin-600';
 import '@fontsource/outfit/latin-700';
@@ -8,67 +8,90 @@ import '@fontsource/inter/latin-400';
 import '@fontsource/inter/latin-500';
 import '@fontsource/inter/latin-600';
 import './styles/index.css';
-import { stateManager } from './store/StateManager.ts';
-import { onPageHidden, onPageShown, openDeviceStores } from './store/platform.ts';
-import { plannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
-import { plannerViewController } from './planner/PlannerViewController.ts';
-import { financesViewController } from './finances/FinancesViewController.ts';
-import { uiController } from './shell/UIController.ts';
+import { StateManager } from './store/StateManager.ts';
+import { Persistence, readLocalCopy } from './persistence/Persistence.ts';
+import { devicePlatform, onPageHidden, onPageShown, openDeviceStores } from './persistence/platform.ts';
+import { acquireMonitorLock } from './persistence/monitorLock.ts';
+import { PlannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
+import { PlannerViewController } from './planner/PlannerViewController.ts';
+import { FinancesViewController } from './finances/FinancesViewController.ts';
+import { UIController } from './shell/UIController.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
 import { setForeignImport, watchStorageMeter } from './corkboard/storageMeter.ts';
 import { bindDialogFocus } from './shell/dialogFocus.ts';
 import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
-import { acquireMonitorLock } from './alarms/monitorLock.ts';
-import { settingsScreen } from './shell/settingsScreen.ts';
-import { backupController, bindBackups } from './backup/BackupController.ts';
+import { SettingsScreen } from './shell/settingsScreen.ts';
+import { AutomaticCopies } from './backup/autoCopies.ts';
+import { BackupController, bindBackups } from './backup/BackupController.ts';
 import { markShell } from './shell/nativeShell.ts';
 import { bindSavedNotice } from './ui/savedNotice.ts';
 
-// The record store is opened now, while the page loads, and the store brings it into step with the
-// key-value copy the screens start from, without holding up the first frame. Pending changes are
-// written when the page hides; changes made by other windows are taken in when it shows again.
-void stateManager.connect(openDeviceStores());
-onPageHidden(() => stateManager.flushPending());
-onPageShown(() => void stateManager.pullChanges());
+// The store starts from the key-value copy, read at once; the record store is opened while the
+// page loads and brought in without holding up the first frame. Pending changes are written when
+// the page hides; changes made by other windows are taken in when it shows again.
+const store = new StateManager(devicePlatform);
+const persistence = new Persistence(store, devicePlatform, readLocalCopy(devicePlatform));
+void persistence.connect(openDeviceStores());
+onPageHidden(() => persistence.flushPending());
+onPageShown(() => void persistence.pullChanges());
+
+const engine = new PlannerNotificationsEngine(store);
+// The phone's notification events may arrive as soon as the app loads.
+engine.start();
+const planner = new PlannerViewController(store, engine);
+const finances = new FinancesViewController(store, engine);
+const ui = new UIController(store, { planner, finances });
+const settings = new SettingsScreen(engine, store);
+const backups = new BackupController({ store: persistence, copies: new AutomaticCopies(), alarms: engine });
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
-  bindSavedNotice(() => stateManager.whenStored());
+  bindSavedNotice(() => persistence.whenStored());
   // A save refused for lack of room makes the automatic copies give up theirs, oldest first.
-  bindSaveWarning(stateManager, (isFailing) => {
-    void backupController.freeRoomForSaves(isFailing, () => stateManager.saveToStorage());
+  bindSaveWarning(persistence, (isFailing) => {
+    void backups.freeRoomForSaves(isFailing, () => store.saveToStorage());
   });
-  setForeignImport((file) => backupController.importFile(file));
-  watchStorageMeter();
+  setForeignImport((file) => backups.importFile(file));
+  watchStorageMeter({
+    get state() {
+      return store.state;
+    },
+    loaded: store.loaded,
+    get localCopyStatus() {
+      return persistence.localCopyStatus;
+    },
+    get foreignText() {
+      return persistence.foreignText;
+    },
+    setLocalCopyStatusListener: (listener) => persistence.setLocalCopyStatusListener(listener),
+  });
   bindDialogFocus();
-  uiController.init();
-  plannerViewController.init();
-  financesViewController.init();
-  bindStoreRefresh(uiController, stateManager);
+  ui.init();
+  planner.init();
+  finances.init();
+  bindStoreRefresh(ui, store);
   // A notification's "Hecho" changes a record behind the screens' back.
-  plannerNotificationsEngine.onRecordsChanged(() => {
-    plannerViewController.render();
-    financesViewController.render();
+  engine.onRecordsChanged(() => {
+    planner.render();
+    finances.render();
   });
-  settingsScreen.bind();
-  bindBackups(backupController, stateManager);
+  settings.bind();
+  bindBackups(backups, store);
   bindBackNavigation();
   bindAppLifecycle({
     resumeMonitoring: () => {
-      plannerNotificationsEngine.resumeMonitoring();
-      void settingsScreen.update();
+      engine.resumeMonitoring();
+      void settings.update();
     },
   });
   // The screens show what localStorage held; the record store fills in the rest without holding
   // up that first frame. Alarms ring from the stored document, in one window only.
-  void stateManager.loaded.then(() => {
-    acquireMonitorLock(() =>
-      plannerNotificationsEngine.startMonitoring((task) => plannerViewController.showTaskAlarmModal(task)),
-    );
-    void settingsScreen.update();
+  void store.loaded.then(() => {
+    acquireMonitorLock(() => engine.startMonitoring((task) => planner.showTaskAlarmModal(task)));
+    void settings.update();
     // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
     document.body.dataset.appReady = 'true';
   });

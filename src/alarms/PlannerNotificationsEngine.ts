@@ -1,6 +1,5 @@
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { type AlarmSoundMode, DEFAULT_ALARM_SOUND_MODE } from '../store/defaults.ts';
-import { stateManager } from '../store/StateManager.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import {
   ACTION_DONE,
@@ -205,7 +204,7 @@ export class PlannerNotificationsEngine {
   private readonly store: AlarmStore;
   private readonly platform: AlarmPlatform;
 
-  constructor(store: AlarmStore = stateManager, platform: Partial<AlarmPlatform> = {}) {
+  constructor(store: AlarmStore, platform: Partial<AlarmPlatform> = {}) {
     this.store = store;
     this.platform = { ...browserPlatform, ...platform };
     this.audioCtx = undefined;
@@ -227,6 +226,18 @@ export class PlannerNotificationsEngine {
     const handOver = readHandOverRecord(this.platform.readText(HAND_OVER_KEY));
     this.lastFullHandOver = handOver.full;
     this.lastHandOverAt = handOver.lastAt;
+  }
+
+  private started = false;
+
+  /**
+   * Hooks the page and the phone: the first tap unlocks audio, and the notification plugin's
+   * events (a tap, "Hecho", "Posponer 10 min", exact alarms allowed or not) reach this engine.
+   * Once per engine; the monitor itself starts with `startMonitoring`.
+   */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
     this.registerAudioUnlock();
     this.initNativeListeners();
   }
@@ -1136,5 +1147,3 @@ export class PlannerNotificationsEngine {
     }
   }
 }
-
-export const plannerNotificationsEngine = new PlannerNotificationsEngine();

@@ -1,11 +1,12 @@
 // The engine's decisions, free of any platform service: when a record rings, when and how its
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
+import { countText, toDateStr } from '../store/calendar.ts';
 import { localMoment, paymentDueMoment } from '../store/dates.ts';
 import { type AlarmSoundMode, DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
 import { formatRowMoney } from '../store/money.ts';
+import { readDecimal, readWholeNumber } from '../store/numbers.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
-import { countText, readDecimal, readWholeNumber, toDateStr } from '../utils.ts';
 import toneTable from './toneVoices.json';
 
 export const CHECK_INTERVAL_MS = 10_000;
@@ -117,7 +118,8 @@ export const NOTIFICATION_ACTION_TYPES = [
 ];
 
 export interface ToneVoice {
-  wave: OscillatorType;
+  /** As `OscillatorNode.type` takes it. */
+  wave: 'sine' | 'square' | 'sawtooth' | 'triangle';
   frequencyHz: number;
   offsetS: number;
   gain: number;

@@ -1,15 +1,13 @@
 // The "Copias de seguridad" section of the settings dialog: export to a file, import from one, the
 // automatic copies with their restore, and the preview that asks how to bring a copy in.
 import { version as APP_VERSION } from '../../package.json';
-import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
-import { DEFAULT_STATE, type StateManager, stateManager } from '../store/StateManager.ts';
+import { DEFAULT_STATE, type StateManager } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
 import { askConfirm, countText, getTodayStr } from '../utils.ts';
 import {
   type AutomaticCopies,
-  automaticCopies,
   type CopySummary,
   type EstimateSpace,
   estimateDeviceSpace,
@@ -102,11 +100,10 @@ export class BackupController {
   /** The day whose automatic copy is known to be kept: later checks that day read nothing. */
   private dailyCopyDay: string | null = null;
 
-  constructor(collaborators: Partial<BackupCollaborators> = {}) {
+  constructor(
+    collaborators: Pick<BackupCollaborators, 'store' | 'copies' | 'alarms'> & Partial<BackupCollaborators>,
+  ) {
     this.c = {
-      store: stateManager,
-      copies: automaticCopies,
-      alarms: plannerNotificationsEngine,
       deliver: deliverFile,
       estimate: estimateDeviceSpace,
       confirm: askConfirm,
@@ -448,13 +445,8 @@ export class BackupController {
   }
 }
 
-export const backupController = new BackupController();
-
 /** Wires the section and the daily copy while the app is in use. */
-export function bindBackups(
-  controller: BackupController = backupController,
-  store: Pick<StateManager, 'loaded'> = stateManager,
-): void {
+export function bindBackups(controller: BackupController, store: Pick<StateManager, 'loaded'>): void {
   controller.bind();
   const daily = () => setTimeout(() => void controller.ensureDailyCopy(), 5_000);
   void store.loaded.then(() => {

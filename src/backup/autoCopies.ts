@@ -234,5 +234,3 @@ export class AutomaticCopies {
     await finished(tx);
   }
 }
-
-export const automaticCopies = new AutomaticCopies();

@@ -4,7 +4,7 @@
 
 import { topmostOpenDialog } from '../shell/backNavigation.ts';
 import { PHOTO_SIDE_PX, readPhotoQuality } from '../store/defaults.ts';
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { StateManager } from '../store/StateManager.ts';
 import type { Note } from '../store/types.ts';
 import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
@@ -118,7 +118,7 @@ export class CorkboardScreen {
   private lightboxControls: LightboxControls | null = null;
   private notesBoard: NotesBoard | null = null;
 
-  constructor(store: CorkboardStore = stateManager, compress: CompressImage = compressImage) {
+  constructor(store: CorkboardStore, compress: CompressImage = compressImage) {
     this.store = store;
     this.compress = compress;
     this.currentPhotosBase64 = [];

@@ -1,9 +1,11 @@
 // The storage meters (the note editor's photo section, the settings dialog): how many photos the
 // document holds, how much of the device the app's data takes and may take, so the user sees what
 // photos cost; and, once, that the document no longer fits whole in localStorage.
+
+import type { Persistence } from '../persistence/Persistence.ts';
+import { requestPersistentStorage } from '../persistence/platform.ts';
 import { serialiseDocument } from '../store/document.ts';
-import { requestPersistentStorage } from '../store/platform.ts';
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { StateManager } from '../store/StateManager.ts';
 import { closeDialog, DIALOG_SELECTOR, isDialogOpen, onDialogChange } from '../ui/dialogs.ts';
 import { countText } from '../utils.ts';
 import { countDocumentPhotos } from './photos.ts';
@@ -23,7 +25,13 @@ export const FOREIGN_TEXT_NOTICE =
 export const FOREIGN_IMPORT_LABEL = 'Importar copia';
 const FOREIGN_OFFER_CLASS = 'storage-foreign-offer';
 
-type ForeignStore = Pick<StateManager, 'foreignText'>;
+type ForeignStore = Pick<Persistence, 'foreignText'>;
+/** What the meters measure: the store's document, and how the device keeps it. */
+export type MeterSource = Pick<StateManager, 'state'> &
+  Pick<Persistence, 'localCopyStatus'> &
+  Partial<ForeignStore>;
+/** The app's own source, given by `watchStorageMeter`. */
+let appSource: MeterSource | null = null;
 /** Opens a file in the import's preview (the backups' "Importar copia"). */
 export type ImportFile = (file: Blob & { name?: string }) => Promise<void>;
 let importFile: ImportFile | null = null;
@@ -49,8 +57,13 @@ export function formatStorageMeter(
   return notice ? `${line}. ${notice}` : line;
 }
 
-/** What the app's data takes on the device, and the room the browser gives it (null when unknown). */
-export async function measureStorage(): Promise<{ usedBytes: number; quotaBytes: number | null }> {
+/**
+ * What the app's data takes on the device, and the room the browser gives it (null when unknown);
+ * without the browser's figure, the size of `source`'s document.
+ */
+export async function measureStorage(
+  source: Pick<MeterSource, 'state'> | null = appSource,
+): Promise<{ usedBytes: number; quotaBytes: number | null }> {
   try {
     const estimate = await navigator.storage?.estimate?.();
     if (typeof estimate?.usage === 'number' && Number.isFinite(estimate.usage)) {
@@ -63,15 +76,18 @@ export async function measureStorage(): Promise<{ usedBytes: number; quotaBytes:
   } catch {
     // no figure from the browser: measure the document instead
   }
-  return { usedBytes: new Blob([serialiseDocument(stateManager.state)]).size, quotaBytes: null };
+  const size = source ? new Blob([serialiseDocument(source.state)]).size : 0;
+  return { usedBytes: size, quotaBytes: null };
 }
 
 /**
  * What the app's data takes on the device: the browser's own figure for the whole origin where it
  * gives one, else the size of the stored document (UTF-8 bytes of its text).
  */
-export async function measureUsedBytes(): Promise<number> {
-  return (await measureStorage()).usedBytes;
+export async function measureUsedBytes(
+  source: Pick<MeterSource, 'state'> | null = appSource,
+): Promise<number> {
+  return (await measureStorage(source)).usedBytes;
 }
 
 /** Whether the notice that the local copy does not fit was shown in this run already. */
@@ -108,7 +124,7 @@ function offerForeignText(meter: Element, store: ForeignStore): string {
 }
 
 /** The notice to show now, once: the first time a meter is shown while the local copy does not fit. */
-function takeNotice(store: Pick<StateManager, 'localCopyStatus'>, shown: boolean): string {
+function takeNotice(store: Pick<Persistence, 'localCopyStatus'>, shown: boolean): string {
   if (store.localCopyStatus !== 'too-large') {
     noticeShown = false;
     return '';
@@ -124,8 +140,9 @@ function takeNotice(store: Pick<StateManager, 'localCopyStatus'>, shown: boolean
  */
 export async function storageMeterText(
   meter: Element | null = null,
-  store: Pick<StateManager, 'localCopyStatus' | 'state'> & Partial<ForeignStore> = stateManager,
+  store: MeterSource | null = appSource,
 ): Promise<string> {
+  if (store === null) return formatStorageMeter(0, (await measureStorage()).usedBytes, null, '');
   const editorChange = meter?.id === METER_ID ? editorPhotoChange : 0;
   const photoCount = Math.max(0, countDocumentPhotos(store.state.notes ?? []) + editorChange);
   const { usedBytes, quotaBytes } = await measureStorage();
@@ -170,19 +187,25 @@ let persistenceAsked = false;
  * Asks the browser, once per run and once the start-up is over, to keep the app's data when the
  * device runs short of space (an installed app is usually granted it without a question).
  */
-export function askPersistenceOnce(ask: () => Promise<boolean> = requestPersistentStorage): void {
+export function askPersistenceOnce(
+  started: Promise<unknown>,
+  ask: () => Promise<boolean> = requestPersistentStorage,
+): void {
   if (persistenceAsked) return;
   persistenceAsked = true;
-  void stateManager.loaded.then(() => ask());
+  void started.then(() => ask());
 }
 
 /** Refreshes the meter each time the note editor opens. */
-export function watchStorageMeter(): void {
-  askPersistenceOnce();
+export function watchStorageMeter(
+  source: MeterSource & Pick<StateManager, 'loaded'> & Pick<Persistence, 'setLocalCopyStatusListener'>,
+): void {
+  appSource = source;
+  askPersistenceOnce(source.loaded);
   const modal = document.getElementById(NOTE_MODAL_ID);
   if (!modal) return;
   // The copy stopped fitting while the editor is open: the meter says so at once.
-  stateManager.setLocalCopyStatusListener((status) => {
+  source.setLocalCopyStatusListener((status) => {
     if (status === 'too-large' && isDialogOpen(modal)) void updateStorageMeter();
   });
   onDialogChange(({ dialog, open }) => {

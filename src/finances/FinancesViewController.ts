@@ -1,9 +1,6 @@
 // The finances screen: budget card, expense and payment lists, their editors and the finance alarm dialog.
 import { paymentDuePassed, paymentOverdueText } from '../alarms/alarmRules.ts';
-import {
-  type PlannerNotificationsEngine,
-  plannerNotificationsEngine,
-} from '../alarms/PlannerNotificationsEngine.ts';
+import type { PlannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
 import {
   budgetPeriodOf,
@@ -14,7 +11,7 @@ import {
   shiftMonth,
 } from '../store/monthSummary.ts';
 import { nextDueDate } from '../store/recurrence.ts';
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { StateManager } from '../store/StateManager.ts';
 import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
@@ -151,7 +148,7 @@ export class FinancesViewController {
   private readonly store: FinancesStore;
   private readonly engine: FinancesEngine;
 
-  constructor(store: FinancesStore = stateManager, engine: FinancesEngine = plannerNotificationsEngine) {
+  constructor(store: FinancesStore, engine: FinancesEngine) {
     this.store = store;
     this.engine = engine;
     this.currentSubTab = 'expenses';
@@ -753,5 +750,3 @@ export class FinancesViewController {
     openAlarmDialog();
   }
 }
-
-export const financesViewController = new FinancesViewController();

@@ -2,15 +2,11 @@
 // with its checklist of steps, and the task alarm dialog `modalTaskAlarm`.
 
 import { taskAlarmLeadLine, taskAlarmPassed } from '../alarms/alarmRules.ts';
-import {
-  type PlannerNotificationsEngine,
-  plannerNotificationsEngine,
-} from '../alarms/PlannerNotificationsEngine.ts';
+import type { PlannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { DEFAULT_SOUND } from '../store/defaults.ts';
 import { DEFAULT_TASK_LEAD_MINUTES } from '../store/planner.ts';
 import { isTaskRepeat, readOccurrenceId, repeatOf } from '../store/repeat.ts';
-import type { RepeatScope } from '../store/StateManager.ts';
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { RepeatScope, StateManager } from '../store/StateManager.ts';
 import type { PlannerTask, ProcedureStep, TaskRepeat } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
@@ -150,11 +146,7 @@ export class PlannerViewController {
   private readonly engine: PlannerEngine;
   private readonly timers: Timers;
 
-  constructor(
-    store: PlannerStore = stateManager,
-    engine: PlannerEngine = plannerNotificationsEngine,
-    timers: Timers = WINDOW_TIMERS,
-  ) {
+  constructor(store: PlannerStore, engine: PlannerEngine, timers: Timers = WINDOW_TIMERS) {
     this.store = store;
     this.engine = engine;
     this.timers = timers;
@@ -672,5 +664,3 @@ export class PlannerViewController {
     }
   }
 }
-
-export const plannerViewController = new PlannerViewController();

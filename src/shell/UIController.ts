@@ -3,9 +3,7 @@
 // operations on to it.
 
 import { CorkboardScreen, type CorkboardStore } from '../corkboard/CorkboardScreen.ts';
-import { financesViewController } from '../finances/FinancesViewController.ts';
-import { plannerViewController } from '../planner/PlannerViewController.ts';
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { StateManager } from '../store/StateManager.ts';
 import { bindDialogClosers } from '../ui/dialogs.ts';
 import { byId, setDisplay, toTimeStr } from '../utils.ts';
 
@@ -31,14 +29,9 @@ export class UIController {
   private readonly screens: ShellScreens;
   private clockTimerId: ReturnType<typeof setInterval> | null = null;
 
-  constructor(store: ShellStore = stateManager, screens: Partial<ShellScreens> = {}) {
+  constructor(store: ShellStore, screens: Omit<ShellScreens, 'corkboard'> & Partial<ShellScreens>) {
     this.store = store;
-    this.screens = {
-      planner: plannerViewController,
-      finances: financesViewController,
-      ...screens,
-      corkboard: screens.corkboard ?? new CorkboardScreen(store),
-    };
+    this.screens = { ...screens, corkboard: screens.corkboard ?? new CorkboardScreen(store) };
   }
 
   /** The corkboard screen this shell starts. */
@@ -175,5 +168,3 @@ export class UIController {
     this.corkboard.handleMultipleImagesSelect(event);
   }
 }
-
-export const uiController = new UIController();

@@ -1,6 +1,5 @@
 // The phone shell's app events: coming back to the foreground re-arms the phone alarms.
 import type { AppPlugin } from '@capacitor/app';
-import { plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { registerQuietly } from '../alarms/platform.ts';
 
 /**
@@ -20,7 +19,7 @@ export interface ResumeTarget {
 }
 
 /** Each return of the app to the foreground hands the alarms to the phone again. */
-export function bindAppLifecycle(engine: ResumeTarget = plannerNotificationsEngine): void {
+export function bindAppLifecycle(engine: ResumeTarget): void {
   const app = appPlugin();
   if (!app) return;
   const warn = (error: unknown) => console.warn('[NATIVO] Error al escuchar el estado de la app:', error);

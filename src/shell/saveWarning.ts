@@ -1,4 +1,4 @@
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { Persistence } from '../persistence/Persistence.ts';
 
 /**
  * Keeps the in-frame warning on screen while the device refuses to store the document,
@@ -6,7 +6,7 @@ import { type StateManager, stateManager } from '../store/StateManager.ts';
  * starts to fail, with the question whether it still does.
  */
 export function bindSaveWarning(
-  store: Pick<StateManager, 'setSaveFailureListener'> = stateManager,
+  store: Pick<Persistence, 'setSaveFailureListener'>,
   onFailing?: (isFailing: () => boolean) => void,
 ): void {
   const warning = document.getElementById('saveWarning');

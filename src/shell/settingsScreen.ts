@@ -2,11 +2,11 @@
 // frame's banner that shows while alarms cannot ring with the app closed, and the card that tells a
 // new user the starting notes, tasks and payments are examples.
 import { type AlarmFix, alarmProblems, alarmStatusLines, batteryAdvice } from '../alarms/alarmStatus.ts';
-import { type AlarmStatus, plannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
+import type { AlarmStatus } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
 import { type AlarmSoundMode, readAlarmSoundMode, readPhotoQuality } from '../store/defaults.ts';
 import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
-import { type StateManager, stateManager } from '../store/StateManager.ts';
+import type { StateManager } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
 import { isDialogOpen, onDialogChange, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
@@ -53,10 +53,10 @@ export class SettingsScreen {
   private refresh = 0;
 
   constructor(
-    engine: AlarmStatusSource = plannerNotificationsEngine,
+    engine: AlarmStatusSource,
+    store: SettingsStore & AlarmSoundSetting,
     doc: Document = document,
-    sound: AlarmSoundSetting = stateManager,
-    store: SettingsStore = stateManager,
+    sound: AlarmSoundSetting = store,
   ) {
     this.engine = engine;
     this.doc = doc;
@@ -199,5 +199,3 @@ export class SettingsScreen {
     await this.update();
   }
 }
-
-export const settingsScreen = new SettingsScreen();

@@ -652,7 +652,7 @@ describe('notification listeners', () => {
       throw failure;
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    new PlannerNotificationsEngine(memoryStore().store, { localNotifications: () => phone.plugin });
+    new PlannerNotificationsEngine(memoryStore().store, { localNotifications: () => phone.plugin }).start();
     await settle();
     expect(warn).toHaveBeenCalledWith('Error en escuchadores de notificaciones nativas:', failure);
   });

@@ -5,12 +5,13 @@ import { AutomaticCopies, openBackupDatabase, reserveFor } from '../../../src/ba
 import { BackupController, PREVIEW_MODAL } from '../../../src/backup/BackupController.ts';
 import { BACKUP_FORMAT_VERSION } from '../../../src/backup/format.ts';
 import { BACKUP_MESSAGES } from '../../../src/backup/readBackup.ts';
-import type { DeviceStores } from '../../../src/store/platform.ts';
-import { indexedDBRecordStore, openIndexedDB } from '../../../src/store/recordStore.ts';
-import { readLocalCopy, STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
+import { STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
+import { readLocalCopy } from '../../../src/persistence/Persistence.ts';
+import type { DeviceStores } from '../../../src/persistence/platform.ts';
+import { indexedDBRecordStore, openIndexedDB } from '../../../src/persistence/recordStore.ts';
 import type { AppState } from '../../../src/store/types.ts';
 import { mountPage } from '../support/dom.ts';
-import { fakeDevice } from '../support/fakes.ts';
+import { fakeDevice, keptStore } from '../support/fakes.ts';
 import {
   comparable,
   makeNote,
@@ -34,14 +35,14 @@ async function app(name: string, stored?: AppState) {
       records: indexedDBRecordStore(await openIndexedDB(`${name}-records`)),
       legacy: { read: async () => undefined, writeBackup: async () => {}, remove: async () => {} },
     };
-    const store = new StateManager(device.platform, readLocalCopy(device.platform), (task) => {
+    const { store, persistence } = keptStore(device.platform, readLocalCopy(device.platform), (task) => {
       task();
       return () => {};
     });
-    await store.connect(Promise.resolve(stores));
-    return store;
+    await persistence.connect(Promise.resolve(stores));
+    return { store, persistence };
   };
-  const store = await open();
+  const { store, persistence } = await open();
   const copies = new AutomaticCopies(
     () => openBackupDatabase(`${name}-backups`),
     async () => null,
@@ -49,7 +50,7 @@ async function app(name: string, stored?: AppState) {
   const alarms = { rescheduleAll: vi.fn() };
   const delivered: Array<{ name: string; text: string }> = [];
   const controller = new BackupController({
-    store,
+    store: persistence,
     copies,
     alarms,
     confirm: () => true,
@@ -61,7 +62,15 @@ async function app(name: string, stored?: AppState) {
       return 'downloaded';
     },
   });
-  return { store, copies, alarms, delivered, controller, reopen: open };
+  return {
+    store,
+    persistence,
+    copies,
+    alarms,
+    delivered,
+    controller,
+    reopen: async () => (await open()).persistence,
+  };
 }
 
 const status = () => document.getElementById('backupStatus')?.textContent ?? '';
@@ -101,7 +110,7 @@ describe('export and import through the settings section', () => {
     await settle();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
 
-    expect(comparable(await fresh.store.readWholeDocument())).toEqual(comparable(year));
+    expect(comparable(await fresh.persistence.readWholeDocument())).toEqual(comparable(year));
     // What was written is what a new start reads back.
     expect(comparable(await (await fresh.reopen()).readWholeDocument())).toEqual(comparable(year));
     expect(fresh.alarms.rescheduleAll).toHaveBeenCalledTimes(1);
@@ -123,7 +132,7 @@ describe('export and import through the settings section', () => {
     document.getElementById('backupReplaceBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
     for (const doc of [
-      await fresh.store.readWholeDocument(),
+      await fresh.persistence.readWholeDocument(),
       await (await fresh.reopen()).readWholeDocument(),
     ]) {
       expect(doc).toMatchObject({ photoQuality: 'high', examplesNoticeDismissed: true });
@@ -160,7 +169,7 @@ describe('export and import through the settings section', () => {
     await phone.controller.importFile(file(copyText));
     document.getElementById('backupMergeBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
-    const merged = await phone.store.readWholeDocument();
+    const merged = await phone.persistence.readWholeDocument();
     expect(merged.notes.map((entry) => [entry.id, entry.title])).toEqual([['n1', 'después de la copia']]);
     expect(merged.finances?.payments?.map((entry) => [entry.id, entry.completed])).toEqual([['luz', true]]);
     // What a new start reads back is the same.
@@ -190,7 +199,7 @@ describe('export and import through the settings section', () => {
     await phone.controller.importFile(file(other.delivered[0]?.text ?? ''));
     document.getElementById('backupMergeBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
-    const merged = await phone.store.readWholeDocument();
+    const merged = await phone.persistence.readWholeDocument();
     expect(merged.notes.map((entry) => [entry.id, entry.title])).toEqual([
       ['n1', 'Nota n1'],
       ['n2', 'en el teléfono'],
@@ -222,7 +231,7 @@ describe('export and import through the settings section', () => {
     );
     document.getElementById('backupReplaceBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
-    const imported = await phone.store.readWholeDocument();
+    const imported = await phone.persistence.readWholeDocument();
     expect(imported.notes.map((entry) => [entry.id, entry.photos])).toEqual([['vieja', [photo(9)]]]);
   });
 
@@ -234,7 +243,7 @@ describe('export and import through the settings section', () => {
     const phone = await app('restaurar', before);
     phone.controller.bind();
     const copy = await phone.copies.save(before, 'daily', YEAR_NOW - 1000);
-    await phone.store.replaceWholeDocument(smallDoc({ tabs: [makeTab({ id: 'a' })], notes: [] }));
+    await phone.persistence.replaceWholeDocument(smallDoc({ tabs: [makeTab({ id: 'a' })], notes: [] }));
     await phone.controller.renderCopies();
     const restore = document.querySelector<HTMLElement>('[data-restore-copy]');
     expect(copy.saved && restore?.dataset.restoreCopy).toBe(copy.saved ? copy.copy.id : '');
@@ -243,7 +252,7 @@ describe('export and import through the settings section', () => {
     expect(document.getElementById('backupPreviewSummary')?.textContent).toContain('1 nota, 1 foto');
     document.getElementById('backupReplaceBtn')?.click();
     await vi.waitFor(() => expect(previewOpen()).toBe(false));
-    expect(comparable(await phone.store.readWholeDocument())).toEqual(comparable(before));
+    expect(comparable(await phone.persistence.readWholeDocument())).toEqual(comparable(before));
   });
 });
 
@@ -274,7 +283,11 @@ describe('the automatic copies in the settings dialog', () => {
     );
     for (const age of [3, 2, 1]) await copies.save(smallDoc(), 'daily', YEAR_NOW - age * 86_400_000);
     left = free === 0 ? reserveFor(quota) - 1 : free;
-    const controller = new BackupController({ copies });
+    const controller = new BackupController({
+      store: keptStore(fakeDevice().platform).persistence,
+      copies,
+      alarms: { rescheduleAll: vi.fn() },
+    });
     let retries = 0;
     const count = await controller.freeRoomForSaves(
       () => retries < 2,
@@ -315,11 +328,11 @@ describe('a file that cannot be imported changes nothing', () => {
       'destino',
       smallDoc({ tabs: [makeTab({ id: 'b' })], notes: [makeNote({ id: 'mia', tabId: 'b' })] }),
     );
-    const before = await phone.store.readWholeDocument();
+    const before = await phone.persistence.readWholeDocument();
     await phone.controller.importFile(file(change(source.delivered[0]?.text ?? '')));
     expect(status()).toBe(BACKUP_MESSAGES[problem]);
     expect(previewOpen()).toBe(false);
-    expect(await phone.store.readWholeDocument()).toEqual(before);
+    expect(await phone.persistence.readWholeDocument()).toEqual(before);
     expect(await phone.copies.list()).toEqual([]);
   });
 
@@ -328,8 +341,9 @@ describe('a file that cannot be imported changes nothing', () => {
     const big = file('x'.repeat(2_000));
     const read = vi.spyOn(big, 'text');
     const controller = new BackupController({
-      store: phone.store,
+      store: phone.persistence,
       copies: phone.copies,
+      alarms: phone.alarms,
       estimate: async () => ({ usage: 9_000, quota: 10_000 }),
     });
     await controller.importFile(big);
@@ -346,7 +360,7 @@ describe('a file that cannot be imported changes nothing', () => {
     await other.controller.exportCopy();
     const asked: string[] = [];
     const controller = new BackupController({
-      store: phone.store,
+      store: phone.persistence,
       copies: new AutomaticCopies(undefined, async () => ({ usage: 999, quota: 1000 })),
       alarms: phone.alarms,
       estimate: async () => null,
@@ -356,13 +370,13 @@ describe('a file that cannot be imported changes nothing', () => {
       },
     });
     controller.bind();
-    const before = await phone.store.readWholeDocument();
+    const before = await phone.persistence.readWholeDocument();
     await controller.importFile(file(other.delivered[0]?.text ?? ''));
     await controller.bringIn('replace');
     expect(asked).toEqual([
       'No se pudo guardar antes una copia automática de tus datos actuales (falta espacio). ¿Continuar de todos modos?',
     ]);
-    expect(await phone.store.readWholeDocument()).toEqual(before);
+    expect(await phone.persistence.readWholeDocument()).toEqual(before);
     expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
   });
 
@@ -375,13 +389,13 @@ describe('a file that cannot be imported changes nothing', () => {
     await other.controller.exportCopy();
     phone.controller.bind();
     await phone.controller.importFile(file(other.delivered[0]?.text ?? ''));
-    vi.spyOn(phone.store, 'replaceWholeDocument').mockRejectedValue(
+    vi.spyOn(phone.persistence, 'replaceWholeDocument').mockRejectedValue(
       new DOMException('sin espacio', 'QuotaExceededError'),
     );
-    const before = await phone.store.readWholeDocument();
+    const before = await phone.persistence.readWholeDocument();
     document.getElementById('backupReplaceBtn')?.click();
     await vi.waitFor(() => expect(status()).toBe('No se pudo importar la copia. Tus datos no cambiaron.'));
-    expect(await phone.store.readWholeDocument()).toEqual(before);
+    expect(await phone.persistence.readWholeDocument()).toEqual(before);
     expect(phone.alarms.rescheduleAll).not.toHaveBeenCalled();
   });
 });

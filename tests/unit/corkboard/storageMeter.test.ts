@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../../src/store/types.ts';
 import { openDialog } from '../../../src/ui/dialogs.ts';
+import { fakeDevice, keptStore } from '../support/fakes.ts';
 
 type Meter = typeof import('../../../src/corkboard/storageMeter.ts');
 
@@ -46,10 +47,11 @@ describe('the storage meter', () => {
       throw new Error('no estimate');
     });
     const { measureStorage, measureUsedBytes } = await freshMeter();
-    const measured = await measureStorage();
+    const { store } = keptStore(fakeDevice().platform);
+    const measured = await measureStorage(store);
     expect(measured.quotaBytes).toBeNull();
-    expect(measured.usedBytes).toBeGreaterThan(0);
-    expect(await measureUsedBytes()).toBe(measured.usedBytes);
+    expect(measured.usedBytes).toBe(new Blob([JSON.stringify(store.state)]).size);
+    expect(await measureUsedBytes(store)).toBe(measured.usedBytes);
   });
 
   it('says once, in the first meter on screen, that the document no longer fits in localStorage', async () => {
@@ -70,13 +72,13 @@ describe('the storage meter', () => {
 
   it('asks for persistent storage once per run, after the start-up', async () => {
     const { askPersistenceOnce } = await freshMeter();
-    const { stateManager } = await import('../../../src/store/StateManager.ts');
+    const { store, persistence } = keptStore(fakeDevice().platform);
     const ask = vi.fn(async () => true);
-    askPersistenceOnce(ask);
-    askPersistenceOnce(ask);
+    askPersistenceOnce(store.loaded, ask);
+    askPersistenceOnce(store.loaded, ask);
     expect(ask).not.toHaveBeenCalled();
-    stateManager.keepToKeyValueStore();
-    await stateManager.loaded;
+    persistence.keepToKeyValueStore();
+    await store.loaded;
     await Promise.resolve();
     expect(ask).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmStatus } from '../../../src/alarms/PlannerNotificationsEngine.ts';
 import { SettingsScreen } from '../../../src/shell/settingsScreen.ts';
-import { settle } from '../support/fakes.ts';
+import { fakeDevice, keptStore, settle } from '../support/fakes.ts';
+
+/** The store a settings screen reads: the starting document, not yet loaded from any device. */
+const startingStore = () => keptStore(fakeDevice().platform).store;
 
 function page(): void {
   document.body.innerHTML = `
@@ -42,7 +45,7 @@ beforeEach(page);
 describe('the settings screen', () => {
   it('shows the banner while a problem stands, and its button fixes it and hides the banner', async () => {
     const engine = source({ notifications: 'denied' });
-    const screen = new SettingsScreen(engine);
+    const screen = new SettingsScreen(engine, startingStore());
     screen.bind();
     await screen.update();
     expect(document.getElementById('alarmBanner')?.hidden).toBe(false);
@@ -60,7 +63,10 @@ describe('the settings screen', () => {
   });
 
   it('in a browser shows no banner and says where alarms ring', async () => {
-    const screen = new SettingsScreen(source({ phone: false, notifications: 'prompt', channel: 'unknown' }));
+    const screen = new SettingsScreen(
+      source({ phone: false, notifications: 'prompt', channel: 'unknown' }),
+      startingStore(),
+    );
     await screen.update();
     expect(document.getElementById('alarmBanner')?.hidden).toBe(true);
     expect(document.getElementById('alarmStatusList')?.textContent).toContain(
@@ -70,7 +76,7 @@ describe('the settings screen', () => {
 
   it('battery optimisation is advice with its button, and raises no banner', async () => {
     const engine = source({ battery: 'optimized' });
-    const screen = new SettingsScreen(engine);
+    const screen = new SettingsScreen(engine, startingStore());
     screen.bind();
     await screen.update();
     expect(document.getElementById('alarmBanner')?.hidden).toBe(true);
@@ -91,7 +97,7 @@ describe('the settings screen', () => {
         mode = next;
       }),
     };
-    const screen = new SettingsScreen(engine, document, setting);
+    const screen = new SettingsScreen(engine, startingStore(), document, setting);
     screen.bind();
     screen.open();
     const choice = (value: string) =>

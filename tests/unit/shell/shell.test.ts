@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
 import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
-import { STORAGE_KEY, type StateManager } from '../../../src/store/StateManager.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
 import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
 import { fakeScreen, seedBoard } from '../support/controllers.ts';
 import { byId, click, isOpen, mountPage, submit } from '../support/dom.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BACKUP_STORAGE_KEY, STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
-import { fakeDevice } from '../support/fakes.ts';
+import { BACKUP_STORAGE_KEY, STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
+import { fakeDevice, keptStore } from '../support/fakes.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -15,9 +15,9 @@ describe('a stored text whose backup failed at load because the device store was
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const device = fakeDevice({ [STORAGE_KEY]: text });
     device.refuse.add(BACKUP_STORAGE_KEY);
-    const store = new StateManager(device.platform);
+    const { store, persistence } = keptStore(device.platform);
     const heard: boolean[] = [];
-    store.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
 
     store.addTab('Mientras está lleno');
     expect(device.data.get(STORAGE_KEY)).toBe(text);
@@ -43,7 +43,7 @@ describe('a stored text whose backup failed at load because the device store was
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const device = fakeDevice({ [STORAGE_KEY]: 'garbled' });
     device.refuse.add(BACKUP_STORAGE_KEY);
-    const store = new StateManager(device.platform);
+    const { store } = keptStore(device.platform);
     for (const name of ['Una', 'Otra']) store.addTab(name);
     expect(device.data.get(STORAGE_KEY)).toBe('garbled');
     expect(device.writes).toEqual([]);

@@ -1,14 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKUP_STORAGE_KEY, STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
+import { readLocalCopy } from '../../../src/persistence/Persistence.ts';
+import { devicePlatform } from '../../../src/persistence/platform.ts';
 import { createDefaultState, loadDocument } from '../../../src/store/document.ts';
-import {
-  BACKUP_STORAGE_KEY,
-  DEFAULT_STATE,
-  STORAGE_KEY,
-  StateManager,
-} from '../../../src/store/StateManager.ts';
+import { DEFAULT_STATE } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
-import { fakeDevice, storeWith } from '../support/fakes.ts';
+import { fakeDevice, keptStore, storeWith } from '../support/fakes.ts';
 import { FIXED_NOW, FIXED_TODAY, makeNote, makeTab, smallDoc } from '../support/records.ts';
 
 beforeEach(() => {
@@ -232,11 +230,11 @@ describe('loading', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const device = fakeDevice({ [STORAGE_KEY]: 'garbled' });
     device.refuse.add(BACKUP_STORAGE_KEY);
-    const store = new StateManager(device.platform);
+    const { store, persistence } = keptStore(device.platform);
     expect(String(warn.mock.calls[0]?.[0])).toContain(BACKUP_STORAGE_KEY);
 
     const heard: boolean[] = [];
-    store.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     expect(heard).toEqual([true]);
 
     const added = store.addTab('Nueva');
@@ -257,7 +255,7 @@ describe('loading', () => {
     device.platform.readText = () => {
       throw new DOMException('denied', 'SecurityError');
     };
-    const store = new StateManager(device.platform);
+    const { store } = keptStore(device.platform);
     expect(store.state).toEqual(DEFAULT_STATE);
     store.setCurrentView('finances');
     expect(device.writes).toEqual([]);
@@ -419,7 +417,7 @@ describe('saving', () => {
   it('keeps a run-time note tilt as a text and the starting tilts as numbers through save and load', () => {
     const { store, device } = storeWith();
     const added = store.addNote('Nota', '');
-    const reloaded = new StateManager(device.platform);
+    const { store: reloaded } = keptStore(device.platform);
     expect(reloaded.getNoteById(added.id)?.rotate).toBe(added.rotate);
     expect(typeof reloaded.getNoteById(added.id)?.rotate).toBe('string');
     expect(reloaded.getNoteById('note_1')?.rotate).toBe(-1.5);
@@ -427,9 +425,9 @@ describe('saving', () => {
 
   it('keeps the change in memory when a write fails, tells the listener, and stores it at the next success', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { store, device } = storeWith(smallDoc());
+    const { store, persistence, device } = storeWith(smallDoc());
     const heard: boolean[] = [];
-    store.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     expect(heard).toEqual([]);
 
     device.refuse.add(STORAGE_KEY);
@@ -443,7 +441,7 @@ describe('saving', () => {
     );
     expect(heard).toEqual([true]);
 
-    store.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     expect(heard).toEqual([true, true]);
 
     device.refuse.clear();
@@ -458,8 +456,8 @@ describe('saving', () => {
 
   it('survives a listener that throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { store, device } = storeWith(smallDoc());
-    store.setSaveFailureListener(() => {
+    const { store, persistence, device } = storeWith(smallDoc());
+    persistence.setSaveFailureListener(() => {
       throw new Error('banner missing');
     });
     expect(() => store.setCurrentView('planner')).not.toThrow();
@@ -485,34 +483,37 @@ describe('the current view', () => {
   });
 });
 
-describe('the store instance on the device', () => {
+describe('the store on the device, built as the entry builds it', () => {
   afterEach(() => {
     localStorage.clear();
   });
 
-  it('is created at module set-up from the stored document', async () => {
+  /** The app's store over the page's localStorage, with its persistence, as src/main.ts builds them. */
+  function deviceModules() {
+    const { store, persistence } = keptStore(devicePlatform, readLocalCopy(devicePlatform));
+    return { stateManager: store, persistence };
+  }
+
+  it('starts from the stored document', () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify(smallDoc({ currentView: 'finances' })));
-    vi.resetModules();
-    const { stateManager } = await import('../../../src/store/StateManager.ts');
+    const { stateManager } = deviceModules();
     expect(stateManager.getCurrentView()).toBe('finances');
     expect(stateManager.getTabs().map((entry) => entry.id)).toEqual(['a', 'b']);
   });
 
-  it('keeps an unreadable stored text under the backup key of the device store', async () => {
+  it('keeps an unreadable stored text under the backup key of the device store', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     localStorage.setItem(STORAGE_KEY, '{broken');
-    vi.resetModules();
-    const module = await import('../../../src/store/StateManager.ts');
+    const { stateManager } = deviceModules();
     expect(localStorage.getItem('TERVALISCO_APP_DATA_V1_BACKUP')).toBe('{broken');
-    expect(module.stateManager.state).toEqual(module.DEFAULT_STATE);
+    expect(stateManager.state).toEqual(DEFAULT_STATE);
   });
 
-  it('reports a full device store to the listener', async () => {
+  it('reports a full device store to the listener', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.resetModules();
-    const { stateManager } = await import('../../../src/store/StateManager.ts');
+    const { stateManager, persistence } = deviceModules();
     const heard: boolean[] = [];
-    stateManager.setSaveFailureListener((failed) => heard.push(failed));
+    persistence.setSaveFailureListener((failed) => heard.push(failed));
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });

@@ -3,24 +3,24 @@ import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isPaymentAlarmDue, isTaskAlarmDue } from '../../../src/alarms/alarmRules.ts';
-import { AlarmIndex } from '../../../src/store/alarmIndex.ts';
-import type { DeviceStores } from '../../../src/store/platform.ts';
+import {
+  BACKUP_STORAGE_KEY,
+  FOREIGN_STORAGE_KEY,
+  SAVE_COUNT_STORAGE_KEY,
+  STORAGE_KEY,
+} from '../../../src/persistence/localCopy.ts';
+import { readLocalCopy } from '../../../src/persistence/Persistence.ts';
+import type { DeviceStores } from '../../../src/persistence/platform.ts';
 import {
   type CommitBatch,
   indexedDBRecordStore,
   openIndexedDB,
   type RecordStore,
-} from '../../../src/store/recordStore.ts';
-import {
-  BACKUP_STORAGE_KEY,
-  FOREIGN_STORAGE_KEY,
-  readLocalCopy,
-  SAVE_COUNT_STORAGE_KEY,
-  STORAGE_KEY,
-  StateManager,
-} from '../../../src/store/StateManager.ts';
+} from '../../../src/persistence/recordStore.ts';
+import { AlarmIndex } from '../../../src/store/alarmIndex.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState, FinancesPayment, PlannerTask } from '../../../src/store/types.ts';
-import { fakeDevice } from '../support/fakes.ts';
+import { fakeDevice, keptStore } from '../support/fakes.ts';
 import {
   comparable,
   FIXED_NOW,
@@ -96,9 +96,9 @@ async function settle(): Promise<void> {
 async function window(device: ReturnType<typeof countingDevice>, legacy?: unknown) {
   const opened = await openStore(legacy);
   const painter = manualPaint();
-  const store = new StateManager(device.platform, readLocalCopy(device.platform), painter.paint);
-  await store.connect(Promise.resolve(opened.stores));
-  return { store, painter, ...opened };
+  const { store, persistence } = keptStore(device.platform, readLocalCopy(device.platform), painter.paint);
+  await persistence.connect(Promise.resolve(opened.stores));
+  return { store, persistence, painter, ...opened };
 }
 
 function yearDoc(): Partial<AppState> {
@@ -134,13 +134,13 @@ afterEach(() => {
 describe('the record store', () => {
   it('takes a stored document in once, each photo once, and gives the same document back', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify({ ...yearDoc(), extra: { kept: 1 } }) });
-    const { store, stores } = await window(device);
+    const { store, persistence, stores } = await window(device);
     const contents = await stores.records.readAll();
     expect(contents.meta?.migration).toBe('done');
     // 2 tabs, 3 notes (a repeated id kept apart), 2 tasks, 1 payment, 2 expenses, budget, settings, rest.
     expect(contents.records).toHaveLength(13);
     expect(contents.photos.map((photo) => photo.text).sort()).toEqual([PHOTO_A, PHOTO_B]);
-    expect(comparable(await store.readWholeDocument())).toEqual(comparable(store.state));
+    expect(comparable(await persistence.readWholeDocument())).toEqual(comparable(store.state));
     expect((store.state as unknown as { extra: unknown }).extra).toEqual({ kept: 1 });
     // The original stayed in the backup key only until the records were read back.
     expect(device.data.has(BACKUP_STORAGE_KEY)).toBe(false);
@@ -231,7 +231,7 @@ describe('the record store', () => {
     vi.setSystemTime(FIXED_NOW + 2_000);
     b.store.togglePlannerTaskCompleted('t1');
     await b.painter.run();
-    b.store.flushPending();
+    b.persistence.flushPending();
     expect(JSON.parse(device.data.get(STORAGE_KEY) ?? '{}').notes[0].title).toBe('Nota n1');
     const third = await window(device);
     expect(third.store.getNoteById('n1')?.title).toBe('de A');
@@ -248,12 +248,12 @@ describe('the record store', () => {
     vi.setSystemTime(FIXED_NOW + 1_000);
     a.store.updateNote('n1', { title: 'de A' });
     await a.painter.run();
-    a.store.flushPending();
+    a.persistence.flushPending();
     // B goes on working after A wrote the local copy; B's own copy of it is refused as A's.
     vi.setSystemTime(FIXED_NOW + 2_000);
     b.store.togglePlannerTaskCompleted('t1');
     await b.painter.run();
-    b.store.flushPending();
+    b.persistence.flushPending();
     const third = await window(device);
     expect(third.store.getPlannerTaskById('t1')?.completed).toBe(true);
     expect(third.store.getNoteById('n1')?.title).toBe('de A');
@@ -267,14 +267,18 @@ describe('the record store', () => {
     await first.painter.run();
     const localBefore = device.data.get(STORAGE_KEY);
     // The local copy is a second behind the records, and this start cannot open them.
-    const cut = new StateManager(device.platform, readLocalCopy(device.platform), manualPaint().paint);
+    const { store: cut, persistence: cutPersistence } = keptStore(
+      device.platform,
+      readLocalCopy(device.platform),
+      manualPaint().paint,
+    );
     const failures: boolean[] = [];
-    cut.setSaveFailureListener((failed) => failures.push(failed));
-    await cut.connect(Promise.reject(new Error('sin IndexedDB')));
+    cutPersistence.setSaveFailureListener((failed) => failures.push(failed));
+    await cutPersistence.connect(Promise.reject(new Error('sin IndexedDB')));
     expect(cut.getNoteById('n1')?.title).toBe('Nota n1');
     expect(failures.at(-1)).toBe(true);
     cut.togglePlannerTaskCompleted('t1');
-    cut.flushPending();
+    cutPersistence.flushPending();
     expect(device.data.get(STORAGE_KEY)).toBe(localBefore);
     const next = await window(device);
     expect(next.store.getNoteById('n1')?.title).toBe('solo en IndexedDB');
@@ -290,7 +294,7 @@ describe('the record store', () => {
     a.store.updateNote('n1', { title: 'segunda' });
     a.stores.records.commit = () => new Promise(() => {});
     a.stores.records.commitAtOnce = () => new Promise(() => {});
-    a.store.flushPending();
+    a.persistence.flushPending();
     // The copy in localStorage is written for its readers, and never read back over the records.
     expect(JSON.parse(device.data.get(STORAGE_KEY) ?? '{}').notes[0].title).toBe('segunda');
     await settle();
@@ -310,11 +314,11 @@ describe('the record store', () => {
       return full ? Promise.reject(new DOMException('Sin espacio', 'QuotaExceededError')) : commit(batch);
     };
     const failures: boolean[] = [];
-    a.store.setSaveFailureListener((failed) => failures.push(failed));
+    a.persistence.setSaveFailureListener((failed) => failures.push(failed));
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(FIXED_NOW);
     a.store.updateNote('n1', { title: 'sin espacio' });
-    const stored = a.store.whenStored();
+    const stored = a.persistence.whenStored();
     const painted = a.painter.run();
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     await painted;
@@ -326,7 +330,7 @@ describe('the record store', () => {
     expect(console.error).toHaveBeenCalledTimes(1);
 
     full = false;
-    const again = a.store.whenStored();
+    const again = a.persistence.whenStored();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await again).toBe(true);
     expect(failures.at(-1)).toBe(false);
@@ -348,7 +352,7 @@ describe('the record store', () => {
     vi.setSystemTime(FIXED_NOW + 2_000);
     b.store.markTaskNotified('t2');
     await b.painter.run();
-    await b.store.pullChanges();
+    await b.persistence.pullChanges();
     expect(heard).toHaveBeenCalled();
     expect(b.store.getPlannerTaskById('t1')?.completed).toBe(true);
     // Deleting a note removes every note with its id (here two).
@@ -368,19 +372,19 @@ describe('the record store', () => {
       ...stores,
       records: { ...stores.records, readAll: () => Promise.reject(new Error('página cerrada')) },
     };
-    const interrupted = new StateManager(
+    const { persistence: interruptedPersistence } = keptStore(
       device.platform,
       readLocalCopy(device.platform),
       manualPaint().paint,
     );
-    await interrupted.connect(Promise.resolve(stopped));
+    await interruptedPersistence.connect(Promise.resolve(stopped));
     expect((await stores.records.readMeta())?.migration).toBe('writing');
     expect(device.data.get(STORAGE_KEY)).toBe(text);
     expect(device.data.get(BACKUP_STORAGE_KEY)).toBe(text);
 
     const again = await window(device);
     expect((await again.stores.records.readMeta())?.migration).toBe('done');
-    expect(comparable(await again.store.readWholeDocument())).toEqual(comparable(JSON.parse(text)));
+    expect(comparable(await again.persistence.readWholeDocument())).toEqual(comparable(JSON.parse(text)));
     // The copy the stopped move left goes once the records are checked.
     expect(device.data.has(BACKUP_STORAGE_KEY)).toBe(false);
   });
@@ -390,7 +394,7 @@ describe('the record store', () => {
     const first = await window(device);
     first.store.updateNote('n1', { title: 'Nota AAAA' });
     await first.painter.run();
-    first.store.flushPending();
+    first.persistence.flushPending();
     const own = device.data.get(STORAGE_KEY) ?? '';
     expect(readLocalCopy(device.platform)?.foreign).toBe(false);
 
@@ -403,7 +407,7 @@ describe('the record store', () => {
 
     const second = await window(device);
     expect(second.store.getNoteById('n1')?.title).toBe('Nota AAAA');
-    expect(second.store.foreignText).toEqual({ key: FOREIGN_STORAGE_KEY, text: other });
+    expect(second.persistence.foreignText).toEqual({ key: FOREIGN_STORAGE_KEY, text: other });
     expect(device.data.get(FOREIGN_STORAGE_KEY)).toBe(other);
     const third = await window(device);
     expect(third.store.getNoteById('n1')?.title).toBe('Nota AAAA');
@@ -423,15 +427,15 @@ describe('the record store', () => {
 
   it('replaces the whole document in one transaction and reads it back whole', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
-    const { store } = await window(device);
+    const { store, persistence } = await window(device);
     const replacement = smallDoc({
       tabs: [makeTab({ id: 'z' })],
       notes: [makeNote({ id: 'nz', tabId: 'z', photos: [PHOTO_B] })],
     });
-    expect(await store.replaceWholeDocument(JSON.stringify(replacement))).toBe(true);
-    expect(await store.replaceWholeDocument('{roto')).toBe(false);
+    expect(await persistence.replaceWholeDocument(JSON.stringify(replacement))).toBe(true);
+    expect(await persistence.replaceWholeDocument('{roto')).toBe(false);
     const reopened = await window(device);
-    expect(comparable(await reopened.store.readWholeDocument())).toEqual(comparable(store.state));
+    expect(comparable(await reopened.persistence.readWholeDocument())).toEqual(comparable(store.state));
     expect(reopened.store.state.notes.map((entry) => entry.photos)).toEqual([[PHOTO_B]]);
   });
 });
@@ -439,11 +443,17 @@ describe('the record store', () => {
 describe('replacing the whole document without the record store', () => {
   it('says so, and keeps the document it had, when the key-value store refuses the new one', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
-    const store = new StateManager(device.platform, readLocalCopy(device.platform), manualPaint().paint);
-    await store.connect(Promise.resolve(null));
+    const { store, persistence } = keptStore(
+      device.platform,
+      readLocalCopy(device.platform),
+      manualPaint().paint,
+    );
+    await persistence.connect(Promise.resolve(null));
     const before = device.data.get(STORAGE_KEY);
     device.refuse.add(STORAGE_KEY);
-    await expect(store.replaceWholeDocument(smallDoc({ tabs: [makeTab({ id: 'z' })] }))).rejects.toThrow();
+    await expect(
+      persistence.replaceWholeDocument(smallDoc({ tabs: [makeTab({ id: 'z' })] })),
+    ).rejects.toThrow();
     expect(store.getTabs().map((tab) => tab.id)).toEqual(['a', 'b']);
     expect(device.data.get(STORAGE_KEY)).toBe(before);
   });
@@ -505,7 +515,7 @@ describe('the alarm index', () => {
     const device = countingDevice({
       [STORAGE_KEY]: JSON.stringify(smallDoc({ plannerTasks: [makeTask({ id: 't1', startTime: '09:00' })] })),
     });
-    const store = new StateManager(device.platform, readLocalCopy(device.platform));
+    const { store } = keptStore(device.platform, readLocalCopy(device.platform));
     const at = new Date(2025, 2, 10, 8, 50);
     expect(store.dueTasks(at).map((entry) => entry.id)).toEqual(['t1']);
     store.markTaskNotified('t1');

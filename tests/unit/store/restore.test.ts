@@ -48,7 +48,7 @@ describe('putBack', () => {
 describe('restoreDeleted', () => {
   it('puts a deleted note back exactly, photos and position included, and saves it', () => {
     const photo = 'data:image/jpeg;base64,AAAA';
-    const { store, device } = storeWith(
+    const { store, persistence, device } = storeWith(
       smallDoc({
         notes: [
           makeNote({ id: 'n1', tabId: 'a' }),
@@ -63,7 +63,7 @@ describe('restoreDeleted', () => {
     expect(store.state.notes.map((entry) => entry.id)).toEqual(['n1', 'n3']);
     store.restoreDeleted('note', removed);
     expect(store.state.notes).toEqual(before);
-    store.flushPending();
+    persistence.flushPending();
     const saved = JSON.parse(device.data.get('TERVALISCO_APP_DATA_V1') ?? '{}');
     expect(saved.notes.map((entry: { id: string }) => entry.id)).toEqual(['n1', 'n2', 'n3']);
   });

@@ -3,13 +3,15 @@
 // stand-ins for the screens the shell switches to.
 import { type Mock, vi } from 'vitest';
 import type { FinancesEngine } from '../../../src/finances/FinancesViewController.ts';
+import { STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
+import { devicePlatform } from '../../../src/persistence/platform.ts';
 import { type PlannerEngine, PlannerViewController } from '../../../src/planner/PlannerViewController.ts';
 import { createDefaultState } from '../../../src/store/document.ts';
-import { devicePlatform } from '../../../src/store/platform.ts';
-import { STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
+import type { StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState, Note, Tab } from '../../../src/store/types.ts';
 import { getTodayStr } from '../../../src/utils.ts';
 import { mountPage } from './dom.ts';
+import { keptStore } from './fakes.ts';
 import { makeTab } from './records.ts';
 
 /** The document a first start seeds, dated on the (pinned) day of the call. */
@@ -27,7 +29,7 @@ export function startingDocument(): AppState {
 export function deviceStore(doc: Partial<AppState> = {}): StateManager {
   localStorage.clear();
   localStorage.setItem(STORAGE_KEY, JSON.stringify({ ...startingDocument(), ...doc }));
-  const store = new StateManager(devicePlatform);
+  const { store } = keptStore(devicePlatform);
   localStorage.clear();
   return store;
 }

@@ -38,5 +38,6 @@ export function buildEngine(options: EngineOptions = {}) {
     },
     ...options.platform,
   });
+  engine.start();
   return { engine, store, stored, audio, vibrations, notifications, phone, engineTexts };
 }

@@ -6,8 +6,11 @@ import type { AppPlugin } from '@capacitor/app';
 import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { vi } from 'vitest';
 import type { SystemNotifications } from '../../../src/alarms/platform.ts';
-import type { StorePlatform } from '../../../src/store/platform.ts';
-import { STORAGE_KEY, StateManager } from '../../../src/store/StateManager.ts';
+import { STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
+import { type LocalCopyRead, Persistence } from '../../../src/persistence/Persistence.ts';
+import type { StorePlatform } from '../../../src/persistence/platform.ts';
+import type { AfterPaint } from '../../../src/persistence/recordSync.ts';
+import { StateManager } from '../../../src/store/StateManager.ts';
 import type { AppState } from '../../../src/store/types.ts';
 import { makeBudget, makeDocument, makeTab } from './records.ts';
 
@@ -53,12 +56,30 @@ export function fakeDevice(stored: Record<string, string> = {}): FakeDevice {
   };
 }
 
+/**
+ * A store kept on `platform` as the app keeps its own: its document loaded from there (`local`, as
+ * read just before, when given), and every change it announces saved there.
+ */
+export function keptStore(
+  platform: StorePlatform,
+  local: LocalCopyRead | null = null,
+  paint?: AfterPaint,
+): { store: StateManager; persistence: Persistence } {
+  const store = new StateManager(platform);
+  const persistence = new Persistence(store, platform, local, paint);
+  return { store, persistence };
+}
+
 /** A store loading from a fake device that holds `doc` (a document, or a raw stored text). */
-export function storeWith(doc?: Partial<AppState> | string): { store: StateManager; device: FakeDevice } {
+export function storeWith(doc?: Partial<AppState> | string): {
+  store: StateManager;
+  persistence: Persistence;
+  device: FakeDevice;
+} {
   const stored: Record<string, string> = {};
   if (doc !== undefined) stored[STORAGE_KEY] = typeof doc === 'string' ? doc : JSON.stringify(doc);
   const device = fakeDevice(stored);
-  return { store: new StateManager(device.platform), device };
+  return { ...keptStore(device.platform), device };
 }
 
 /**
@@ -67,16 +88,16 @@ export function storeWith(doc?: Partial<AppState> | string): { store: StateManag
  */
 export function memoryStore(doc: Partial<AppState> = {}) {
   const device = fakeDevice();
-  const store = new StateManager(device.platform);
+  const { store, persistence } = keptStore(device.platform);
   store.state = makeDocument({
     currentView: 'planner',
     tabs: [makeTab({ id: 'tab_1', name: 'General' })],
     finances: { budget: makeBudget({ amount: 10000 }), payments: [], expenses: [] },
     ...doc,
   });
-  store.keepToKeyValueStore();
+  persistence.keepToKeyValueStore();
   const stored = (): AppState => JSON.parse(device.data.get(STORAGE_KEY) ?? 'null') as AppState;
-  return { store, stored, device };
+  return { store, persistence, stored, device };
 }
 
 // ---- Phone plugins ----

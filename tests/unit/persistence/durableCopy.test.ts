@@ -5,7 +5,7 @@ import {
   nextSaveCount,
   parseSaveCount,
   readDurableRecord,
-} from '../../../src/store/durableCopy.ts';
+} from '../../../src/persistence/durableCopy.ts';
 
 describe('save numbers', () => {
   it.each([

@@ -1,6 +1,8 @@
 // One window of the app runs the alarm monitor at a time, so an alarm rings once however many
 // windows are open. With Web Locks the browser hands the lock to the next window when the holder
 // closes; without them a lease in localStorage, renewed while the holder lives, stands in.
+import { deviceClock } from './clock.ts';
+
 const LOCK_NAME = 'tervalisco-monitor-alarmas';
 const LEASE_KEY = 'TERVALISCO_ALARM_MONITOR_LEASE';
 export const LEASE_RENEW_MS = 5_000;
@@ -16,7 +18,7 @@ export interface LockPlatform {
 
 const browserLockPlatform = (): LockPlatform => ({
   locks: typeof navigator === 'undefined' ? undefined : (navigator.locks as LockPlatform['locks']),
-  now: () => Date.now(),
+  now: deviceClock,
   read: (key) => localStorage.getItem(key),
   write: (key, value) => localStorage.setItem(key, value),
   every: (task, ms) => {

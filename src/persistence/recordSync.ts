@@ -19,9 +19,10 @@ import {
   type StoredRecord,
   singleValue,
   storedNote,
-} from './partition.ts';
+} from '../store/partition.ts';
+import type { AppState } from '../store/types.ts';
+import { type Clock, deviceClock, nextRev } from './clock.ts';
 import type { CommitBatch, PhotoRecord, RecordStore, StoreMeta } from './recordStore.ts';
-import type { AppState } from './types.ts';
 
 type Json = Record<string, unknown>;
 
@@ -64,7 +65,7 @@ interface Candidate {
 
 /** A name for this run of the page, unique enough to tell apart the windows of one device. */
 function newWriterId(): string {
-  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  return `${deviceClock().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 }
 
 export class RecordSync {
@@ -98,7 +99,7 @@ export class RecordSync {
   constructor(
     private readonly host: SyncHost,
     private readonly afterPaint: AfterPaint,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: Clock = deviceClock,
   ) {}
 
   /** The number of the last commit up to which this window has taken in every commit (its own and others'). */
@@ -117,30 +118,30 @@ export class RecordSync {
     );
   }
 
-  private nextRev(): number {
-    this.revision = Math.max(this.revision + 1, Math.floor(this.clock()));
+  private takeRev(): number {
+    this.revision = nextRev(this.revision, this.clock);
     return this.revision;
   }
 
   // ----- marks -----
 
   markRecord(kind: ListKind, record: object): void {
-    const rev = this.nextRev();
+    const rev = this.takeRev();
     this.dirty.set(record as Json, { kind, rev });
     if (!this.keyOf.has(record)) this.dirtyLists.set(kind, rev);
   }
 
   markList(kind: ListKind): void {
-    this.dirtyLists.set(kind, this.nextRev());
+    this.dirtyLists.set(kind, this.takeRev());
   }
 
   markSingle(kind: SingleKind): void {
-    this.dirtySingles.set(kind, this.nextRev());
+    this.dirtySingles.set(kind, this.takeRev());
   }
 
   /** Something changed that was not marked: the next commit compares every record. */
   markAll(): void {
-    this.fullDiffRev = this.nextRev();
+    this.fullDiffRev = this.takeRev();
   }
 
   // ----- start -----
@@ -236,7 +237,7 @@ export class RecordSync {
     await this.inFlight?.catch(() => {});
     const meta = await store.readMeta();
     const seq = (meta?.seq ?? 0) + 1;
-    const rev = this.nextRev();
+    const rev = this.takeRev();
     this.clearMarks();
     this.known.clear();
     this.objectOf.clear();
@@ -490,8 +491,7 @@ export class RecordSync {
       this.failures = 0;
       return Promise.resolve();
     }
-    const seq = Math.max(this.seenSeq + 1, Math.floor(this.clock()));
-    const commit = atOnce ? store.commitAtOnce(batch, seq, this.revision) : store.commit(batch);
+    const commit = atOnce ? store.commitAtOnce(batch, this.seenSeq, this.revision) : store.commit(batch);
     const run = commit.then(
       (result) => {
         for (const photo of batch.photos) this.storedPhotos.add(photo.id);

@@ -8,7 +8,7 @@ import {
   SAVE_COUNT_STORAGE_KEY,
   STORAGE_KEY,
   type StoreMode,
-} from '../../../src/store/localCopy.ts';
+} from '../../../src/persistence/localCopy.ts';
 import { textDigest } from '../../../src/store/partition.ts';
 import type { AppState } from '../../../src/store/types.ts';
 import { fakeDevice } from '../support/fakes.ts';

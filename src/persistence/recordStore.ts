@@ -2,7 +2,8 @@
 // record, each change written in one transaction over the three. Every write of a record first
 // reads the one stored, and a record older than it is never written over it.
 import { promisifyRequest } from 'idb-keyval';
-import { LIST_KINDS, notePhotoIds, type StoredRecord } from './partition.ts';
+import { LIST_KINDS, notePhotoIds, type StoredRecord } from '../store/partition.ts';
+import { type Clock, deviceClock, nextRev, nextSeq } from './clock.ts';
 
 const LIST_RECORD_KINDS = new Set<string>(LIST_KINDS);
 
@@ -63,8 +64,11 @@ export interface RecordStore {
     known: (photoId: string) => boolean,
   ): Promise<{ records: StoredRecord[]; photos: PhotoRecord[]; seq: number }>;
   commit(batch: CommitBatch): Promise<CommitResult>;
-  /** The same commit with every write issued at once, without reading first (the page is going away). */
-  commitAtOnce(batch: CommitBatch, seq: number, revision: number): Promise<CommitResult>;
+  /**
+   * The same commit with every write issued at once, without reading first (the page is going
+   * away); `lastCommit` is the newest commit number the caller knows, as the stored one is not read.
+   */
+  commitAtOnce(batch: CommitBatch, lastCommit: number, revision: number): Promise<CommitResult>;
   /**
    * Empties the store and writes `contents` in its place, in one transaction; with `keepRemoved`,
    * each list record the new contents lack stays as a removal marker.
@@ -155,7 +159,7 @@ export function openIndexedDB(name = RECORD_DATABASE): Promise<IDBDatabase> {
   });
 }
 
-export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
+export function indexedDBRecordStore(db: IDBDatabase, clock: Clock = deviceClock): RecordStore {
   return {
     readMeta: () =>
       inTransaction(db, 'readonly', async (tx) => {
@@ -204,8 +208,7 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
         const photoStore = tx.objectStore(PHOTOS);
         const stored = await promisifyRequest(metaStore.get(STATE_KEY));
         const meta: StoreMeta = isMeta(stored) ? stored : { seq: 0, revision: 0, migration: 'done' };
-        // Commit numbers follow the clock, which the windows of one device share.
-        const seq = Math.max(meta.seq + 1, Date.now());
+        const seq = nextSeq(meta.seq, clock);
         for (const photo of batch.photos) photoStore.put(photo);
         const current = await Promise.all(
           batch.records.map((record) => promisifyRequest(recordStore.get(record.key))),
@@ -228,7 +231,8 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
         return { seq, written, newer, previous: meta.seq };
       }),
 
-    commitAtOnce: (batch, seq, revision) => {
+    commitAtOnce: (batch, lastCommit, revision) => {
+      const seq = nextSeq(lastCommit, clock);
       let tx: IDBTransaction | undefined;
       try {
         tx = db.transaction([RECORDS, PHOTOS, META], 'readwrite');
@@ -269,7 +273,7 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
           markers.push({
             key: old.key,
             kind: old.kind as StoredRecord['kind'],
-            rev: old.deleted ? rev : Math.max(rev + 1, Date.now()),
+            rev: old.deleted ? rev : nextRev(rev, clock),
             seq: old.deleted && typeof old.seq === 'number' ? old.seq : meta.seq,
             pos: typeof old.pos === 'number' ? old.pos : 0,
             deleted: true,
@@ -312,7 +316,7 @@ export function indexedDBRecordStore(db: IDBDatabase): RecordStore {
             const number = record?.[field];
             return typeof number === 'number' && Number.isFinite(number) ? Math.max(max, number) : max;
           }, 0);
-        if (value !== undefined && !isMeta(value)) metaStore.put(value, metaAsideKey(Date.now()));
+        if (value !== undefined && !isMeta(value)) metaStore.put(value, metaAsideKey(clock()));
         metaStore.put(
           { seq: highest('seq'), revision: highest('rev'), migration: 'done' } satisfies StoreMeta,
           STATE_KEY,

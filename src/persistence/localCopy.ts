@@ -4,12 +4,13 @@
 // there, and the marker beside it that names the copy the app last wrote. Beside the record store
 // it is written for its readers only, never read back. The store owns one and tells it when
 // something changed; the copy asks the store, through its host, for the rest.
-import { serialiseDocument } from './document.ts';
+import { serialiseDocument } from '../store/document.ts';
+import { textDigest } from '../store/partition.ts';
+import type { AppState } from '../store/types.ts';
+import { deviceClock } from './clock.ts';
 import { nextSaveCount } from './durableCopy.ts';
-import { textDigest } from './partition.ts';
 import type { StorePlatform } from './platform.ts';
 import type { RecordSync } from './recordSync.ts';
-import type { AppState } from './types.ts';
 
 export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 /** Where a stored text that could not be used whole is kept, so the user's only copy survives. */
@@ -200,7 +201,7 @@ export class LocalCopy {
       if (!withRecords) this.host.reportSaveResult(true);
       return false;
     }
-    const count = withRecords ? this.host.sync.revision : nextSaveCount(this.count, Date.now());
+    const count = withRecords ? this.host.sync.revision : nextSaveCount(this.count, deviceClock());
     this.count = count;
     try {
       this.host.platform.writeText(STORAGE_KEY, text);
