@@ -92,6 +92,7 @@ afterEach(() => {
 });
 
 describe('export and import through the settings section', () => {
+  // A year of records and photos through export and import: about a second alone, more on a busy machine.
   it('carries a year of use with its photos into an empty app, everything equal', async () => {
     const year = yearDocument();
     const phone = await app('viejo', year);
@@ -116,7 +117,7 @@ describe('export and import through the settings section', () => {
     expect(fresh.alarms.rescheduleAll).toHaveBeenCalledTimes(1);
     // The empty app's own data was kept as an automatic copy first.
     expect((await fresh.copies.list()).map((copy) => copy.reason)).toEqual(['before-import']);
-  });
+  }, 30_000);
 
   it('carries the settings the app adds (photo quality, the closed examples card) there and back, also after a new start', async () => {
     const own = {

@@ -82,8 +82,12 @@ describe('document ids', () => {
     expect(await documentId(keys, 'note', 'task-123')).not.toBe(id);
     expect(await documentId(keys, 'task', 'task-124')).not.toBe(id);
     expect(await documentId(other, 'task', 'task-123')).not.toBe(id);
-    expect(id).not.toContain('task');
-    expect(id).not.toContain('123');
+    // Keyed: without the data key nobody can recompute it from the kind and id alone.
+    const unkeyed = await crypto.subtle.digest('SHA-256', new TextEncoder().encode('task:task-123'));
+    const unkeyedHex = [...new Uint8Array(unkeyed)]
+      .map((byte) => byte.toString(16).padStart(2, '0'))
+      .join('');
+    expect(id).not.toBe(unkeyedHex);
   });
 });
 
