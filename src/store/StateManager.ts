@@ -2,7 +2,7 @@
 // operation changes the document, stamps the records it touched, and announces them once done
 // (`onChange`); the persistence layer (src/persistence/) listens and keeps the document on the
 // device. The document logic lives in the domain modules beside this file. See docs/storage.md.
-import { isTaskAlarmDue } from '../alarms/alarmRules.ts';
+import { isTaskAlarmDue, monitorDates } from '../alarms/alarmRules.ts';
 import { AlarmIndex } from './alarmIndex.ts';
 import { generateId, getTodayStr, toDateStr } from './calendar.ts';
 import type { ChangeListener, StoreChange } from './changes.ts';
@@ -739,10 +739,12 @@ export class StateManager {
   /** The tasks whose alarm is due at `now`, by the index (see `AlarmIndex`), and today's repeated ones. */
   dueTasks(now: Date): PlannerTask[] {
     const due = this.alarms.dueTasks(now);
-    const today = toDateStr(now);
+    // The later days of a series over the monitor's own days, so a lead that crosses midnight rings.
+    const days = monitorDates(now);
     const repeated = this.repeatingTasks()
-      .filter((task) => task.date < today && occursOn(task, today))
-      .map((task) => occurrenceOf(task, today))
+      .flatMap((task) =>
+        days.filter((day) => task.date < day && occursOn(task, day)).map((day) => occurrenceOf(task, day)),
+      )
       .filter((view) => isTaskAlarmDue(view, now));
     return repeated.length === 0 ? due : [...due, ...repeated];
   }

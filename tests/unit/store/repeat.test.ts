@@ -184,6 +184,13 @@ describe('a repeating task in the store', () => {
     expect(store.dueTasks(new Date(2026, 2, 11, 7, 25))).toEqual([]);
   });
 
+  it('rings a later day whose lead crosses midnight on the evening before', () => {
+    const { store } = withSeries({ startTime: '00:05', alertMinutesBefore: 15 });
+    expect(store.dueTasks(new Date(2026, 2, 10, 23, 50)).map((task) => task.id)).toEqual([
+      'serie@2026-03-11',
+    ]);
+  });
+
   it('rings each day’s alarm once and hands the next days to the phone', () => {
     const { store } = withSeries();
     const ringAt = new Date(2026, 2, 10, 7, 20);
