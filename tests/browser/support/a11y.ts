@@ -9,6 +9,7 @@ import {
   tabRecord,
   taskRecord,
 } from './app.ts';
+import { emulateSystemBars, fakePhoneShell } from './phone.ts';
 import { forgetRecords } from './storage.ts';
 
 export const NOW = new Date('2026-03-10T10:00:00-06:00');
@@ -42,6 +43,25 @@ const quietTask = (fields: Record<string, unknown>) =>
  * Opens the app on a document that fills every screen (notes with photos, tasks with steps,
  * payments and expenses) and rings no alarm, at a fixed moment.
  */
+/** The text sizes and places every screen and dialog is tried at; the phone app within its system bars. */
+export const TEXT_SIZE_CASES = [
+  { size: '100 %', where: 'in a browser' },
+  { size: '200 %', where: 'in a browser' },
+  { size: '200 %', where: 'inside the phone app' },
+] as const;
+
+/** `openFilledApp` in a browser or, as the system's largest font is met there, inside the phone app. */
+export async function openFilledAppIn(
+  page: Page,
+  where: (typeof TEXT_SIZE_CASES)[number]['where'],
+): Promise<void> {
+  if (where === 'inside the phone app') {
+    await fakePhoneShell(page);
+    await emulateSystemBars(page, { top: 32, bottom: 24, left: 0, right: 0 });
+  }
+  await openFilledApp(page);
+}
+
 export async function openFilledApp(page: Page): Promise<void> {
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
