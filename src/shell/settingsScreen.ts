@@ -31,7 +31,10 @@ export interface AlarmSoundSetting {
   setAlarmSoundMode(mode: AlarmSoundMode): void;
 }
 
-export type SettingsStore = Pick<StateManager, 'state' | 'saveToStorage' | 'loaded'>;
+export type SettingsStore = Pick<
+  StateManager,
+  'state' | 'loaded' | 'setPhotoQuality' | 'dismissExamplesNotice'
+>;
 
 /** Whether the document still holds any of the starting examples. */
 export function holdsStartingExamples(doc: AppState): boolean {
@@ -83,12 +86,10 @@ export class SettingsScreen {
     });
     const quality = this.doc.getElementById('photoQualitySelect') as HTMLSelectElement | null;
     quality?.addEventListener('change', () => {
-      this.store.state.photoQuality = readPhotoQuality(quality.value);
-      this.store.saveToStorage();
+      this.store.setPhotoQuality(readPhotoQuality(quality.value));
     });
     this.doc.getElementById('examplesKeepBtn')?.addEventListener('click', () => {
-      this.store.state.examplesNoticeDismissed = true;
-      this.store.saveToStorage();
+      this.store.dismissExamplesNotice();
       this.showExamplesCard();
     });
     // The removal itself is the settings' own "Empezar de cero", where its outcome is shown.

@@ -77,6 +77,7 @@ import type {
   FinancesSummary,
   Note,
   NoteChanges,
+  PhotoQuality,
   PlannerTask,
   PlannerTaskFields,
   PlannerTaskUpdates,
@@ -392,6 +393,20 @@ export class StateManager {
   /** Kept with the document's other keys (the record store's `rest` record). */
   setAlarmSoundMode(mode: AlarmSoundMode): void {
     this.state.alarmSoundMode = mode;
+    this.markSingle('rest');
+    this.saveToStorage();
+  }
+
+  /** The size photos added from now on are kept at; with the document's other keys. */
+  setPhotoQuality(quality: PhotoQuality): void {
+    this.state.photoQuality = quality;
+    this.markSingle('rest');
+    this.saveToStorage();
+  }
+
+  /** The first start's card on the examples, closed for good. */
+  dismissExamplesNotice(): void {
+    this.state.examplesNoticeDismissed = true;
     this.markSingle('rest');
     this.saveToStorage();
   }
