@@ -145,6 +145,51 @@ export interface ControlFault {
   fault: string;
 }
 
+interface TouchTargetWindow {
+  touchTarget(control: HTMLElement): { left: number; top: number; right: number; bottom: number };
+}
+
+/**
+ * A control's touch target: its box, grown by an absolutely placed pseudo-element (a wider hit
+ * area, placed from the padding box, inside the border) and by the label that wraps a field. Runs
+ * in the page, so it is handed over as source once per page and called from every measurement.
+ */
+function touchTarget(control: HTMLElement): { left: number; top: number; right: number; bottom: number } {
+  const box = control.getBoundingClientRect();
+  let { left, top, right, bottom } = box;
+  for (const pseudo of ['::before', '::after']) {
+    const pseudoStyle = getComputedStyle(control, pseudo);
+    if (pseudoStyle.content === 'none' || pseudoStyle.position !== 'absolute') continue;
+    const [t, r, b, l] = [pseudoStyle.top, pseudoStyle.right, pseudoStyle.bottom, pseudoStyle.left].map(
+      Number.parseFloat,
+    );
+    if ([t, r, b, l].some(Number.isNaN)) continue;
+    // Offsets are in the control's own pixels; a scaled control (a selected swatch) scales them too.
+    const scaleX = control.offsetWidth > 0 ? box.width / control.offsetWidth : 1;
+    const scaleY = control.offsetHeight > 0 ? box.height / control.offsetHeight : 1;
+    const borderRight = control.offsetWidth - control.clientLeft - control.clientWidth;
+    const borderBottom = control.offsetHeight - control.clientTop - control.clientHeight;
+    left = Math.min(left, box.left + (control.clientLeft + (l as number)) * scaleX);
+    top = Math.min(top, box.top + (control.clientTop + (t as number)) * scaleY);
+    right = Math.max(right, box.right - (borderRight + (r as number)) * scaleX);
+    bottom = Math.max(bottom, box.bottom - (borderBottom + (b as number)) * scaleY);
+  }
+  const label = control.closest('label');
+  if (label) {
+    const labelBox = label.getBoundingClientRect();
+    left = Math.min(left, labelBox.left);
+    top = Math.min(top, labelBox.top);
+    right = Math.max(right, labelBox.right);
+    bottom = Math.max(bottom, labelBox.bottom);
+  }
+  return { left, top, right, bottom };
+}
+
+async function injectTouchTarget(page: Page): Promise<void> {
+  // A string expression goes through the protocol, not the page's script policy.
+  await page.evaluate(`window.touchTarget = ${touchTarget.toString()}`);
+}
+
 /**
  * The visible controls under `scope` whose touch target is under 48 × 48 px (48 dp, the phone's own
  * least target), and the icon-only
@@ -152,6 +197,7 @@ export interface ControlFault {
  * by an absolutely placed pseudo-element (a wider hit area) and by the label that wraps a field.
  */
 export async function controlFaults(page: Page, scope: string): Promise<ControlFault[]> {
+  await injectTouchTarget(page);
   return page.evaluate((rootSelector) => {
     const root = document.querySelector(rootSelector);
     if (!root) throw new Error(`no ${rootSelector}`);
@@ -165,27 +211,7 @@ export async function controlFaults(page: Page, scope: string): Promise<ControlF
       if (style.visibility !== 'visible' || style.display === 'none') continue;
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      let { left, top, right, bottom } = box;
-      for (const pseudo of ['::before', '::after']) {
-        const pseudoStyle = getComputedStyle(control, pseudo);
-        if (pseudoStyle.content === 'none' || pseudoStyle.position !== 'absolute') continue;
-        const [t, r, b, l] = [pseudoStyle.top, pseudoStyle.right, pseudoStyle.bottom, pseudoStyle.left].map(
-          Number.parseFloat,
-        );
-        if ([t, r, b, l].some(Number.isNaN)) continue;
-        left = Math.min(left, box.left + (l as number));
-        top = Math.min(top, box.top + (t as number));
-        right = Math.max(right, box.right - (r as number));
-        bottom = Math.max(bottom, box.bottom - (b as number));
-      }
-      const label = control.closest('label');
-      if (label) {
-        const labelBox = label.getBoundingClientRect();
-        left = Math.min(left, labelBox.left);
-        top = Math.min(top, labelBox.top);
-        right = Math.max(right, labelBox.right);
-        bottom = Math.max(bottom, labelBox.bottom);
-      }
+      const { left, top, right, bottom } = (window as unknown as TouchTargetWindow).touchTarget(control);
       const name = control.id
         ? `#${control.id}`
         : `${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30)}"`;
@@ -221,6 +247,7 @@ export async function seriousViolations(page: Page, scope: string): Promise<stri
  * contents or its label is a fault, named with what covers it.
  */
 export async function hitFaults(page: Page, scope: string): Promise<ControlFault[]> {
+  await injectTouchTarget(page);
   return page.evaluate((rootSelector) => {
     const root = document.querySelector(rootSelector);
     if (!root) throw new Error(`no ${rootSelector}`);
@@ -241,30 +268,8 @@ export async function hitFaults(page: Page, scope: string): Promise<ControlFault
       if (control.getBoundingClientRect().width === 0) continue;
       control.scrollIntoView({ block: 'center', inline: 'center' });
       const box = control.getBoundingClientRect();
-      let { left, top, right, bottom } = box;
-      for (const pseudo of ['::before', '::after']) {
-        const pseudoStyle = getComputedStyle(control, pseudo);
-        if (pseudoStyle.content === 'none' || pseudoStyle.position !== 'absolute') continue;
-        const [t, r, b, l] = [pseudoStyle.top, pseudoStyle.right, pseudoStyle.bottom, pseudoStyle.left].map(
-          Number.parseFloat,
-        );
-        if ([t, r, b, l].some(Number.isNaN)) continue;
-        // An absolutely placed box is measured from the padding box, inside the border.
-        const borderRight = box.width - control.clientLeft - control.clientWidth;
-        const borderBottom = box.height - control.clientTop - control.clientHeight;
-        left = Math.min(left, box.left + control.clientLeft + (l as number));
-        top = Math.min(top, box.top + control.clientTop + (t as number));
-        right = Math.max(right, box.right - borderRight - (r as number));
-        bottom = Math.max(bottom, box.bottom - borderBottom - (b as number));
-      }
+      let { left, top, right, bottom } = (window as unknown as TouchTargetWindow).touchTarget(control);
       const label = control.closest('label');
-      if (label) {
-        const labelBox = label.getBoundingClientRect();
-        left = Math.min(left, labelBox.left);
-        top = Math.min(top, labelBox.top);
-        right = Math.max(right, labelBox.right);
-        bottom = Math.max(bottom, labelBox.bottom);
-      }
       const middleX = (left + right) / 2;
       const middleY = (top + bottom) / 2;
       left = Math.min(left, middleX - 24);
