@@ -22,9 +22,10 @@ import { bindDialogFocus } from './shell/dialogFocus.ts';
 import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
-import { SettingsScreen } from './shell/settingsScreen.ts';
-import { AutomaticCopies } from './backup/autoCopies.ts';
-import { BackupController, bindBackups } from './backup/BackupController.ts';
+import { scheduleDailyCopies } from './backup/dailyCopies.ts';
+import { lazyPart, whenLoaded } from './ui/lazyPart.ts';
+import { bindExamplesCard, showAlarmBanner } from './shell/startNotices.ts';
+import type { BackupController } from './backup/BackupController.ts';
 import { markShell } from './shell/nativeShell.ts';
 import { bindSavedNotice } from './ui/savedNotice.ts';
 
@@ -43,8 +44,44 @@ engine.start();
 const planner = new PlannerViewController(store, engine);
 const finances = new FinancesViewController(store, engine);
 const ui = new UIController(store, { planner, finances });
-const settings = new SettingsScreen(engine, store);
-const backups = new BackupController({ store: persistence, copies: new AutomaticCopies(), alarms: engine });
+// What only a tap (or a timer) needs comes in chunks of its own, built here once they are in.
+const backups = lazyPart(async () => {
+  const { buildBackups } = await import('./backup/backupsPart.ts');
+  return buildBackups({ store: persistence, alarms: engine });
+});
+const settings = lazyPart(async () => {
+  // The dialog holds the backups' section: both are wired before it opens.
+  const [{ buildSettings }] = await Promise.all([import('./shell/settingsPart.ts'), backups.load()]);
+  return buildSettings({ engine, store });
+});
+const openSettings = whenLoaded(settings, (screen) => {
+  screen.open();
+  void backups.ready?.renderCopies();
+});
+const startOver = whenLoaded(settings, (screen) => screen.startOver());
+/** The alarm status afresh: in the dialog and the banner once the dialog is in, else in the banner. */
+function updateAlarmStatus(): void {
+  if (settings.ready) {
+    void settings.ready.update();
+    return;
+  }
+  engine.alarmStatus().then(
+    (status) => {
+      if (!settings.ready) showAlarmBanner(status);
+    },
+    (error: unknown) => console.warn('[ALARMAS] No se pudo leer el estado de las alarmas:', error),
+  );
+}
+async function withBackups(use: (controller: BackupController) => unknown): Promise<void> {
+  let controller: BackupController;
+  try {
+    controller = await backups.load();
+  } catch (error) {
+    console.error('[APP] No se pudieron cargar las copias de seguridad:', error);
+    return;
+  }
+  await use(controller);
+}
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
@@ -52,9 +89,9 @@ function onPageReady(): void {
   bindSavedNotice(() => persistence.whenStored());
   // A save refused for lack of room makes the automatic copies give up theirs, oldest first.
   bindSaveWarning(persistence, (isFailing) => {
-    void backups.freeRoomForSaves(isFailing, () => store.saveToStorage());
+    void withBackups((controller) => controller.freeRoomForSaves(isFailing, () => store.saveToStorage()));
   });
-  setForeignImport((file) => backups.importFile(file));
+  setForeignImport((file) => withBackups((controller) => controller.importFile(file)));
   watchStorageMeter({
     get state() {
       return store.state;
@@ -78,20 +115,27 @@ function onPageReady(): void {
     planner.render();
     finances.render();
   });
-  settings.bind();
-  bindBackups(backups, store);
+  // Until the settings chunk is in, its openers bring it in; then its own controls take over.
+  for (const opener of ['openSettingsBtn', 'alarmBannerBtn']) {
+    document.getElementById(opener)?.addEventListener('click', () => {
+      if (!settings.ready) openSettings();
+    });
+  }
+  engine.onBeforePermissionPrompt(() => settings.load().then((screen) => screen.explainAlarms()));
+  bindExamplesCard(store, startOver);
+  scheduleDailyCopies(() => void withBackups((controller) => controller.ensureDailyCopy()), store.loaded);
   bindBackNavigation();
   bindAppLifecycle({
     resumeMonitoring: () => {
       engine.resumeMonitoring();
-      void settings.update();
+      updateAlarmStatus();
     },
   });
   // The screens show what localStorage held; the record store fills in the rest without holding
   // up that first frame. Alarms ring from the stored document, in one window only.
   void store.loaded.then(() => {
     acquireMonitorLock(() => engine.startMonitoring((task) => planner.showTaskAlarmModal(task)));
-    void settings.update();
+    updateAlarmStatus();
     // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
     document.body.dataset.appReady = 'true';
   });
