@@ -1,5 +1,6 @@
 // The backups (export, import with its preview, the automatic copies and their restore) as their
 // own chunk: the settings dialog, the day's automatic copy or a save short of room brings it in.
+import '../styles/backup.css';
 import { AutomaticCopies } from './autoCopies.ts';
 import { type AlarmHandOver, BackupController, type WholeDocumentStore } from './BackupController.ts';
 

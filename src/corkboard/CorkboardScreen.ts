@@ -16,7 +16,7 @@ import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, setDisplay } from '../utils.ts';
 import { boardFilterLabel } from './boardFilter.ts';
 import { DEFAULT_PAPER, DEFAULT_PIN } from './colors.ts';
-import { compressImage } from './imageCompression.ts';
+import type { compressImage } from './imageCompression.ts';
 import type { LightboxControls } from './lightboxControls.ts';
 import { stepIndex } from './lightboxGestures.ts';
 import { NotesBoard } from './NotesBoard.ts';
@@ -119,7 +119,14 @@ export class CorkboardScreen {
   private lightboxControls: LazyPart<LightboxControls> | null = null;
   private notesBoard: NotesBoard | null = null;
 
-  constructor(store: CorkboardStore, compress: CompressImage = compressImage) {
+  /** The photo encoder comes with the first photo chosen: the board never needs it before. */
+  private readonly imageCompression = lazyPart(() => import('./imageCompression.ts'));
+
+  constructor(
+    store: CorkboardStore,
+    compress: CompressImage = (...args) =>
+      this.imageCompression.load().then((module) => module.compressImage(...args)),
+  ) {
     this.store = store;
     this.compress = compress;
     this.currentPhotosBase64 = [];

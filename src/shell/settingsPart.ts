@@ -1,5 +1,6 @@
 // The settings dialog with the alarm status, as its own chunk: the first tap on one of its
-// openers, or the first reading of the alarm status after the start, brings it in.
+// openers brings it in, with its style sheet.
+import '../styles/settings.css';
 import {
   type AlarmSoundSetting,
   type AlarmStatusSource,

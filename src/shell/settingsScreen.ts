@@ -7,7 +7,7 @@ import { type AlarmSoundMode, readAlarmSoundMode, readPhotoQuality } from '../st
 import type { StateManager } from '../store/StateManager.ts';
 import { isDialogOpen, onDialogChange, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
-import { showAlarmBanner } from './startNotices.ts';
+import { showAlarmBanner } from './alarmBanner.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
 export const ALARM_INTRO_MODAL = 'modalAlarmIntro';

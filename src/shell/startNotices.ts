@@ -1,8 +1,5 @@
-// What the frame tells at the start, before the settings dialog is ever opened: the banner that
-// shows while alarms cannot ring with the app closed, and the card that tells a new user the
-// starting notes, tasks and payments are examples. The dialog shows the same through these.
-import { alarmProblems } from '../alarms/alarmStatus.ts';
-import type { AlarmStatus } from '../alarms/PlannerNotificationsEngine.ts';
+// The card that tells a new user the starting notes, tasks and payments are examples: it shows at
+// the start, before the settings dialog (where "Empezar de cero" lives) is ever opened.
 import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
 import type { StateManager } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
@@ -17,12 +14,6 @@ export function holdsStartingExamples(doc: AppState): boolean {
     ...(doc.finances?.expenses ?? []),
   ];
   return records.some((record) => STARTING_EXAMPLE_IDS.has(record?.id));
-}
-
-/** The banner shows while a problem stands in the way of the alarms. */
-export function showAlarmBanner(status: AlarmStatus, doc: Document = document): void {
-  const banner = doc.getElementById('alarmBanner');
-  if (banner) banner.hidden = alarmProblems(status).length === 0;
 }
 
 /** The examples card shows while the starting examples are there, until the user closes it. */
