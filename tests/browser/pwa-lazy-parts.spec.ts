@@ -10,7 +10,7 @@ function scriptsFetched(requests: Request[]): Set<string> {
   );
 }
 
-test('offline, what only a tap opens comes at its first use: Configuración with its status and copies, and the lightbox with its gestures', async ({
+test('offline, what the board does not need comes from the worker: the agenda and the finances, Configuración with its status and copies, the lightbox with its gestures', async ({
   context,
   page,
 }) => {
@@ -26,6 +26,15 @@ test('offline, what only a tap opens comes at its first use: Configuración with
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await expect(page.locator('#notesGrid')).toContainText('Viaje');
   const atStart = scriptsFetched(requests);
+
+  // The agenda and the finances are built from their chunk, which came after the board's.
+  await page.locator('#btnViewPlanner').click();
+  await expect(page.locator('#plannerContainer')).toBeVisible();
+  await expect(page.locator('#plannerContainer')).not.toBeEmpty();
+  await page.locator('#btnViewFinances').click();
+  await expect(page.locator('#financesContainer')).toBeVisible();
+  await expect(page.locator('#financesContainer')).not.toBeEmpty();
+  await page.locator('#btnViewCorkboard').click();
 
   await page.locator('#openSettingsBtn').click();
   await expect(page.locator('#modalSettings')).toHaveClass(/\bactive\b/);
