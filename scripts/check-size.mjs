@@ -1,7 +1,8 @@
 // The first chunk's size budget: what a start downloads before the first screen (the entry script,
 // the scripts it imports statically and the style sheets the page links), gzip-compressed, fonts
-// excluded. Builds into a folder of its own and fails naming each file of the first chunk, with its
-// size, when the sum is over the budget. Chunks loaded at first use (dynamic `import()`) do not count.
+// excluded. Builds into a folder of its own (or reads the build given by `--dist <folder>`) and fails
+// naming each file of the first chunk, with its size, when the sum is over the budget. Chunks loaded
+// later (dynamic `import()`) do not count.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -9,7 +10,9 @@ import { gzipSync } from 'node:zlib';
 
 export const FIRST_CHUNK_BUDGET_BYTES = 45_000;
 
-const outDir = process.argv[2] ?? '.size-dist';
+const distArg = process.argv.indexOf('--dist');
+const givenDir = distArg > 0 ? process.argv[distArg + 1] : undefined;
+const outDir = givenDir ?? '.size-dist';
 
 /** The paths, from the site's root, of the scripts `file` imports statically (not `import()`). */
 function staticImports(text, file) {
@@ -43,16 +46,18 @@ export function gzipSize(dir, file) {
 
 const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
 if (isMain) {
-  rmSync(outDir, { recursive: true, force: true });
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (!givenDir) {
+    rmSync(outDir, { recursive: true, force: true });
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
   const sizes = firstChunkFiles(outDir).map((file) => ({ file, bytes: gzipSize(outDir, file) }));
   const total = sizes.reduce((sum, { bytes }) => sum + bytes, 0);
   const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
   const lines = sizes.map(({ file, bytes }) => `  ${file}: ${kb(bytes)} gzip`).join('\n');
-  rmSync(outDir, { recursive: true, force: true });
+  if (!givenDir) rmSync(outDir, { recursive: true, force: true });
   if (total > FIRST_CHUNK_BUDGET_BYTES) {
     console.error(
       `The first chunk is ${kb(total)} gzip, over its budget of ${kb(FIRST_CHUNK_BUDGET_BYTES)}:\n${lines}`,
