@@ -12,13 +12,7 @@ import '@fontsource/inter/latin-600';
 import './styles/index.css';
 import { StateManager } from './store/StateManager.ts';
 import { Persistence, readLocalCopy } from './persistence/Persistence.ts';
-import {
-  afterPaint,
-  devicePlatform,
-  onPageHidden,
-  onPageShown,
-  openDeviceStores,
-} from './persistence/platform.ts';
+import { devicePlatform, onPageHidden, onPageShown, openDeviceStores } from './persistence/platform.ts';
 import { UIController } from './shell/UIController.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
 import { setForeignImport, watchStorageMeter } from './corkboard/storageMeter.ts';
@@ -136,11 +130,7 @@ function onPageReady(): void {
   });
   bindDialogFocus();
   ui.init();
-  // The board's first frame is painted before that chunk is read (a start on the agenda or the
-  // finances has already asked for it, to show them).
-  const started = new Promise<DayAndMoney>((resolve, reject) => {
-    afterPaint(() => void dayAndMoney.load().then(resolve, reject));
-  });
+  const started = dayAndMoney.load();
   started.catch((error: unknown) =>
     console.error('[APP] No se pudieron cargar la agenda y las finanzas:', error),
   );
