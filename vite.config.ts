@@ -10,12 +10,15 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    // One entry chunk and no dynamic imports: there is nothing for the preload helper to do.
+    // The entry holds what the first screen needs; dialogs and gestures only a tap opens are chunks
+    // of their own, loaded through `lazyPart` (src/ui/lazyPart.ts). The preload helper fetches a
+    // chunk's shared imports and style sheet with it; every browser the app runs in has
+    // modulepreload, so no polyfill is shipped.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // V8 compiles the whole bundle while it streams in, off the main thread, instead of each
-        // function at its first call during start-up (all of them run then anyway).
+        // V8 compiles each chunk whole while it streams in, off the main thread, instead of each
+        // function at its first call (the entry's all run during start-up, a lazy chunk's at its use).
         postBanner: '//# allFunctionsCalledOnLoad',
       },
     },

@@ -57,6 +57,9 @@ if (vitest) {
   failed += 1;
 }
 
+// What a start downloads before the first screen stays within its budget (a size, not a timing).
+check('first chunk size budget', 'node', ['scripts/check-size.mjs']);
+
 // The app's own Java, compiled against Capacitor's sources (no Android SDK here).
 check('android java', 'node', ['scripts/check-java.mjs']);
 

@@ -1,6 +1,8 @@
 // biome-ignore-all assist/source/organizeImports: the typefaces and styles load first.
 // Entry and composition root: importing a module builds nothing; here the store, its persistence,
-// the alarm engine and the screens are built, each handed its collaborators, and started.
+// the shell and the board are built, each handed its collaborators, and started; the parts in
+// chunks of their own (the agenda, the finances and the alarm engine, fetched at once; the settings
+// and the backups, at first use) are built here too, by the builder each exports, once in.
 // The typefaces ship with the app (Latin subset, the weights in use); nothing is fetched at run time.
 import '@fontsource/outfit/latin-600';
 import '@fontsource/outfit/latin-700';
@@ -11,10 +13,6 @@ import './styles/index.css';
 import { StateManager } from './store/StateManager.ts';
 import { Persistence, readLocalCopy } from './persistence/Persistence.ts';
 import { devicePlatform, onPageHidden, onPageShown, openDeviceStores } from './persistence/platform.ts';
-import { acquireMonitorLock } from './persistence/monitorLock.ts';
-import { PlannerNotificationsEngine } from './alarms/PlannerNotificationsEngine.ts';
-import { PlannerViewController } from './planner/PlannerViewController.ts';
-import { FinancesViewController } from './finances/FinancesViewController.ts';
 import { UIController } from './shell/UIController.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
 import { setForeignImport, watchStorageMeter } from './corkboard/storageMeter.ts';
@@ -22,9 +20,12 @@ import { bindDialogFocus } from './shell/dialogFocus.ts';
 import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
 import { bindStoreRefresh } from './shell/storeRefresh.ts';
-import { SettingsScreen } from './shell/settingsScreen.ts';
-import { AutomaticCopies } from './backup/autoCopies.ts';
-import { BackupController, bindBackups } from './backup/BackupController.ts';
+import { scheduleDailyCopies } from './backup/dailyCopies.ts';
+import { type LazyPart, lazyPart, whenLoaded } from './ui/lazyPart.ts';
+import { bindExamplesCard } from './shell/startNotices.ts';
+import type { BackupController } from './backup/BackupController.ts';
+import type { DayAndMoney } from './shell/dayAndMoneyPart.ts';
+import type { SettingsScreen } from './shell/settingsScreen.ts';
 import { markShell } from './shell/nativeShell.ts';
 import { bindSavedNotice } from './ui/savedNotice.ts';
 
@@ -37,14 +38,73 @@ void persistence.connect(openDeviceStores());
 onPageHidden(() => persistence.flushPending());
 onPageShown(() => void persistence.pullChanges());
 
-const engine = new PlannerNotificationsEngine(store);
-// The phone's notification events may arrive as soon as the app loads.
-engine.start();
-const planner = new PlannerViewController(store, engine);
-const finances = new FinancesViewController(store, engine);
-const ui = new UIController(store, { planner, finances });
-const settings = new SettingsScreen(engine, store);
-const backups = new BackupController({ store: persistence, copies: new AutomaticCopies(), alarms: engine });
+// What the board's first frame does not need comes in chunks of its own, built here once they are
+// in. The agenda, the finances and the alarm engine are fetched at once; the rest at first use.
+const settings: LazyPart<SettingsScreen> = lazyPart(async () => {
+  // The dialog holds the backups' section: both are wired before it opens.
+  const [{ buildSettings }, { engine }] = await Promise.all([
+    import('./shell/settingsPart.ts'),
+    dayAndMoney.load(),
+    backups.load(),
+  ]);
+  return buildSettings({ engine, store });
+});
+const dayAndMoney: LazyPart<DayAndMoney> = lazyPart(async () => {
+  const { buildDayAndMoney } = await import('./shell/dayAndMoneyPart.ts');
+  return buildDayAndMoney({
+    store,
+    explainAlarms: () => settings.load().then((screen) => screen.explainAlarms()),
+  });
+});
+const backups: LazyPart<BackupController> = lazyPart(async () => {
+  const [{ buildBackups }, { engine }] = await Promise.all([
+    import('./backup/backupsPart.ts'),
+    dayAndMoney.load(),
+  ]);
+  return buildBackups({ store: persistence, alarms: engine });
+});
+/** A screen of that chunk as the view switcher sees it: shown once it is in (it renders as it starts). */
+function shownWhenIn(pick: (part: DayAndMoney) => { render(): void }): { render(): void } {
+  return {
+    render: () => {
+      const part = dayAndMoney.ready;
+      if (part) pick(part).render();
+      else void dayAndMoney.load().catch(() => undefined);
+    },
+  };
+}
+const ui = new UIController(store, {
+  planner: shownWhenIn((part) => part.planner),
+  finances: shownWhenIn((part) => part.finances),
+});
+const openSettings = whenLoaded(settings, (screen) => {
+  screen.open();
+  void backups.ready?.renderCopies();
+});
+const startOver = whenLoaded(settings, (screen) => screen.startOver());
+/** The alarm status afresh: in the dialog and the banner once the dialog is in, else in the banner. */
+function updateAlarmStatus({ engine, showAlarmBanner }: DayAndMoney): void {
+  if (settings.ready) {
+    void settings.ready.update();
+    return;
+  }
+  engine.alarmStatus().then(
+    (status) => {
+      if (!settings.ready) showAlarmBanner(status);
+    },
+    (error: unknown) => console.warn('[ALARMAS] No se pudo leer el estado de las alarmas:', error),
+  );
+}
+async function withBackups(use: (controller: BackupController) => unknown): Promise<void> {
+  let controller: BackupController;
+  try {
+    controller = await backups.load();
+  } catch (error) {
+    console.error('[APP] No se pudieron cargar las copias de seguridad:', error);
+    return;
+  }
+  await use(controller);
+}
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
@@ -52,9 +112,9 @@ function onPageReady(): void {
   bindSavedNotice(() => persistence.whenStored());
   // A save refused for lack of room makes the automatic copies give up theirs, oldest first.
   bindSaveWarning(persistence, (isFailing) => {
-    void backups.freeRoomForSaves(isFailing, () => store.saveToStorage());
+    void withBackups((controller) => controller.freeRoomForSaves(isFailing, () => store.saveToStorage()));
   });
-  setForeignImport((file) => backups.importFile(file));
+  setForeignImport((file) => withBackups((controller) => controller.importFile(file)));
   watchStorageMeter({
     get state() {
       return store.state;
@@ -70,31 +130,40 @@ function onPageReady(): void {
   });
   bindDialogFocus();
   ui.init();
-  planner.init();
-  finances.init();
+  const started = dayAndMoney.load();
+  started.catch((error: unknown) =>
+    console.error('[APP] No se pudieron cargar la agenda y las finanzas:', error),
+  );
   bindStoreRefresh(ui, store);
-  // A notification's "Hecho" changes a record behind the screens' back.
-  engine.onRecordsChanged(() => {
-    planner.render();
-    finances.render();
-  });
-  settings.bind();
-  bindBackups(backups, store);
+  // Until the settings chunk is in, its openers bring it in; then its own controls take over.
+  for (const opener of ['openSettingsBtn', 'alarmBannerBtn']) {
+    document.getElementById(opener)?.addEventListener('click', () => {
+      if (!settings.ready) openSettings();
+    });
+  }
+  bindExamplesCard(store, startOver);
+  scheduleDailyCopies(() => void withBackups((controller) => controller.ensureDailyCopy()), store.loaded);
   bindBackNavigation();
   bindAppLifecycle({
     resumeMonitoring: () => {
-      engine.resumeMonitoring();
-      void settings.update();
+      const part = dayAndMoney.ready;
+      if (!part) return;
+      part.engine.resumeMonitoring();
+      updateAlarmStatus(part);
     },
   });
   // The screens show what localStorage held; the record store fills in the rest without holding
   // up that first frame. Alarms ring from the stored document, in one window only.
-  void store.loaded.then(() => {
-    acquireMonitorLock(() => engine.startMonitoring((task) => planner.showTaskAlarmModal(task)));
-    void settings.update();
-    // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
-    document.body.dataset.appReady = 'true';
-  });
+  void Promise.all([store.loaded, started])
+    .then(([, part]) => {
+      part.startAlarms();
+      updateAlarmStatus(part);
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
+      document.body.dataset.appReady = 'true';
+    });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', onPageReady);

@@ -1,7 +1,7 @@
 // The "Copias de seguridad" section of the settings dialog: export to a file, import from one, the
 // automatic copies with their restore, and the preview that asks how to bring a copy in.
 import { version as APP_VERSION } from '../../package.json';
-import { DEFAULT_STATE, type StateManager } from '../store/StateManager.ts';
+import { DEFAULT_STATE } from '../store/StateManager.ts';
 import type { AppState } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
@@ -443,18 +443,4 @@ export class BackupController {
     if (pruned > 0) this.noteSpace(pruned, true);
     return pruned;
   }
-}
-
-/** Wires the section and the daily copy while the app is in use. */
-export function bindBackups(controller: BackupController, store: Pick<StateManager, 'loaded'>): void {
-  controller.bind();
-  const daily = () => setTimeout(() => void controller.ensureDailyCopy(), 5_000);
-  void store.loaded.then(() => {
-    daily();
-    // An app left open past midnight takes the new day's copy within the hour.
-    setInterval(() => void controller.ensureDailyCopy(), 3_600_000);
-  });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') daily();
-  });
 }

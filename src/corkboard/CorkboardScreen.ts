@@ -10,13 +10,14 @@ import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { readField, writeField } from '../ui/form.ts';
 import { html, setHtml } from '../ui/html.ts';
+import { type LazyPart, lazyPart } from '../ui/lazyPart.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, setDisplay } from '../utils.ts';
 import { boardFilterLabel } from './boardFilter.ts';
 import { DEFAULT_PAPER, DEFAULT_PIN } from './colors.ts';
-import { compressImage } from './imageCompression.ts';
-import { LightboxControls } from './lightboxControls.ts';
+import type { compressImage } from './imageCompression.ts';
+import type { LightboxControls } from './lightboxControls.ts';
 import { stepIndex } from './lightboxGestures.ts';
 import { NotesBoard } from './NotesBoard.ts';
 import {
@@ -115,10 +116,17 @@ export class CorkboardScreen {
   private photoQueue: Promise<void> = Promise.resolve();
   private lightboxPhotos: readonly string[] = [];
   private lightboxIndex = 0;
-  private lightboxControls: LightboxControls | null = null;
+  private lightboxControls: LazyPart<LightboxControls> | null = null;
   private notesBoard: NotesBoard | null = null;
 
-  constructor(store: CorkboardStore, compress: CompressImage = compressImage) {
+  /** The photo encoder comes with the first photo chosen: the board never needs it before. */
+  private readonly imageCompression = lazyPart(() => import('./imageCompression.ts'));
+
+  constructor(
+    store: CorkboardStore,
+    compress: CompressImage = (...args) =>
+      this.imageCompression.load().then((module) => module.compressImage(...args)),
+  ) {
     this.store = store;
     this.compress = compress;
     this.currentPhotosBase64 = [];
@@ -230,12 +238,16 @@ export class CorkboardScreen {
     const lightbox = byId('modalLightbox');
     const lightboxImage = byId('lightboxImg');
     if (lightbox && lightboxImage) {
-      this.lightboxControls = new LightboxControls(
-        lightbox,
-        lightboxImage,
-        (by) => this.selectLightboxPhoto(stepIndex(this.lightboxIndex, by, this.lightboxPhotos.length)),
-        () => topmostOpenDialog() === lightbox,
-      );
+      // The gestures come with the first opening: the board never needs them before.
+      this.lightboxControls = lazyPart(async () => {
+        const { LightboxControls } = await import('./lightboxControls.ts');
+        return new LightboxControls(
+          lightbox,
+          lightboxImage,
+          (by) => this.selectLightboxPhoto(stepIndex(this.lightboxIndex, by, this.lightboxPhotos.length)),
+          () => topmostOpenDialog() === lightbox,
+        );
+      });
     }
   }
 
@@ -341,6 +353,9 @@ export class CorkboardScreen {
       strip.querySelector('.lightbox-thumb.active')?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
     }
     openEditor('modalLightbox');
+    this.lightboxControls?.load().catch((error: unknown) => {
+      console.error('[APP] No se pudieron cargar los gestos de la foto:', error);
+    });
   }
 
   /** Selection of the camera or gallery picker: each image is scaled in turn and appended to the editor. */
@@ -477,7 +492,7 @@ export class CorkboardScreen {
     const photo = this.lightboxPhotos[index];
     if (!image) return;
     this.lightboxIndex = index;
-    this.lightboxControls?.reset();
+    this.lightboxControls?.ready?.reset();
     if (isDrawablePhoto(photo)) image.src = photo;
     else image.removeAttribute('src');
   }

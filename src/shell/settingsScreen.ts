@@ -1,15 +1,13 @@
-// The settings dialog, "Configuración" (alarm status, alarm sound, storage, photo quality), the
-// frame's banner that shows while alarms cannot ring with the app closed, and the card that tells a
-// new user the starting notes, tasks and payments are examples.
+// The settings dialog, "Configuración" (alarm status, alarm sound, storage, photo quality), and the
+// frame's banner that shows while alarms cannot ring with the app closed, kept up to date with it.
 import { type AlarmFix, alarmProblems, alarmStatusLines, batteryAdvice } from '../alarms/alarmStatus.ts';
 import type { AlarmStatus } from '../alarms/PlannerNotificationsEngine.ts';
 import { storageMeterText } from '../corkboard/storageMeter.ts';
 import { type AlarmSoundMode, readAlarmSoundMode, readPhotoQuality } from '../store/defaults.ts';
-import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
 import type { StateManager } from '../store/StateManager.ts';
-import type { AppState } from '../store/types.ts';
 import { isDialogOpen, onDialogChange, openDialog } from '../ui/dialogs.ts';
 import { html, setHtml } from '../ui/html.ts';
+import { showAlarmBanner } from './alarmBanner.ts';
 
 export const SETTINGS_MODAL = 'modalSettings';
 export const ALARM_INTRO_MODAL = 'modalAlarmIntro';
@@ -31,21 +29,7 @@ export interface AlarmSoundSetting {
   setAlarmSoundMode(mode: AlarmSoundMode): void;
 }
 
-export type SettingsStore = Pick<
-  StateManager,
-  'state' | 'loaded' | 'setPhotoQuality' | 'dismissExamplesNotice'
->;
-
-/** Whether the document still holds any of the starting examples. */
-export function holdsStartingExamples(doc: AppState): boolean {
-  const records = [
-    ...(doc.notes ?? []),
-    ...(doc.plannerTasks ?? []),
-    ...(doc.finances?.payments ?? []),
-    ...(doc.finances?.expenses ?? []),
-  ];
-  return records.some((record) => STARTING_EXAMPLE_IDS.has(record?.id));
-}
+export type SettingsStore = Pick<StateManager, 'state' | 'loaded' | 'setPhotoQuality'>;
 
 export class SettingsScreen {
   private readonly engine: AlarmStatusSource;
@@ -88,17 +72,6 @@ export class SettingsScreen {
     quality?.addEventListener('change', () => {
       this.store.setPhotoQuality(readPhotoQuality(quality.value));
     });
-    this.doc.getElementById('examplesKeepBtn')?.addEventListener('click', () => {
-      this.store.dismissExamplesNotice();
-      this.showExamplesCard();
-    });
-    // The removal itself is the settings' own "Empezar de cero", where its outcome is shown.
-    this.doc.getElementById('examplesStartOverBtn')?.addEventListener('click', () => {
-      this.open();
-      this.doc.getElementById('startOverBtn')?.click();
-    });
-    onDialogChange(() => this.showExamplesCard(), this.doc);
-    void this.store.loaded.then(() => this.showExamplesCard());
   }
 
   /** The word on why the alarms ask for permissions, settled once the user closes it. */
@@ -129,12 +102,10 @@ export class SettingsScreen {
       choice.checked = choice.value === mode;
   }
 
-  /** The examples card shows while the starting examples are there, until the user closes it. */
-  showExamplesCard(): void {
-    const card = this.doc.getElementById('examplesCard');
-    if (!card) return;
-    const state = this.store.state;
-    card.hidden = state.examplesNoticeDismissed === true || !holdsStartingExamples(state);
+  /** Opens the dialog on its "Empezar de cero", which asks before it removes anything. */
+  startOver(): void {
+    this.open();
+    this.doc.getElementById('startOverBtn')?.click();
   }
 
   /** Reads the status afresh and shows it in the dialog and the banner. */
@@ -157,8 +128,7 @@ export class SettingsScreen {
 
   private render(status: AlarmStatus): void {
     const problems = alarmProblems(status);
-    const banner = this.doc.getElementById('alarmBanner');
-    if (banner) banner.hidden = problems.length === 0;
+    showAlarmBanner(status, this.doc);
     const advice = batteryAdvice(status);
     const list = this.doc.getElementById('alarmStatusList');
     if (list) {
