@@ -74,10 +74,7 @@ function onPageReady(): void {
   finances.init();
   bindStoreRefresh(ui, store);
   // A notification's "Hecho" changes a record behind the screens' back.
-  engine.onRecordsChanged(() => {
-    planner.render();
-    finances.render();
-  });
+  engine.onRecordsChanged(() => ui.renderShownView());
   settings.bind();
   bindBackups(backups, store);
   bindBackNavigation();
