@@ -54,6 +54,7 @@ const dayAndMoney: LazyPart<DayAndMoney> = lazyPart(async () => {
   return buildDayAndMoney({
     store,
     explainAlarms: () => settings.load().then((screen) => screen.explainAlarms()),
+    renderShownView: () => ui.renderShownView(),
   });
 });
 const backups: LazyPart<BackupController> = lazyPart(async () => {

@@ -9,7 +9,7 @@ import type { Note } from '../store/types.ts';
 import { closeDialog, isDialogOpen, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { readField, writeField } from '../ui/form.ts';
-import { html, setHtml } from '../ui/html.ts';
+import { html, setHtml, updateHtml } from '../ui/html.ts';
 import { type LazyPart, lazyPart } from '../ui/lazyPart.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { offerUndo } from '../ui/undoBar.ts';
@@ -143,7 +143,7 @@ export class CorkboardScreen {
   renderTabs(): void {
     const bar = byId('tabsWrapper');
     if (!bar) return;
-    setHtml(bar, buildTabsBar(this.store.getTabs(), this.store.getActiveTabId()));
+    updateHtml(bar, buildTabsBar(this.store.getTabs(), this.store.getActiveTabId()));
     const active = bar.querySelector('.folder-tab.active');
     // Scrolled once the frame has its layout anyway, so building the bar forces none of its own.
     if (active) requestAnimationFrame(() => active.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));

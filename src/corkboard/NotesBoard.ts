@@ -1,4 +1,5 @@
-// The notes grid built on demand, a screenful of cards at a time, as the end of the board scrolls near.
+// The notes grid built on demand, a screenful of cards at a time, as the end of the board scrolls
+// near; a card is built again only when its note changed.
 
 import type { Note } from '../store/types.ts';
 import { setHtml } from '../ui/html.ts';
@@ -41,6 +42,9 @@ export class NotesBoard {
       rootMargin: LOAD_AHEAD_MARGIN,
       batchSize: () => this.batchSize(),
       draw: drawCards,
+      // A card shows its note alone; the same card serves the note in every tab and search.
+      rowKey: (note) => String(note.id),
+      rowStamp: (note) => note.updatedAt,
       sentinelClass: 'notes-grid-end',
     });
     if (board && typeof ResizeObserver === 'function') {
@@ -49,10 +53,10 @@ export class NotesBoard {
   }
 
   /**
-   * Replaces the board's content with the cards of `notes` in one step. A new list (another tab,
-   * another search) starts again from the first screenful; the same list drawn again after an
-   * edit, or on coming back to the board, keeps as many cards as were reached, so the board stays
-   * where it was scrolled to.
+   * Brings the board to the cards of `notes` in one step, building only the cards of notes that
+   * changed. A new list (another tab, another search) starts again from the first screenful; the
+   * same list drawn again after an edit, or on coming back to the board, keeps as many cards as
+   * were reached, so the board stays where it was scrolled to.
    */
   render(notes: readonly Note[], listKey: string): void {
     this.cards.render(notes, listKey);

@@ -16,7 +16,7 @@ import type { FinancesExpense, FinancesPayment, FinancesSummary } from '../store
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption, readField, writeField } from '../ui/form.ts';
-import { html, type SafeHtml, setHtml, trustedHtml } from '../ui/html.ts';
+import { html, type SafeHtml, setHtml, trustedHtml, updateHtml } from '../ui/html.ts';
 import { icon } from '../ui/icons.ts';
 import { ProgressiveList } from '../ui/ProgressiveList.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
@@ -63,6 +63,15 @@ export const LIST_BATCH_ROWS = 50;
 const LIST_PRELOAD_MARGIN = '0px 0px 1200px 0px';
 
 type FinanceRecord = FinancesExpense | FinancesPayment;
+
+/** The screen's fixed parts, built once into its area. */
+interface FinancesFrame {
+  container: HTMLElement;
+  budget: HTMLElement;
+  charts: HTMLElement;
+  subTabs: HTMLElement;
+  list: HTMLElement;
+}
 
 const ICON_PENCIL = icon('pencil', { size: 16 });
 const ICON_PLUS = icon('plus', { size: 18 });
@@ -136,6 +145,7 @@ export class FinancesViewController {
   /** The moment of the last build: the overdue marks of every batch of payments are those of it. */
   private listMoment: Date;
   private listArea: HTMLElement | null = null;
+  private builtFrame: FinancesFrame | null = null;
   /** Whether the area is scrolled away from its top, kept by its scroll listener. */
   private isAreaScrolled: boolean;
   /** The payments of the last build by id, for the next due date a paid row names. */
@@ -173,6 +183,11 @@ export class FinancesViewController {
     return this.chosenMonth ?? currentMonth();
   }
 
+  /**
+   * Brings the screen to the document: its frame is built once, and at each render the budget
+   * card, the charts and the sub-tabs are drawn again only when they read differently, and only the
+   * rows whose record (or, for a payment, its state at this moment) changed are built.
+   */
   render(): void {
     const container = byId('financesContainer');
     if (!container) return;
@@ -187,13 +202,33 @@ export class FinancesViewController {
     const expenses = isMonthly ? expensesOfMonth(allExpenses, month) : allExpenses;
     this.emptyMonth = isMonthly ? month : null;
     const pendingCount = payments.filter((payment) => !payment.completed).length;
+    const frame = this.frame(container);
+    updateHtml(frame.budget, this.renderBudgetCard(summary, isMonthly ? month : null));
+    updateHtml(
+      frame.charts,
+      html`${categoryChartMarkup(allExpenses, isMonthly ? month : null)}
+          ${monthsChartMarkup(allExpenses, month, summary.budgetAmount)}`,
+    );
+    updateHtml(
+      frame.subTabs,
+      html`<button type="button" id="tabExpenses" role="tab" class="finances-subtab${this.currentSubTab === 'expenses' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'expenses')}">💸 Gastos (${expenses.length})</button>
+          <button type="button" id="tabPayments" role="tab" class="finances-subtab${this.currentSubTab === 'payments' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'payments')}">⏰ Pagos Programados (${pendingCount})</button>`,
+    );
+    this.bindRenderedEvents();
+    this.renderList(container, expenses, payments);
+  }
+
+  /** The screen's fixed parts, built once into the area (again if anything else replaced them). */
+  private frame(container: HTMLElement): FinancesFrame {
+    const built = this.builtFrame;
+    if (built && built.container === container && built.list.parentElement === container) {
+      const parts = [built.budget, built.charts, built.subTabs];
+      if (parts.every((part) => part.parentElement === container)) return built;
+    }
     setHtml(
       container,
-      html`${this.renderBudgetCard(summary, isMonthly ? month : null)}
-        <section class="finances-charts" aria-label="A dónde fue el dinero">
-          ${categoryChartMarkup(allExpenses, isMonthly ? month : null)}
-          ${monthsChartMarkup(allExpenses, month, summary.budgetAmount)}
-        </section>
+      html`<section class="finances-budget-card" aria-label="Presupuesto mensual"></section>
+        <section class="finances-charts" aria-label="A dónde fue el dinero"></section>
         <div class="finances-actions">
           <button type="button" id="btnOpenAddExpenseModal" class="finances-action finances-action-expense">
             ${ICON_PLUS}<span>+ Registrar Gasto</span>
@@ -202,20 +237,24 @@ export class FinancesViewController {
             ${ICON_CLOCK}<span>+ Programar Pago</span>
           </button>
         </div>
-        <div class="finances-subtabs" role="tablist">
-          <button type="button" id="tabExpenses" role="tab" class="finances-subtab${this.currentSubTab === 'expenses' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'expenses')}">💸 Gastos (${expenses.length})</button>
-          <button type="button" id="tabPayments" role="tab" class="finances-subtab${this.currentSubTab === 'payments' ? ' active' : ''}" aria-selected="${String(this.currentSubTab === 'payments')}">⏰ Pagos Programados (${pendingCount})</button>
-        </div>
+        <div class="finances-subtabs" role="tablist"></div>
         <div class="finances-list" id="financesList" role="tabpanel"></div>`,
     );
-    this.bindRenderedEvents();
-    this.renderList(container, expenses, payments);
+    const part = (selector: string) => container.querySelector(`:scope > ${selector}`) as HTMLElement;
+    this.builtFrame = {
+      container,
+      budget: part('.finances-budget-card'),
+      charts: part('.finances-charts'),
+      subTabs: part('.finances-subtabs'),
+      list: part('#financesList'),
+    };
+    return this.builtFrame;
   }
 
   /**
-   * Builds the shown sub-tab's list from its first batch, or with as many rows as stood before when
-   * the same list is rebuilt while the user is scrolled into it, so that a tick, a deletion or a
-   * return to the screen keeps their place.
+   * Brings the shown sub-tab's list to its records from its first batch, or with as many rows as
+   * stood before when the same list is drawn again while the user is scrolled into it, so that a
+   * tick, a deletion or a return to the screen keeps their place.
    */
   private renderList(container: HTMLElement, expenses: FinancesExpense[], payments: FinancesPayment[]): void {
     const list = this.listFor(container);
@@ -239,11 +278,23 @@ export class FinancesViewController {
           subTab === 'expenses'
             ? this.renderExpensesList(records as readonly FinancesExpense[])
             : this.renderPaymentsList(records as readonly FinancesPayment[], this.listMoment),
+        rowKey: (record, subTab) => `${subTab}:${record.id}`,
+        rowStamp: (record) =>
+          this.currentSubTab === 'payments'
+            ? this.paymentRowStamp(record as FinancesPayment, this.listMoment)
+            : record.updatedAt,
+        rowsHoldFields: true,
         sentinelClass: 'finances-list-end',
         sentinelId: 'financesListEnd',
       });
     }
     return this.list;
+  }
+
+  /** What a payment's row shows besides its record: its state at `now` and when the next one is due. */
+  private paymentRowStamp(payment: FinancesPayment, now: Date): string {
+    const status = getPaymentStatus(payment, now);
+    return `${payment.updatedAt ?? ''}|${status}|${isPaymentOverdue(payment, now)}|${this.nextDueMarkup(payment)}`;
   }
 
   /** ‹ dic 2026 ›: the month the card and the rows are of. */
@@ -256,12 +307,12 @@ export class FinancesViewController {
     </div>`;
   }
 
+  /** The content of the budget card. */
   private renderBudgetCard(summary: FinancesSummary, month: string | null = null): SafeHtml {
     const bar = getBarState(summary);
     const threshold = summary.alertThresholdPercent;
     const isNegative = summary.remainingBudget < 0;
-    return html`<section class="finances-budget-card" aria-label="Presupuesto mensual">
-      <div class="finances-budget-header">
+    return html`<div class="finances-budget-header">
         <div>
           <div class="finances-budget-subtitle">Control de Presupuesto Mensual</div>
           ${month === null ? '' : this.renderMonthSwitch(month)}
@@ -293,7 +344,7 @@ export class FinancesViewController {
         <div class="finances-progress-bar ${bar.marker}" id="financesProgressBar" role="progressbar" aria-label="Presupuesto gastado" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${bar.widthPercent}" style="width: ${bar.widthPercent}%"></div>
         <div class="finances-threshold-marker" id="financesThresholdMarker" title="Umbral de Alarma (${threshold}%)" style="left: ${getThresholdPosition(summary)}%"></div>
       </div>
-    </section>`;
+    `;
   }
 
   renderExpensesList(expenses: readonly FinancesExpense[] | undefined): SafeHtml {

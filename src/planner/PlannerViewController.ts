@@ -11,7 +11,8 @@ import type { PlannerTask, ProcedureStep, TaskRepeat } from '../store/types.ts';
 import { closeDialog, openDialog } from '../ui/dialogs.ts';
 import { rememberEditorState } from '../ui/discardGuard.ts';
 import { chooseOption, readField, writeField } from '../ui/form.ts';
-import { html, type SafeHtml, setHtml } from '../ui/html.ts';
+import { setHtml, updateHtml } from '../ui/html.ts';
+import { ProgressiveList } from '../ui/ProgressiveList.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
@@ -20,10 +21,11 @@ import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, readWholeNumber, showMessage } from '../utils.ts';
 import { overdueContentMarkup, unfinishedBefore } from './overdueTasks.ts';
 import {
-  assembleDayScreen,
   dateRowContentMarkup,
+  dayScreenFrame,
   progressContentMarkup,
   stepChipsMarkup,
+  taskCardStamp,
   taskCardsMarkup,
 } from './plannerMarkup.ts';
 import {
@@ -61,35 +63,10 @@ function leadLabel(value: string): string {
   return lead > 0 ? `🔔 ${lead} min antes` : `${value} min`;
 }
 
-/** The markup of the screen's last build, part by part, and the area it went into. */
-interface DayScreenBuild {
-  container: HTMLElement;
-  dateRow: SafeHtml;
-  progressCard: SafeHtml;
-  /** Earlier days' undone tasks, on today's screen only. */
-  overdue: SafeHtml;
-  cardIds: string[];
-  cards: SafeHtml[];
-}
-
-/** Whether every field in `part` still holds what its markup says (a tap or typing may have changed it). */
-function holdsBuiltValues(part: Element): boolean {
-  for (const field of part.querySelectorAll('input')) {
-    const isBox = field.type === 'checkbox';
-    if (isBox ? field.checked !== field.defaultChecked : field.value !== field.defaultValue) return false;
-  }
-  return true;
-}
-
-/** Replaces a card of the last build by its new markup, if it changed or was changed. */
-function replaceCard(card: Element, markup: SafeHtml | undefined, previous: SafeHtml | undefined): void {
-  if (markup && (markup.value !== previous?.value || !holdsBuiltValues(card))) card.outerHTML = markup.value;
-}
-
-/** Replaces the content of a fixed part of the screen, if it changed or was changed; the part stays. */
-function replaceContent(part: Element, markup: SafeHtml, previous: SafeHtml): void {
-  if (markup.value !== previous.value || !holdsBuiltValues(part)) setHtml(part, markup);
-}
+/** Cards built at a time; a day longer than that grows as its end scrolls near. */
+const DAY_BATCH_CARDS = 50;
+/** How far below the visible part of the screen the next cards are already built. */
+const DAY_PRELOAD_MARGIN = '0px 0px 1200px 0px';
 
 function cardIn(container: HTMLElement, taskId: string): Element | undefined {
   return Array.from(container.querySelectorAll('[data-task-id]')).find(
@@ -133,7 +110,13 @@ export class PlannerViewController {
   editingTaskId: string | undefined;
   currentProcedureSteps: ProcedureStep[];
   private boundContainer: HTMLElement | null = null;
-  private lastBuild: DayScreenBuild | null = null;
+  /** The area the day screen's frame was built into; another one is built anew. */
+  private framedContainer: HTMLElement | null = null;
+  /** The day's cards, kept from render to render. */
+  private readonly cards: ProgressiveList<PlannerTask>;
+  /** The day and moment the cards of the render under way are drawn for. */
+  private cardsDate = '';
+  private cardsMoment = new Date();
   /** The date, time and lead whose passed alarm the editor has told of: saved as they are next time. */
   private toldPastAlarm: string | undefined;
   /** The day the screen took for today at its last look; a new day moves "Hoy" along. */
@@ -152,6 +135,17 @@ export class PlannerViewController {
     this.timers = timers;
     this.editingTaskId = undefined;
     this.currentProcedureSteps = [];
+    this.cards = new ProgressiveList<PlannerTask>({
+      list: () => this.framedContainer?.querySelector<HTMLElement>(':scope > #plannerTimeline') ?? null,
+      root: null,
+      rootMargin: DAY_PRELOAD_MARGIN,
+      batchSize: () => DAY_BATCH_CARDS,
+      draw: (tasks, _, rowKeys) => taskCardsMarkup(tasks, rowKeys, this.cardsDate, this.cardsMoment),
+      rowKey: (task) => String(task.id),
+      rowStamp: (task) => taskCardStamp(task, this.cardsDate, this.cardsMoment),
+      rowsHoldFields: true,
+      sentinelClass: 'planner-timeline-end',
+    });
   }
 
   init(): void {
@@ -193,81 +187,49 @@ export class PlannerViewController {
     this.render();
   }
 
+  /**
+   * Brings the day screen to the document: its frame is built once, and at each render its date
+   * row, progress and earlier days' list are drawn again only when they read differently, and only
+   * the cards whose task or look changed are built; the others keep their elements and places, so
+   * the screen does not shift.
+   */
   render(): void {
     const container = byId('plannerContainer');
     if (!container) return;
     const selectedDate = this.store.getSelectedPlannerDate();
     const tasks = this.store.getPlannerTasksByDate(selectedDate);
     const now = new Date();
-    const dateRow = dateRowContentMarkup(selectedDate, now);
-    const progressCard = progressContentMarkup(selectedDate, tasks, now);
-    const cards = taskCardsMarkup(tasks, selectedDate, now);
     const today = getTodayStr(0);
-    const overdue = overdueContentMarkup(
-      selectedDate === today ? unfinishedBefore(this.store.getAllPlannerTasks(), today) : [],
-    );
-    const build: DayScreenBuild = {
-      container,
-      dateRow,
-      progressCard,
-      overdue,
-      cardIds: tasks.map((task) => String(task.id)),
-      cards,
-    };
-    if (!this.patchLastBuild(build))
-      setHtml(container, assembleDayScreen(dateRow, progressCard, cards, overdue));
-    this.lastBuild = build;
+    this.frame(container);
+    const part = (selector: string) => container.querySelector(`:scope > ${selector}`);
+    const dateRow = part('.planner-date-row');
+    if (dateRow) updateHtml(dateRow, dateRowContentMarkup(selectedDate, now));
+    const progress = part('.planner-progress-card');
+    if (progress) updateHtml(progress, progressContentMarkup(selectedDate, tasks, now));
+    const overdue = part('#plannerOverdue');
+    if (overdue) {
+      updateHtml(
+        overdue,
+        overdueContentMarkup(
+          selectedDate === today ? unfinishedBefore(this.store.getAllPlannerTasks(), today) : [],
+        ),
+      );
+    }
+    this.cardsDate = selectedDate;
+    this.cardsMoment = now;
+    this.cards.render(tasks, selectedDate);
     this.bindRenderedEvents();
   }
 
-  /**
-   * Brings the area to `build` when it still holds the last build, touching only what changed:
-   * the date row and the progress when their markup differs, the leading cards that stand for the
-   * same tasks when theirs does, and everything from the first card that differs on, built anew
-   * in one insertion. A tick thus redraws one card and the progress; the cards above a change keep
-   * their elements and sizes, so the screen does not shift. False when a full rebuild is needed.
-   */
-  private patchLastBuild(build: DayScreenBuild): boolean {
-    const last = this.lastBuild;
-    const { container } = build;
-    if (!last || last.container !== container || build.cards.length === 0 || last.cards.length === 0) {
-      return false;
-    }
-    const timeline = container.querySelector(':scope > #plannerTimeline');
-    const dateRow = container.querySelector(':scope > .planner-date-row');
-    const progressCard = container.querySelector(':scope > .planner-progress-card');
-    const overdue = container.querySelector(':scope > #plannerOverdue');
-    const cardElements = timeline ? Array.from(timeline.children) : [];
-    // Anything else in the area (a change made from outside) asks for a rebuild.
-    if (
-      !timeline ||
-      !dateRow ||
-      !progressCard ||
-      !overdue ||
-      cardElements.length !== last.cards.length ||
-      cardElements.some((card, index) => card.getAttribute('data-task-id') !== last.cardIds[index])
-    ) {
-      return false;
-    }
-    replaceContent(dateRow, build.dateRow, last.dateRow);
-    replaceContent(progressCard, build.progressCard, last.progressCard);
-    replaceContent(overdue, build.overdue, last.overdue);
-    let kept = 0;
-    while (
-      kept < build.cards.length &&
-      kept < last.cards.length &&
-      build.cardIds[kept] === last.cardIds[kept]
-    ) {
-      kept += 1;
-    }
-    cardElements.slice(0, kept).forEach((card, index) => {
-      replaceCard(card, build.cards[index], last.cards[index]);
-    });
-    for (const card of cardElements.slice(kept)) card.remove();
-    if (kept < build.cards.length) {
-      timeline.insertAdjacentHTML('beforeend', html`${build.cards.slice(kept)}`.value);
-    }
-    return true;
+  /** Builds the day screen's frame, unless the area still holds the one built last. */
+  private frame(container: HTMLElement): void {
+    const parts = ['.planner-date-row', '.planner-progress-card', '#plannerOverdue', '#plannerTimeline'];
+    const intact =
+      this.framedContainer === container &&
+      parts.every((selector) => container.querySelector(`:scope > ${selector}`) !== null);
+    if (intact) return;
+    setHtml(container, dayScreenFrame());
+    this.framedContainer = container;
   }
 
   /** Fixed controls of the task editor; runs once, from `init`. */
@@ -313,8 +275,8 @@ export class PlannerViewController {
   }
 
   /**
-   * The day screen is rebuilt wholesale, so its controls are served by delegation on the area
-   * itself, bound once for as long as that element lives.
+   * The day screen's cards and parts are built anew as they change, so its controls are served by
+   * delegation on the area itself, bound once for as long as that element lives.
    */
   bindRenderedEvents(): void {
     const container = byId('plannerContainer');

@@ -37,7 +37,12 @@ export const QUICK_DATES: ReadonlyArray<{ offset: number; label: string }> = [
   { offset: 2, label: 'Pasado Mañana' },
 ];
 
-function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, now: Date): SafeHtml {
+/** A row key as a part of an element id: the same key, the same id, wherever the card stands. */
+function idPart(rowKey: string): string {
+  return encodeURIComponent(rowKey);
+}
+
+function taskCardMarkup(task: PlannerTask, rowKey: string, selectedDate: string, now: Date): SafeHtml {
   const states = cardStates(task, selectedDate, now);
   const classes = ['planner-task-card'];
   if (states.completed) classes.push('completed');
@@ -45,7 +50,7 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
   if (states.past) classes.push('is-past-task');
   const badge = alertBadge(task);
   const steps = Array.isArray(task.procedure) ? task.procedure : [];
-  const checkId = `plannerTaskDone-${index}`;
+  const checkId = `plannerTaskDone-${idPart(rowKey)}`;
   const repeat = repeatOf(task);
 
   return html`<article class="${classes.join(' ')}" data-task-id="${task.id}" style="--step-count: ${steps.length}">
@@ -69,7 +74,7 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
           ? html`<div class="planner-procedure">
         <p class="planner-procedure-heading">Procedimiento / Pasos:</p>
         ${steps.map((step, stepIndex) => {
-          const stepId = `plannerStep-${index}-${stepIndex}`;
+          const stepId = `plannerStep-${idPart(rowKey)}-${stepIndex}`;
           return html`<label for="${stepId}" class="planner-step${step?.done ? ' step-done' : ''}">
           <input type="checkbox" id="${stepId}" data-action="toggle-step" data-step-index="${stepIndex}"${
             step?.done ? trustedHtml(' checked') : ''
@@ -88,13 +93,19 @@ function taskCardMarkup(task: PlannerTask, index: number, selectedDate: string, 
   </article>`;
 }
 
-/** The day's cards in list order, each on its own, so a rebuild can replace only those that changed. */
+/**
+ * The cards of a run of the day's tasks in list order, each named by its row key (`rowKeys`, one
+ * per task), so that a card moved to another place keeps the ids it was built with. No tasks: the
+ * day's empty state.
+ */
 export function taskCardsMarkup(
   tasks: ReadonlyArray<PlannerTask>,
+  rowKeys: readonly string[],
   selectedDate: string,
   now: Date,
-): SafeHtml[] {
-  return tasks.map((task, index) => taskCardMarkup(task, index, selectedDate, now));
+): SafeHtml {
+  if (tasks.length === 0) return emptyTimelineMarkup();
+  return html`${tasks.map((task, index) => taskCardMarkup(task, rowKeys[index] ?? String(index), selectedDate, now))}`;
 }
 
 function emptyTimelineMarkup(): SafeHtml {
@@ -103,6 +114,12 @@ function emptyTimelineMarkup(): SafeHtml {
       <p class="planner-empty-title">No hay tareas ni eventos programados para este día.</p>
       <p class="planner-empty-hint">Pulsa "Programar Tarea / Evento" para añadir tu primer horario.</p>
     </div>`;
+}
+
+/** What a card shows besides its task's own record: its look at this moment of this day. */
+export function taskCardStamp(task: PlannerTask, selectedDate: string, now: Date): string {
+  const { completed, current, past } = cardStates(task, selectedDate, now);
+  return `${task.updatedAt ?? ''}|${completed}|${current}|${past}`;
 }
 
 /** The content of the date row: the quick date buttons and the free date picker. */
@@ -143,20 +160,15 @@ export function progressContentMarkup(
 const ADD_BUTTON = html`<button type="button" id="btnOpenAddPlannerTask" class="planner-add-btn">${PLUS_ICON}<span>Programar Tarea / Evento</span></button>`;
 
 /**
- * The whole day screen from its parts: the date row and progress card around their contents, the
- * add button and the timeline holding the cards (none: the empty state).
+ * The day screen's frame, its parts empty: the date row, the progress card, the earlier days'
+ * list, the add button and the timeline that holds the cards.
  */
-export function assembleDayScreen(
-  dateRow: SafeHtml,
-  progress: SafeHtml,
-  cards: SafeHtml[],
-  overdue: SafeHtml = html``,
-): SafeHtml {
-  return html`<div class="planner-date-row">${dateRow}</div>
-    <div class="planner-progress-card">${progress}</div>
-    <section class="planner-overdue" id="plannerOverdue" aria-label="Pendientes de días anteriores">${overdue}</section>
+export function dayScreenFrame(): SafeHtml {
+  return html`<div class="planner-date-row"></div>
+    <div class="planner-progress-card"></div>
+    <section class="planner-overdue" id="plannerOverdue" aria-label="Pendientes de días anteriores"></section>
     ${ADD_BUTTON}
-    <div id="plannerTimeline" class="planner-timeline">${cards.length > 0 ? cards : emptyTimelineMarkup()}</div>`;
+    <div id="plannerTimeline" class="planner-timeline"></div>`;
 }
 
 /** The editor's step chips, each with its remove button carrying the step's position. */

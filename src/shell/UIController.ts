@@ -12,7 +12,7 @@ export const CLOCK_PERIOD_MS = 10_000;
 /** The store operations the shell uses, and those of the corkboard it starts. */
 export type ShellStore = Pick<StateManager, 'getCurrentView' | 'setCurrentView'> & CorkboardStore;
 
-/** A screen the view switcher shows: it rebuilds its area from the document. */
+/** A screen the view switcher shows: it brings its area up to date with the document. */
 export interface ShownScreen {
   render(): void;
 }
@@ -90,16 +90,21 @@ export class UIController {
     setDisplay('financesContainer', isFinances ? 'block' : 'none');
     setDisplay('tabsWrapper', isCorkboard ? 'flex' : 'none');
     setDisplay('fabAddNote', isCorkboard ? '' : 'none');
-    if (isPlanner) {
-      byId('btnViewPlanner')?.classList.add('active');
-      this.screens.planner.render();
-    } else if (isFinances) {
-      byId('btnViewFinances')?.classList.add('active');
-      this.screens.finances.render();
-    } else {
-      byId('btnViewCorkboard')?.classList.add('active');
-      this.renderNotes();
-    }
+    byId(isPlanner ? 'btnViewPlanner' : isFinances ? 'btnViewFinances' : 'btnViewCorkboard')?.classList.add(
+      'active',
+    );
+    this.renderShownView();
+  }
+
+  /**
+   * Brings the screen on display up to date. The hidden ones are left alone: each catches up with
+   * what changed meanwhile when it is shown, building only the rows whose records changed.
+   */
+  renderShownView(): void {
+    const view = this.store.getCurrentView();
+    if (view === 'planner') this.screens.planner.render();
+    else if (view === 'finances') this.screens.finances.render();
+    else this.renderNotes();
   }
 
   startClock(): void {

@@ -16,6 +16,8 @@ export interface DayAndMoneyCollaborators {
   store: StateManager;
   /** The app's word on why the alarms ask for permissions, before the system asks. */
   explainAlarms: () => Promise<void>;
+  /** Brings the screen on display up to date (the hidden ones catch up when shown). */
+  renderShownView: () => void;
 }
 
 export interface DayAndMoney {
@@ -29,7 +31,11 @@ export interface DayAndMoney {
 }
 
 /** Builds the engine and the two screens over the store, hooks them to the page and starts them. */
-export function buildDayAndMoney({ store, explainAlarms }: DayAndMoneyCollaborators): DayAndMoney {
+export function buildDayAndMoney({
+  store,
+  explainAlarms,
+  renderShownView,
+}: DayAndMoneyCollaborators): DayAndMoney {
   const engine = new PlannerNotificationsEngine(store);
   engine.start();
   engine.onBeforePermissionPrompt(explainAlarms);
@@ -38,10 +44,7 @@ export function buildDayAndMoney({ store, explainAlarms }: DayAndMoneyCollaborat
   planner.init();
   finances.init();
   // A notification's "Hecho" changes a record behind the screens' back.
-  engine.onRecordsChanged(() => {
-    planner.render();
-    finances.render();
-  });
+  engine.onRecordsChanged(renderShownView);
   return {
     engine,
     planner,

@@ -1,4 +1,5 @@
-// The escaping path: every piece of record text reaches markup through `html` and `setHtml`.
+// The escaping path: every piece of record text reaches markup through `html` and `setHtml` (or
+// `updateHtml`, for a fixed part of a screen drawn again at each render).
 
 const ESCAPES: ReadonlyArray<[RegExp, string]> = [
   [/&/g, '&amp;'],
@@ -46,4 +47,26 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 /** Replaces an element's content with built markup in one assignment. */
 export function setHtml(element: Element, markup: SafeHtml): void {
   element.innerHTML = markup.value;
+}
+
+/** Whether every field in `part` still holds what its markup says (a tap or typing may have changed it). */
+export function holdsBuiltValues(part: Element): boolean {
+  for (const field of part.querySelectorAll('input')) {
+    const isBox = field.type === 'checkbox' || field.type === 'radio';
+    if (isBox ? field.checked !== field.defaultChecked : field.value !== field.defaultValue) return false;
+  }
+  return true;
+}
+
+/** The markup each fixed part was last given by `updateHtml`. */
+const builtMarkup = new WeakMap<Element, string>();
+
+/**
+ * Gives a fixed part of a screen the content `markup`, leaving it alone (its elements, focus and
+ * fields) when it already holds exactly that, as built.
+ */
+export function updateHtml(element: Element, markup: SafeHtml): void {
+  if (builtMarkup.get(element) === markup.value && holdsBuiltValues(element)) return;
+  setHtml(element, markup);
+  builtMarkup.set(element, markup.value);
 }

@@ -110,3 +110,106 @@ describe('a progressive list', () => {
     expect(shown()).toHaveLength(4);
   });
 });
+
+describe('a keyed list', () => {
+  interface Item {
+    id: string;
+    text: string;
+    stamp?: number;
+  }
+
+  function makeKeyedList(): ProgressiveList<Item, 'all'> {
+    return new ProgressiveList<Item, 'all'>({
+      list: () => document.getElementById('rows'),
+      root: area,
+      rootMargin: '0px',
+      batchSize: () => batch,
+      draw: (items) =>
+        items.length === 0
+          ? html`<p>vacía</p>`
+          : html`${items.map((item) => html`<label data-id="${item.id}">${item.text}<input type="checkbox" /></label>`)}`,
+      rowKey: (item) => item.id,
+      rowStamp: (item) => item.stamp,
+      rowsHoldFields: true,
+      sentinelClass: 'rows-end',
+    });
+  }
+
+  const items = (...ids: string[]): Item[] => ids.map((id) => ({ id, text: id }));
+  const rowsNow = () => [...rows.children] as HTMLElement[];
+  const texts = () => rowsNow().map((row) => row.textContent);
+
+  it('keeps the rows of unchanged items, draws again the one whose stamp changed and drops the one gone', () => {
+    const list = makeKeyedList();
+    const shownItems = items('a', 'b', 'c');
+    list.render(shownItems, 'all');
+    const [a, b] = rowsNow();
+    const changed = shownItems[1] as Item;
+    changed.text = 'b2';
+    changed.stamp = 2;
+    list.render([shownItems[0] as Item, changed], 'all');
+    expect(texts()).toEqual(['a', 'b2']);
+    expect(rowsNow()[0]).toBe(a);
+    expect(rowsNow()[1]).not.toBe(b);
+  });
+
+  it.each([
+    ['one row to the top', ['e', 'a', 'b', 'c', 'd'], 1],
+    ['one row to the end', ['b', 'c', 'd', 'e', 'a'], 1],
+    ['two rows swapped', ['a', 'd', 'c', 'b', 'e'], 2],
+    ['the whole list reversed', ['e', 'd', 'c', 'b', 'a'], 4],
+    ['no change', ['a', 'b', 'c', 'd', 'e'], 0],
+  ])('%s moves the same elements into place, %i moved', (_, order, moves) => {
+    const list = makeKeyedList();
+    batch = 10;
+    const all = items('a', 'b', 'c', 'd', 'e');
+    list.render(all, 'all');
+    const before = new Map(rowsNow().map((row) => [row.dataset.id, row]));
+    const insert = vi.spyOn(rows, 'insertBefore');
+    list.render(
+      order.map((id) => all.find((item) => item.id === id) as Item),
+      'all',
+    );
+    expect(texts()).toEqual(order);
+    expect(rowsNow().every((row) => before.get(row.dataset.id) === row)).toBe(true);
+    expect(insert).toHaveBeenCalledTimes(moves);
+  });
+
+  it('items sharing a key keep a row each, in order', () => {
+    const list = makeKeyedList();
+    const twins = [
+      { id: 'x', text: 'x1' },
+      { id: 'x', text: 'x2' },
+    ];
+    list.render(twins, 'all');
+    const before = rowsNow();
+    list.render(twins, 'all');
+    expect(texts()).toEqual(['x1', 'x2']);
+    expect(rowsNow()).toEqual(before);
+  });
+
+  it('rows of later batches are kept too, and a row whose box was ticked is drawn again', () => {
+    const list = makeKeyedList();
+    const all = items('a', 'b', 'c', 'd', 'e', 'f');
+    list.render(all, 'all');
+    reachEnd();
+    const before = rowsNow();
+    expect(before).toHaveLength(6);
+    const box = before[5]?.querySelector('input') as HTMLInputElement;
+    box.checked = true;
+    list.render(all, 'all');
+    expect(rowsNow().slice(0, 5)).toEqual(before.slice(0, 5));
+    expect(rowsNow()[5]).not.toBe(before[5]);
+    expect(rowsNow()[5]?.querySelector('input')?.checked).toBe(false);
+  });
+
+  it('an emptied list shows its empty text, and the rows come back drawn anew', () => {
+    const list = makeKeyedList();
+    list.render(items('a', 'b'), 'all');
+    list.render([], 'all');
+    expect(rows.textContent).toBe('vacía');
+    list.render(items('a'), 'all');
+    expect(texts()).toEqual(['a']);
+    expect(rows.children).toHaveLength(1);
+  });
+});
