@@ -38,13 +38,16 @@ export type SettingsStore = Pick<
 
 /** Whether the document still holds any of the starting examples. */
 export function holdsStartingExamples(doc: AppState): boolean {
-  const records = [
-    ...(doc.notes ?? []),
-    ...(doc.plannerTasks ?? []),
-    ...(doc.finances?.payments ?? []),
-    ...(doc.finances?.expenses ?? []),
+  return exampleLists(doc).some((list) => list.some((record) => STARTING_EXAMPLE_IDS.has(record?.id ?? '')));
+}
+
+function exampleLists(doc: AppState): ReadonlyArray<readonly { id?: string }[]> {
+  return [
+    doc.notes ?? [],
+    doc.plannerTasks ?? [],
+    doc.finances?.payments ?? [],
+    doc.finances?.expenses ?? [],
   ];
-  return records.some((record) => STARTING_EXAMPLE_IDS.has(record?.id));
 }
 
 export class SettingsScreen {
@@ -54,6 +57,8 @@ export class SettingsScreen {
   private readonly store: SettingsStore;
   /** Each refresh outdates the ones before it, so a slow answer never overwrites a newer one. */
   private refresh = 0;
+  /** The lists last found without any starting example, and their lengths then. */
+  private noExamplesIn: Array<{ list: readonly unknown[]; length: number }> | null = null;
 
   constructor(
     engine: AlarmStatusSource,
@@ -134,7 +139,23 @@ export class SettingsScreen {
     const card = this.doc.getElementById('examplesCard');
     if (!card) return;
     const state = this.store.state;
-    card.hidden = state.examplesNoticeDismissed === true || !holdsStartingExamples(state);
+    card.hidden = state.examplesNoticeDismissed === true || !this.holdsExamples(state);
+  }
+
+  /**
+   * Asked at every dialog change. Once no example is left, the records are walked again only when
+   * a list was replaced or changed length (an example comes back only as an added record), so
+   * closing a dialog over a large document walks nothing; while examples are there the walk stops
+   * at the first one.
+   */
+  private holdsExamples(state: AppState): boolean {
+    const lists = exampleLists(state);
+    const none = this.noExamplesIn;
+    if (none?.every((seen, index) => seen.list === lists[index] && seen.length === lists[index]?.length))
+      return false;
+    const holds = holdsStartingExamples(state);
+    this.noExamplesIn = holds ? null : lists.map((list) => ({ list, length: list.length }));
+    return holds;
   }
 
   /** Reads the status afresh and shows it in the dialog and the banner. */
