@@ -4,6 +4,10 @@
 // keyboard.press), timed from the event to the next painted frame; every bit of main-thread work
 // that follows a change (its commit to IndexedDB, the whole-document copy a second later) counted.
 // Prints one table with min, median and max; writes nothing into the repository.
+// Settings: BENCH_CPU=4 takes every figure again with the CPU slowed four times (a phone's), in a
+// column beside the 1× one; BENCH_SIZES=M,L and BENCH_ONLY=view,note (of cold, view, task, step,
+// note, search, alarms) keep to some sizes and figures; BENCH_PROFILE=1 adds one profiled input of
+// each figure and prints the functions that took longest; BENCH_RUNS, BENCH_PORT, BENCH_JSON.
 // Local dates of the generated records follow the app's time zone.
 process.env.TZ = 'America/Mexico_City';
 

@@ -215,6 +215,37 @@ describe('a local copy too large for localStorage', () => {
     expect(statuses).toEqual(['too-large', 'ok']);
   });
 
+  it('the next start does not serialise it again, and tries once records were removed', () => {
+    const { device } = blockedCopy();
+    const host = {
+      platform: device.platform,
+      state: smallDoc() as AppState,
+      mode: 'records' as StoreMode,
+      sync: { revision: 9, removedCount: 0, seenCommit: 4, writer: 'w2def' },
+      keepBackupFirst: vi.fn(() => {}),
+      reportSaveResult: vi.fn((_failed: boolean) => {}),
+    };
+    const next = new LocalCopy(host);
+    const tries = () =>
+      vi.mocked(device.platform.writeText).mock.calls.filter(([key]) => key === STORAGE_KEY).length;
+    vi.spyOn(device.platform, 'writeText');
+    const serialised = vi.spyOn(JSON, 'stringify');
+    expect(next.status).toBe('too-large');
+    next.schedule();
+    vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
+    expect(next.writeNow()).toBe(false);
+    expect(tries()).toBe(0);
+    expect(serialised).not.toHaveBeenCalled();
+
+    device.refuse.delete(STORAGE_KEY);
+    host.sync.removedCount = 1;
+    next.committed();
+    vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
+    expect(tries()).toBe(1);
+    expect(next.status).toBe('ok');
+    expect(new LocalCopy(host).status).toBe('ok');
+  });
+
   it('a listener that throws does not stop the copy', () => {
     const { copy, device } = copyOver('records');
     copy.setStatusListener(() => {
