@@ -90,8 +90,24 @@ export class LocalCopy {
   private blocked: { others: number; removed: number } | null = null;
   private statusListener: ((status: LocalCopyStatus) => void) | null = null;
 
+  /**
+   * A refusal an earlier run kept: while room may not be free, the copy is not serialised while
+   * the page is in use, only when it is hidden or left (where this run then says whether it fits).
+   */
+  private refusedBefore: { others: number; removed: number } | null;
+
   constructor(private readonly host: LocalCopyHost) {
-    this.blocked = this.readRefusal();
+    this.refusedBefore = this.readRefusal();
+  }
+
+  /** Whether an earlier run was refused and nothing since says room may be free (this run has not tried). */
+  private refusedInEarlierRun(): boolean {
+    return (
+      this.host.mode === 'records' &&
+      this.blocked === null &&
+      this.refusedBefore !== null &&
+      !this.roomMayBeFree(this.refusedBefore)
+    );
   }
 
   /** A refusal an earlier run kept (see `TOO_LARGE_STORAGE_KEY`); none when it cannot be read. */
@@ -195,7 +211,7 @@ export class LocalCopy {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.host.mode === 'starting') {
+      if (this.host.mode === 'starting' || this.refusedInEarlierRun()) {
         this.due = true;
         return;
       }
@@ -265,6 +281,10 @@ export class LocalCopy {
       this.host.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
     } catch (error) {
       console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
+    }
+    if (this.refusedBefore) {
+      this.refusedBefore = null;
+      this.forgetRefusal();
     }
     if (this.blocked) {
       this.blocked = null;
