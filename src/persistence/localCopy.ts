@@ -27,8 +27,8 @@ export const IN_RECORDS_STORAGE_KEY = `${STORAGE_KEY}_IN_RECORDS`;
 export const LOCAL_COPY_DELAY_MS = 60_000;
 /**
  * Kept once the whole document did not fit (the other keys' characters then), so the next starts
- * do not serialise it again to be refused (a task of a second or more on a phone at a year with
- * photos); they try again once room may be free, as the run that was refused would.
+ * do not serialise it again while in use only to be refused (a task of a second or more on a
+ * phone at a year with photos); they try when the page is hidden, or once room may be free.
  */
 export const TOO_LARGE_STORAGE_KEY = `${STORAGE_KEY}_TOO_LARGE`;
 /** Where a text under `STORAGE_KEY` that the app did not write is moved, so it is never lost. */
