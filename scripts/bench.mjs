@@ -4,6 +4,10 @@
 // keyboard.press), timed from the event to the next painted frame; every bit of main-thread work
 // that follows a change (its commit to IndexedDB, the whole-document copy a second later) counted.
 // Prints one table with min, median and max; writes nothing into the repository.
+// Settings: BENCH_CPU=4 takes every figure again with the CPU slowed four times (a phone's), in a
+// column beside the 1× one; BENCH_SIZES=M,L and BENCH_ONLY=view,note (of cold, view, task, step,
+// note, search, alarms) keep to some sizes and figures; BENCH_PROFILE=1 adds one profiled input of
+// each figure and prints the functions that took longest; BENCH_RUNS, BENCH_PORT, BENCH_JSON.
 // Local dates of the generated records follow the app's time zone.
 process.env.TZ = 'America/Mexico_City';
 
@@ -21,6 +25,26 @@ const PORT = Number(process.env.BENCH_PORT) || 4207;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 7);
+/** `BENCH_CPU=4`: every figure is taken at 1× and again with the CPU slowed this much (a phone's). */
+const CPU_RATE = Math.max(1, Number(process.env.BENCH_CPU) || 1);
+const RATES = CPU_RATE > 1 ? [1, CPU_RATE] : [1];
+/** `BENCH_SIZES=M,L`: the generated sizes measured (S, the app's own first start, is always made). */
+const WANTED_SIZES = (process.env.BENCH_SIZES ?? 'M,Y,L')
+  .split(',')
+  .map((name) => name.trim().toUpperCase())
+  .filter((name) => ['M', 'Y', 'L'].includes(name));
+const FIGURES = ['cold', 'view', 'task', 'step', 'note', 'search', 'alarms'];
+/** `BENCH_ONLY=view,note`: only these figures (of FIGURES) are taken. */
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? FIGURES.join(','))
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => FIGURES.includes(name)),
+);
+/** The longest main-thread task is looked for this long after the input. */
+const LONGEST_MS = 1_000;
+/** The longest task after a tap: at most this at 1×, scaled with the CPU slow-down (40 ms at 4×). */
+const LONGEST_LIMIT_MS = 10;
 const GZIP_LIMIT_KB = 45;
 /** How long after the painted frame a change's main-thread work is looked for (the local copy follows by 1 s). */
 const AFTER_MS = 1_400;
@@ -109,7 +133,17 @@ function findChromium() {
 function build(outDir) {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      // Profiles name the functions only in code left readable (its figures then read a little higher).
+      ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : []),
+    ],
     {
       cwd: repo,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -187,8 +221,18 @@ function serve(outDir) {
 
 let executablePath;
 
-/** One device: a browser with its own profile folder, so what the app stored stays for the next start. */
-async function launch(dir) {
+/** Slows the page's CPU by `rate` through the DevTools protocol (kept across its navigations). */
+async function throttle(page, rate) {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * One device: a browser with its own profile folder, so what the app stored stays for the next
+ * start; its page's CPU slowed by `rate`.
+ */
+async function launch(dir, rate = 1) {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
     args: LAUNCH_ARGS,
@@ -197,6 +241,7 @@ async function launch(dir) {
   });
   await context.addInitScript(inPage.probe, STORAGE_KEY);
   const page = context.pages()[0] ?? (await context.newPage());
+  await throttle(page, rate);
   const problems = [];
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
@@ -237,7 +282,7 @@ function dismissAlarms(page) {
  */
 async function prepareDevices(work, now) {
   const devices = {};
-  for (const name of ['S', 'M', 'Y', 'L']) {
+  for (const name of ['S', ...WANTED_SIZES]) {
     const dir = mkdtempSync(join(work, `${name}-`));
     const { context, page } = await launch(dir);
     let recordsLength;
@@ -297,21 +342,21 @@ async function prepareDevices(work, now) {
 
 // ----- cold starts -----
 
-async function coldStarts(devices) {
+async function coldStarts(devices, rate) {
   const kinds = [
     ['bare', devices.S.dir, '/bare.html'],
     ['S', devices.S.dir, '/'],
-    ['M', devices.M.dir, '/'],
-    ['Y', devices.Y.dir, '/'],
-    ['L', devices.L.dir, '/'],
-  ];
+    ['M', devices.M?.dir, '/'],
+    ['Y', devices.Y?.dir, '/'],
+    ['L', devices.L?.dir, '/'],
+  ].filter(([, dir]) => dir !== undefined);
   const results = Object.fromEntries(
     kinds.map(([name]) => [name, { frame: [], ready: [], writes: [], problems: [] }]),
   );
   // A first round warms the machine; the measured rounds take the kinds in turn, so drift is shared.
   for (let round = 0; round <= RUNS; round += 1) {
     for (const [name, dir, path] of kinds) {
-      const { context, page, problems } = await launch(dir);
+      const { context, page, problems } = await launch(dir, rate);
       await open(page, path);
       if (path === '/') await page.evaluate(inPage.settle, 300);
       const timing = await page.evaluate(() => ({
@@ -328,7 +373,7 @@ async function coldStarts(devices) {
       result.writes.push(timing.writes);
       result.problems.push(...problems);
     }
-    log(`  cold starts: round ${round}/${RUNS}`);
+    log(`  cold starts at ${rate}×: round ${round}/${RUNS}`);
   }
   return results;
 }
@@ -339,9 +384,76 @@ async function coldStarts(devices) {
 async function measure(page, act, { type = 'click', until = type } = {}) {
   await page.bringToFront();
   await page.evaluate(inPage.settle, 150);
-  await page.evaluate(inPage.armInput, { type, until, windowMs: AFTER_MS });
+  await page.evaluate(inPage.armInput, { type, until, windowMs: AFTER_MS, longestMs: LONGEST_MS });
   await act();
   return page.evaluate(() => window.__probe.sample);
+}
+
+/**
+ * The functions that ran longest (self time) while `act` ran and for `AFTER_MS` after, from a
+ * DevTools CPU profile of the page; with `BENCH_PROFILE=1` one profiled input of each figure is
+ * added (not counted in the figures) and its top functions printed after the table.
+ */
+async function profiled(page, act, top = 12) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  await page.bringToFront();
+  await page.evaluate(inPage.settle, 150);
+  await session.send('Profiler.start');
+  await act();
+  await page.evaluate(inPage.settle, AFTER_MS);
+  const { profile } = await session.send('Profiler.stop');
+  await session.detach();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parentOf = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const nameOf = (frame) => {
+    const file = frame.url.split('/').at(-1) || frame.url;
+    return `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+  };
+  // Self time by function, and total time by the task's entry (the outermost function of the stack).
+  const self = new Map();
+  const entry = new Map();
+  const add = (map, key, value) => map.set(key, (map.get(key) ?? 0) + value);
+  profile.samples.forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const spent = (profile.timeDeltas[index] ?? 0) / 1000;
+    add(self, nameOf(frame), spent);
+    let outer = id;
+    while (parentOf.has(outer) && parentOf.get(outer) !== profile.nodes[0].id) outer = parentOf.get(outer);
+    add(entry, nameOf(byId.get(outer).callFrame), spent);
+  });
+  const list = (map, label) =>
+    [...map]
+      .filter(([name]) => !/^\((idle|program|garbage collector|root)\)/.test(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, spent]) => `${label} ${spent.toFixed(2)} ms ${name}`);
+  return [...list(entry, 'task entry'), ...list(self, 'self')];
+}
+
+/** One profiled input of each figure taken (see `profiled`), the board shown before and after. */
+async function profileEach(page) {
+  const profiles = {};
+  await page.click(SEL.views.corkboard);
+  if (ONLY.has('view')) profiles.view = await profiled(page, () => page.click(SEL.views.planner));
+  await page.click(SEL.views.planner);
+  for (const [bucket, selector] of [
+    ['task', SEL.taskCheck],
+    ['step', SEL.stepCheck],
+  ]) {
+    if (!ONLY.has(bucket) || (await page.locator(selector).count()) === 0) continue;
+    profiles[bucket] = await profiled(page, () => page.locator(selector).first().click());
+  }
+  await page.click(SEL.views.corkboard);
+  if (ONLY.has('note')) {
+    await page.locator(SEL.card).first().click();
+    await page.locator(SEL.noteTitle).fill('Nota perfilada');
+    profiles.note = await profiled(page, () => page.click(SEL.saveNote));
+  }
+  return profiles;
 }
 
 /** The bare page made ready to take the same inputs: its editor shown, a plain checkbox, the search field. */
@@ -358,11 +470,12 @@ async function readyBare(page) {
   });
 }
 
-async function interactive(devices, name) {
-  const app = await launch(devices[name].dir);
+async function interactive(devices, name, rate) {
+  const app = await launch(devices[name].dir, rate);
   await open(app.page, '/');
   await dismissAlarms(app.page);
   const bare = await app.context.newPage();
+  await throttle(bare, rate);
   await open(bare, '/bare.html');
   await readyBare(bare);
   for (const page of [app.page, bare]) {
@@ -376,8 +489,8 @@ async function interactive(devices, name) {
     out[bucket].push(await measure(page, act));
     out.bare[bareBucket].push(await measure(bare, bareAct));
   };
-  log(`  ${name}: view switches`);
-  for (let run = 0; run < RUNS; run += 1) {
+  log(`  ${name} at ${rate}×: view switches`);
+  for (let run = 0; run < (ONLY.has('view') ? RUNS : 0); run += 1) {
     for (const view of ['planner', 'finances', 'corkboard']) {
       await pair(
         'view',
@@ -387,13 +500,13 @@ async function interactive(devices, name) {
       );
     }
   }
-  log(`  ${name}: ticks`);
+  log(`  ${name} at ${rate}×: ticks`);
   await page.click(SEL.views.planner);
   for (const [bucket, selector] of [
     ['task', SEL.taskCheck],
     ['step', SEL.stepCheck],
   ]) {
-    if ((await page.locator(selector).count()) === 0) continue;
+    if (!ONLY.has(bucket) || (await page.locator(selector).count()) === 0) continue;
     for (let run = 0; run < RUNS; run += 1) {
       await pair(
         bucket,
@@ -403,9 +516,9 @@ async function interactive(devices, name) {
       );
     }
   }
-  log(`  ${name}: notes saved`);
+  log(`  ${name} at ${rate}×: notes saved`);
   await page.click(SEL.views.corkboard);
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < (ONLY.has('note') ? RUNS : 0); run += 1) {
     await page.locator(SEL.card).first().click();
     await page.locator(SEL.noteTitle).fill(`Nota medida ${run}`);
     await bare.evaluate(() => document.getElementById('modalNote')?.classList.add('active'));
@@ -417,11 +530,14 @@ async function interactive(devices, name) {
     );
     await bare.evaluate(() => document.getElementById('modalNote')?.classList.remove('active'));
   }
-  const result = { ...out, problems: app.problems };
-  if (name === 'L') {
-    log('  L: search keystrokes');
+  const profiles = process.env.BENCH_PROFILE ? await profileEach(page) : {};
+  const result = { ...out, problems: app.problems, profiles };
+  if (name === 'L' && ONLY.has('search')) {
+    log(`  L at ${rate}×: search keystrokes`);
     result.search = await keystrokes(page, bare);
-    log('  L: alarm checks');
+  }
+  if (name === 'L' && ONLY.has('alarms')) {
+    log(`  L at ${rate}×: alarm checks`);
     result.alarms = await alarmChecks(page);
   }
   result.saveWarning = await page.evaluate(() => !document.getElementById('saveWarning')?.hidden);
@@ -480,61 +596,68 @@ function row(figure, values, reference, ratio, target, pass, note = '') {
 
 const verdict = (ok) => (ok ? 'pass' : 'FAIL');
 
-function buildRows({ starts, devices, runs, gzip }) {
+/** The rows of one CPU rate's figures; a figure not taken in this run is left out. */
+function buildRows({ starts, devices, runs, gzip, rate }) {
   const rows = [];
   const med = (values) => stats(values).median;
-  const bareStart = med(starts.bare.frame);
-  const s = med(starts.S.frame);
-  rows.push(
-    row(
-      'cold start S: navigation → first painted frame',
-      spread(starts.S.frame),
-      `${ms(bareStart)} bare page`,
-      times(s / bareStart),
-      '≤ 1.5×',
-      verdict(s / bareStart <= 1.5),
-      `records in, frame after: ${ms(med(starts.S.ready))}; writes at start: ${Math.max(...starts.S.writes)}`,
-    ),
-  );
-  for (const size of ['M', 'Y', 'L']) {
+  if (starts) {
+    const bareStart = med(starts.bare.frame);
+    const s = med(starts.S.frame);
     rows.push(
       row(
-        `cold start ${size}: navigation → first painted frame`,
-        spread(starts[size].frame),
+        'cold start S: navigation → first painted frame',
+        spread(starts.S.frame),
         `${ms(bareStart)} bare page`,
-        times(med(starts[size].frame) / bareStart),
-        'reported',
-        '—',
-        `records in, frame after: ${spread(starts[size].ready)}; writes at start: ${Math.max(...starts[size].writes)}`,
+        times(s / bareStart),
+        '≤ 1.5×',
+        verdict(s / bareStart <= 1.5),
+        `records in, frame after: ${ms(med(starts.S.ready))}; writes at start: ${Math.max(...starts.S.writes)}`,
       ),
     );
+    for (const size of WANTED_SIZES) {
+      rows.push(
+        row(
+          `cold start ${size}: navigation → first painted frame`,
+          spread(starts[size].frame),
+          `${ms(bareStart)} bare page`,
+          times(med(starts[size].frame) / bareStart),
+          'reported',
+          '—',
+          `records in, frame after: ${spread(starts[size].ready)}; writes at start: ${Math.max(...starts[size].writes)}`,
+        ),
+      );
+    }
+    if (starts.L && starts.M) {
+      const sizeRatio = devices.L.recordsLength / devices.M.recordsLength;
+      const startRatio = med(starts.L.frame) / med(starts.M.frame);
+      const readyRatio = med(starts.L.ready) / med(starts.M.ready);
+      rows.push(
+        row(
+          'cold start L vs M (first frame)',
+          `${ms(med(starts.L.frame))} vs ${ms(med(starts.M.frame))}`,
+          `records ${times(sizeRatio)} larger`,
+          times(startRatio),
+          `≤ 1.2 × ${times(sizeRatio)} = ${times(1.2 * sizeRatio)}`,
+          verdict(startRatio <= 1.2 * sizeRatio),
+          `records in: ${ms(med(starts.L.ready))} vs ${ms(med(starts.M.ready))} = ${times(readyRatio)} (${verdict(readyRatio <= 1.2 * sizeRatio)} against the same limit)`,
+        ),
+      );
+    }
   }
-  const sizeRatio = devices.L.recordsLength / devices.M.recordsLength;
-  const startRatio = med(starts.L.frame) / med(starts.M.frame);
-  const readyRatio = med(starts.L.ready) / med(starts.M.ready);
-  rows.push(
-    row(
-      'cold start L vs M (first frame)',
-      `${ms(med(starts.L.frame))} vs ${ms(med(starts.M.frame))}`,
-      `records ${times(sizeRatio)} larger`,
-      times(startRatio),
-      `≤ 1.2 × ${times(sizeRatio)} = ${times(1.2 * sizeRatio)}`,
-      verdict(startRatio <= 1.2 * sizeRatio),
-      `records in: ${ms(med(starts.L.ready))} vs ${ms(med(starts.M.ready))} = ${times(readyRatio)} (${verdict(readyRatio <= 1.2 * sizeRatio)} against the same limit)`,
-    ),
-  );
   const labels = { view: 'view switch', task: 'tick a task', step: 'tick a step', note: 'note saved' };
   const bareOf = { view: 'view', task: 'check', step: 'check', note: 'note' };
-  for (const size of ['Y', 'L', 'M']) {
+  const longestLimit = LONGEST_LIMIT_MS * rate;
+  for (const size of ['Y', 'L', 'M'].filter((name) => runs[name])) {
     const run = runs[size];
-    for (const kind of ['view', 'task', 'step', 'note']) {
+    for (const kind of ['view', 'task', 'step', 'note'].filter((name) => ONLY.has(name))) {
       const samples = run[kind];
       if (!samples.length) {
         rows.push(row(`${labels[kind]} at ${size}`, '—', '—', '—', '—', 'skipped', 'nothing to click'));
         continue;
       }
+      const bareSamples = run.bare[bareOf[kind]];
       const frames = samples.map((sample) => sample.frame);
-      const floor = run.bare[bareOf[kind]].map((sample) => sample.frame);
+      const floor = bareSamples.map((sample) => sample.frame);
       const ratio = med(frames) / med(floor);
       if (size !== 'M') {
         rows.push(
@@ -549,25 +672,40 @@ function buildRows({ starts, devices, runs, gzip }) {
           ),
         );
       }
+      const longest = samples.map((sample) => sample.longestTask);
+      const bareLongest = bareSamples.map((sample) => sample.longestTask);
+      rows.push(
+        row(
+          `  longest main-thread task in the ${LONGEST_MS} ms after a ${labels[kind]} at ${size}`,
+          spread(longest),
+          `${ms(med(bareLongest))} bare page`,
+          '—',
+          size === 'M' ? 'reported' : `≤ ${longestLimit} ms`,
+          size === 'M' ? '—' : verdict(stats(longest).max <= longestLimit),
+          `bare ${spread(bareLongest)}; the result takes the max`,
+        ),
+      );
       const busy = samples.map((sample) => sample.busy);
-      const bareBusy = run.bare[bareOf[kind]].map((sample) => sample.busy);
+      const bareBusy = med(bareSamples.map((sample) => sample.busy));
       const local = samples.flatMap((sample) => sample.localWrites.map((write) => write.ms));
       const commits = stats(samples.map((sample) => sample.commits)).max;
-      const note = `bare page, same ${AFTER_MS} ms: ${ms(med(bareBusy))}; longest stretch ${ms(stats(samples.map((sample) => sample.longest)).max)}; commits per change ≤ ${commits}; local copy written ${local.length}×${local.length ? ` (${spread(local)})` : ' (written only when the page is hidden, or a minute on)'}`;
+      const puts = samples.flatMap((sample) => sample.puts);
+      const slowest = puts.reduce((worst, put) => (put.ms > (worst?.ms ?? -1) ? put : worst), undefined);
+      const mBusy = size === 'L' && runs.M ? med(runs.M[kind].map((sample) => sample.busy)) : NaN;
+      const note = `${Number.isFinite(mBusy) ? `L/M ${times(med(busy) / mBusy)}; ` : ''}bare ${spread(bareSamples.map((sample) => sample.busy))}; longest stretch ${ms(stats(samples.map((sample) => sample.longest)).max)}; commits per change ≤ ${commits}; IndexedDB puts ${puts.length}${slowest ? `, longest ${ms(slowest.ms)} (${slowest.store} ${slowest.key.slice(0, 24)})` : ''}; local copy written ${local.length}×${local.length ? ` (${spread(local)})` : ' (written only when the page is hidden, or a minute on)'}`;
+      const limited = size !== 'Y';
+      rows.push(
+        row(
+          `  main-thread work in the ${AFTER_MS} ms after a ${labels[kind]} at ${size}`,
+          spread(busy),
+          `${ms(bareBusy)} bare page`,
+          `+${ms(med(busy) - bareBusy)}`,
+          limited ? '≤ bare + 2 ms' : 'reported',
+          limited ? verdict(med(busy) <= bareBusy + 2) : '—',
+          note,
+        ),
+      );
       if (size === 'L') {
-        const mBusy = med(runs.M[kind].map((sample) => sample.busy));
-        const growth = med(busy) / mBusy;
-        rows.push(
-          row(
-            `  main-thread work after a ${labels[kind]} at L (commit + local copy)`,
-            spread(busy),
-            `M: ${ms(mBusy)}`,
-            `L/M ${times(growth)}`,
-            '≤ 2 ms, L/M ≤ 1.2',
-            verdict(med(busy) <= 2 && growth <= 1.2),
-            note,
-          ),
-        );
         const committed = samples.map((sample) => sample.committed);
         rows.push(
           row(
@@ -580,78 +718,99 @@ function buildRows({ starts, devices, runs, gzip }) {
             `${devices.L.meta.photos} photos stored`,
           ),
         );
-      } else {
-        rows.push(
-          row(
-            `  main-thread work after a ${labels[kind]} at ${size}`,
-            spread(busy),
-            '—',
-            '—',
-            'reported',
-            '—',
-            note,
-          ),
-        );
       }
     }
   }
-  const { search, alarms } = runs.L;
-  const keys = search.app.map((sample) => sample.frame);
-  const bareKeys = search.bare.map((sample) => sample.frame);
-  rows.push(
-    row(
-      `search keystroke at L (${devices.L.counts.activeTabNotes} notes in the tab): keydown → painted frame`,
-      spread(keys),
-      `${ms(med(bareKeys))} bare text field`,
-      times(med(keys) / med(bareKeys)),
-      '≤ 1.5×',
-      verdict(med(keys) / med(bareKeys) <= 1.5),
-      `bare ${spread(bareKeys)}; the board showed ${search.shown} cards (its first screenful); "e" draws ${search.matched}`,
-    ),
-  );
-  rows.push(
-    row(
-      'checkAlarms at L',
-      alarms.skipped ? '—' : spread(alarms.samples),
-      '—',
-      '—',
-      '≤ 0.1 ms',
-      alarms.skipped ? 'skipped' : verdict(med(alarms.samples) <= 0.1),
-      alarms.skipped ?? `${alarms.timers} ten-second timers; the engine's called directly`,
-    ),
-  );
-  const kb = gzip.total / 1024;
-  rows.push(
-    row(
-      'built JS + CSS + service worker, gzip, fonts excluded',
-      `${kb.toFixed(1)} KB`,
-      '—',
-      '—',
-      `≤ ${GZIP_LIMIT_KB} KB`,
-      verdict(kb <= GZIP_LIMIT_KB),
-      gzip.files
-        .map((file) => `${file.name.replace(/^assets\//, '')} ${(file.gzip / 1024).toFixed(1)}`)
-        .join(', '),
-    ),
-  );
+  const { search, alarms } = runs.L ?? {};
+  if (search) {
+    const keys = search.app.map((sample) => sample.frame);
+    const bareKeys = search.bare.map((sample) => sample.frame);
+    rows.push(
+      row(
+        `search keystroke at L (${devices.L.counts.activeTabNotes} notes in the tab): keydown → painted frame`,
+        spread(keys),
+        `${ms(med(bareKeys))} bare text field`,
+        times(med(keys) / med(bareKeys)),
+        '≤ 1.5×',
+        verdict(med(keys) / med(bareKeys) <= 1.5),
+        `bare ${spread(bareKeys)}; the board showed ${search.shown} cards (its first screenful); "e" draws ${search.matched}`,
+      ),
+    );
+    const longest = search.app.map((sample) => sample.longestTask);
+    rows.push(
+      row(
+        `  longest main-thread task in the ${LONGEST_MS} ms after a search keystroke at L`,
+        spread(longest),
+        `${ms(med(search.bare.map((sample) => sample.longestTask)))} bare text field`,
+        '—',
+        `≤ ${longestLimit} ms`,
+        verdict(stats(longest).max <= longestLimit),
+        'the result takes the max',
+      ),
+    );
+  }
+  if (alarms) {
+    rows.push(
+      row(
+        'checkAlarms at L',
+        alarms.skipped ? '—' : spread(alarms.samples),
+        '—',
+        '—',
+        `≤ ${0.1 * rate} ms`,
+        alarms.skipped ? 'skipped' : verdict(med(alarms.samples) <= 0.1 * rate),
+        alarms.skipped ?? `${alarms.timers} ten-second timers; the engine's called directly`,
+      ),
+    );
+  }
+  if (gzip && rate === 1) {
+    const kb = gzip.total / 1024;
+    rows.push(
+      row(
+        'built JS + CSS + service worker, gzip, fonts excluded',
+        `${kb.toFixed(1)} KB`,
+        '—',
+        '—',
+        `≤ ${GZIP_LIMIT_KB} KB`,
+        verdict(kb <= GZIP_LIMIT_KB),
+        gzip.files
+          .map((file) => `${file.name.replace(/^assets\//, '')} ${(file.gzip / 1024).toFixed(1)}`)
+          .join(', '),
+      ),
+    );
+  }
   return rows;
 }
 
-function printTable(rows) {
-  const header = ['figure', 'min / median / max', 'floor (same run)', 'ratio', 'target', 'result', 'notes'];
+/**
+ * One table: a figure's values, floor, ratio and result at each CPU rate side by side (the rows
+ * of each rate are built alike, and matched by their figure).
+ */
+function printTable(rowsByRate) {
+  const head = ['figure'];
+  for (const rate of RATES)
+    head.push(`${rate}×: min / median / max`, 'floor (same run)', 'ratio', 'target', 'result');
+  head.push('notes');
   const cell = (text) => String(text).replaceAll('|', '\\|');
-  return [
-    `| ${header.join(' | ')} |`,
-    `|${header.map(() => '---').join('|')}|`,
-    ...rows.map(
-      (item) =>
-        `| ${[item.figure, item.values, item.reference, item.ratio, item.target, item.pass, item.note].map(cell).join(' | ')} |`,
-    ),
-  ].join('\n');
+  const lines = rowsByRate[0].map((item) => {
+    const cells = [item.figure];
+    const notes = [];
+    for (const [index, rows] of rowsByRate.entries()) {
+      const match = index === 0 ? item : rows.find((other) => other.figure === item.figure);
+      if (!match) {
+        cells.push('—', '—', '—', '—', '—');
+        continue;
+      }
+      cells.push(match.values, match.reference, match.ratio, match.target, match.pass);
+      if (match.note) notes.push(RATES.length > 1 ? `${RATES[index]}×: ${match.note}` : match.note);
+    }
+    cells.push(notes.join('; '));
+    return `| ${cells.map(cell).join(' | ')} |`;
+  });
+  return [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`, ...lines].join('\n');
 }
 
 function describeSizes(devices) {
-  return ['S', 'M', 'Y', 'L']
+  return ['S', ...WANTED_SIZES]
     .map((name) => {
       const { counts, recordsLength, wholeLength, meta, localLength } = devices[name];
       return `${name}: ${counts.notes} notes (${counts.activeTabNotes} in the active tab) / ${counts.tabs} tabs, ${counts.tasks} tasks, ${counts.expenses} expenses, ${counts.payments} payments, ${counts.photos} photos; records ${chars(recordsLength)}, whole document ${chars(wholeLength)}; stored as ${meta.records} records + ${meta.photos} photos; local copy ${localLength ? chars(localLength) : 'does not fit localStorage'}`;
@@ -681,24 +840,31 @@ async function main() {
     executablePath = findChromium();
     log('making the documents');
     const devices = await prepareDevices(work, Date.now());
-    log('cold starts');
-    const starts = await coldStarts(devices);
+    const rowsByRate = [];
+    const raw = {};
     const runs = {};
-    for (const name of ['M', 'Y', 'L']) {
-      log(`inputs at ${name}`);
-      runs[name] = await interactive(devices, name);
+    for (const rate of RATES) {
+      log(`cold starts at ${rate}×`);
+      const starts = ONLY.has('cold') ? await coldStarts(devices, rate) : undefined;
+      runs[rate] = {};
+      for (const name of WANTED_SIZES) {
+        log(`inputs at ${name}, CPU ${rate}×`);
+        runs[rate][name] = await interactive(devices, name, rate);
+      }
+      raw[rate] = { starts, runs: runs[rate] };
+      rowsByRate.push(buildRows({ starts, devices, runs: runs[rate], gzip, rate }));
     }
-    const rows = buildRows({ starts, devices, runs, gzip });
     const version = execSync(`${executablePath} --version 2>/dev/null`, { encoding: 'utf8' }).trim();
     const machine = `${cpus().length} logical CPUs, ${cpus()[0]?.model ?? 'unknown CPU'}, ${version}, headless`;
-    const problems = [...new Set(Object.values(runs).flatMap((run) => run.problems))];
+    const allRuns = Object.values(runs).flatMap((byName) => Object.values(byName));
+    const problems = [...new Set(allRuns.flatMap((run) => run.problems))];
     const output = [
       '',
-      `Tervalisco benchmark — ${RUNS} runs of each figure, ${new Date().toISOString().slice(0, 10)}`,
+      `Tervalisco benchmark — ${RUNS} runs of each figure, CPU at ${RATES.map((rate) => `${rate}×`).join(' and ')}, ${new Date().toISOString().slice(0, 10)}`,
       `Machine: ${machine}`,
       describeSizes(devices),
       '',
-      printTable(rows),
+      printTable(rowsByRate),
       '',
       'How each figure is taken (times from performance.now() in the page; each size is its own browser profile, the',
       "document put there as older versions kept it and moved into records by the app's first start; Chromium with the",
@@ -707,9 +873,14 @@ async function main() {
       '  (click; keydown for a key) to the end of the next frame after it (requestAnimationFrame, then a message).',
       '  Floor: the same input on the bare page (built HTML and CSS, no script) in the same browser, taken in turn with',
       "  the app's: the view buttons, a plain checkbox for the ticks, the editor's save button, the search field.",
-      `- main-thread work after a change: from that frame for ${AFTER_MS} ms a chain of zero-delay messages; every stretch`,
-      "  the thread was busy beyond the chain's idle step is added: the commit (building it, the IndexedDB calls and",
-      '  their structured clones), the whole-document localStorage copy a second later where it fits, anything else.',
+      `- main-thread work after a change: from the input a chain of zero-delay messages, one queued at a time; every`,
+      `  stretch the thread was busy beyond the chain's idle step in the ${AFTER_MS} ms after the frame is added: the commit`,
+      '  (building it, the IndexedDB calls and their structured clones), anything else. Floor: the same on the bare page.',
+      `- longest main-thread task: the longest of those stretches in the ${LONGEST_MS} ms after the input (the handler's task`,
+      "  and the frame's rendering counted apart, cut at the frame's requestAnimationFrame); the result takes the max.",
+      `- CPU: ${RATES.length > 1 ? `every figure taken at 1× and again at ${CPU_RATE}× (BENCH_CPU)` : '1× (BENCH_CPU=4 adds a 4× column)'}, the slow-down set with the`,
+      '  DevTools protocol (Emulation.setCPUThrottlingRate) on the app and the bare page alike; the devices are made at 1×.',
+      `- sizes measured: ${['S', ...WANTED_SIZES].join(', ')} (BENCH_SIZES); figures: ${[...ONLY].join(', ')} (BENCH_ONLY).`,
       '- committed: from the input to the complete event of the first read-write transaction after it.',
       "- cold start: a fresh browser on the size's profile, navigation start to the first frame after DOMContentLoaded",
       '  (the app renders inside it); "records in": the frame after the app marks the record store read.',
@@ -717,11 +888,21 @@ async function main() {
       '- gzip: zlib level 9 of every built .js and .css, the service worker and its runtime included; fonts not counted.',
       problems.length ? `Page errors: ${problems.join(' | ').slice(0, 600)}` : 'Page errors: none.',
       `Save warning shown at the end: ${Object.entries(runs)
-        .map(([name, run]) => `${name} ${run.saveWarning ? 'YES' : 'no'}`)
+        .flatMap(([rate, byName]) =>
+          Object.entries(byName).map(([name, run]) => `${name} ${rate}× ${run.saveWarning ? 'YES' : 'no'}`),
+        )
         .join(', ')}. Run took ${Math.round((Date.now() - started) / 1000)} s.`,
     ];
+    for (const [rate, byName] of Object.entries(runs)) {
+      for (const [name, run] of Object.entries(byName)) {
+        for (const [kind, lines] of Object.entries(run.profiles)) {
+          output.push(`Profile, ${kind} at ${name}, ${rate}× (self time, input to ${AFTER_MS} ms on):`);
+          output.push(...lines.map((line) => `  ${line}`));
+        }
+      }
+    }
     console.log(output.join('\n'));
-    if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ starts, runs }));
+    if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(raw));
   } finally {
     cleanUp();
   }

@@ -10,7 +10,7 @@
 export function probe(storageKey) {
   if (window.top !== window || window.__probe) return;
   const now = () => performance.now();
-  const state = { commits: [], localWrites: [], intervals: [], startWrites: undefined };
+  const state = { commits: [], puts: [], localWrites: [], intervals: [], startWrites: undefined };
   window.__probe = state;
   const afterFrame = (done) =>
     requestAnimationFrame(() => {
@@ -56,6 +56,18 @@ export function probe(storageKey) {
       return tx;
     };
   }
+  if (typeof IDBObjectStore !== 'undefined') {
+    // Each put clones its value on the calling thread: timed, with the store and key it wrote.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function timed(...args) {
+      const at = now();
+      try {
+        return put.apply(this, args);
+      } finally {
+        state.puts.push({ at, ms: now() - at, store: this.name, key: String(args[0]?.key ?? args[1] ?? '') });
+      }
+    };
+  }
   const setItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function watched(key, value) {
     if (key !== storageKey) return setItem.call(this, key, value);
@@ -86,22 +98,75 @@ export function probe(storageKey) {
 
 /**
  * Arms the measure of the next `type` event (`click`, `keydown`): from the event's own time stamp
- * (when the input reached the page) to the end of the next painted frame. Then, until `windowMs`
- * after the frame, a chain of zero-delay messages finds every stretch the main thread was busy:
- * whatever ran in that time (the commit, its IndexedDB work, the whole-document copy a second
- * later) is added up, less the chain's own idle step. Resolves with the sample.
+ * (when the input reached the page) to the end of the next painted frame. From the input on, a
+ * chain of zero-delay messages finds every stretch the main thread was busy, less the chain's own
+ * idle step: the longest one in the `longestMs` after the input is the longest task there (the
+ * handler, the frame's rendering, whatever ran after; a stretch that holds the frame's start is
+ * cut there, as the handler's task and the rendering are two tasks), and every stretch in the
+ * `windowMs` after the frame is added up (the commit, its IndexedDB work, anything else). The
+ * frame's own wait is not lengthened: the chain keeps one message queued at a time. Resolves with
+ * the sample.
  */
-export function armInput({ type, until = type, windowMs }) {
+export function armInput({ type, until = type, windowMs, longestMs = 1_000 }) {
   const state = window.__probe;
   const now = () => performance.now();
   state.sample = new Promise((resolve) => {
     const commitsBefore = state.commits.length;
+    const putsBefore = state.puts.length;
     const localBefore = state.localWrites.length;
     let input;
+    let started;
+    let frameStart;
+    let frame;
+    // The clock's grain is 0.1 ms here: a step of the idle chain reads 0 or 0.1 ms, so a
+    // stretch counts from 0.3 ms (shorter ones are left out), less the chain's idle step.
+    const step = state.idleStep ?? 0;
+    let last;
+    let busy = 0;
+    let longestAfter = 0;
+    let longestTask = 0;
+    const channel = new MessageChannel();
+    const stretch = (from, to) => {
+      const gap = to - from - step;
+      if (gap < 0.3) return;
+      if (from - started < longestMs) longestTask = Math.max(longestTask, gap);
+      if (frame !== undefined && from >= frame) {
+        busy += gap;
+        longestAfter = Math.max(longestAfter, gap);
+      }
+    };
+    channel.port1.onmessage = () => {
+      const at = now();
+      if (frameStart !== undefined && last < frameStart && frameStart < at) {
+        stretch(last, frameStart);
+        stretch(frameStart, at);
+      } else stretch(last, at);
+      last = at;
+      if (frame === undefined || at - frame < windowMs || at - started < longestMs) {
+        channel.port2.postMessage(0);
+        return;
+      }
+      channel.port1.onmessage = null;
+      const commits = state.commits.slice(commitsBefore);
+      const committed = commits.find((entry) => entry.end !== undefined);
+      resolve({
+        frame: frame - input,
+        busy,
+        longest: longestAfter,
+        longestTask,
+        commits: commits.length,
+        committed: committed ? committed.end - input : undefined,
+        localWrites: state.localWrites.slice(localBefore),
+        puts: state.puts.slice(putsBefore),
+      });
+    };
     window.addEventListener(
       type,
       (event) => {
         input = event.timeStamp;
+        started = now();
+        last = started;
+        channel.port2.postMessage(0);
       },
       { capture: true, once: true },
     );
@@ -109,38 +174,13 @@ export function armInput({ type, until = type, windowMs }) {
     window.addEventListener(
       until,
       () => {
-        state.afterFrame((frame) => {
-          const channel = new MessageChannel();
-          // The clock's grain is 0.1 ms here: a step of the idle chain reads 0 or 0.1 ms, so a
-          // stretch counts from 0.3 ms (shorter ones are left out), less the chain's idle step.
-          const step = state.idleStep ?? 0;
-          let last = now();
-          let busy = 0;
-          let longest = 0;
-          channel.port1.onmessage = () => {
-            const at = now();
-            const gap = at - last - step;
-            if (gap >= 0.3) {
-              busy += gap;
-              longest = Math.max(longest, gap);
-            }
-            last = at;
-            if (at - frame < windowMs) {
-              channel.port2.postMessage(0);
-              return;
-            }
-            const commits = state.commits.slice(commitsBefore);
-            const committed = commits.find((entry) => entry.end !== undefined);
-            resolve({
-              frame: frame - input,
-              busy,
-              longest,
-              commits: commits.length,
-              committed: committed ? committed.end - input : undefined,
-              localWrites: state.localWrites.slice(localBefore),
-            });
+        requestAnimationFrame(() => {
+          frameStart = now();
+          const after = new MessageChannel();
+          after.port1.onmessage = () => {
+            frame = now();
           };
-          channel.port2.postMessage(0);
+          after.port2.postMessage(0);
         });
       },
       { capture: true, once: true },

@@ -16,6 +16,7 @@ import {
   diffHandOver,
   type FullHandOver,
   type HandOverCause,
+  handOverPlanner,
   handsOverEverything,
   hashCode as hashText,
   isPaymentAlarmDue,
@@ -28,10 +29,10 @@ import {
   NOTIFICATION_ICON,
   notificationRecord,
   type PendingAlarm,
+  type PhoneHandOver,
   paymentNotificationId,
   paymentSystemNotification,
   paymentsInCheckOrder,
-  planHandOver,
   planPaymentNotification,
   planTaskNotification,
   RECORD_ALARM_DURATION_S,
@@ -84,6 +85,8 @@ export interface AlarmStore {
   loaded?: Promise<unknown>;
   /** How the phone rings the alarms; without it, as an alarm. */
   getAlarmSoundMode?(): AlarmSoundMode;
+  /** Grows at every change of the records (see `StateManager.changeCount`); without it a plan is made in one go. */
+  readonly changeCount?: number;
   /** The snoozes, kept by the store with the records so that any window's monitor rings them. */
   getSnoozes?(): Map<string, number>;
   saveSnoozes?(table: Map<string, number>): void;
@@ -128,6 +131,12 @@ const HAND_OVER_KEY = 'TERVALISCO_PHONE_HANDOVER_V1';
 const HANDED_OVER_MEMORY_MS = 3 * 24 * 60 * 60 * 1000;
 /** Hand-overs asked for in a burst (several rings, several edits) run once, this long after the last. */
 const SYNC_DELAY_MS = 1_000;
+/** A hand-over plan pauses once it has run this long, so a tap waits at most about as much. */
+const HAND_OVER_SLICE_MS = 4;
+/** How many records are planned between two looks at the clock. */
+const HAND_OVER_CLOCK_EVERY = 50;
+/** Hand-over plans made in pieces before one is made in one go (the records kept changing meanwhile). */
+const HAND_OVER_ATTEMPTS = 3;
 /** A phone notification arriving this soon after the app rang the same record is the same alarm. */
 const SAME_ALARM_WINDOW_MS = 90_000;
 
@@ -743,13 +752,7 @@ export class PlannerNotificationsEngine {
     }
     const exact = cause === 'change' ? 'unknown' : await this.readExactSetting(service);
     const handOverAll = handsOverEverything(cause, exact, this.lastFullHandOver, this.platform.now());
-    const nowMs = this.platform.now();
-    const handOver = planHandOver(
-      this.store.plannerAlarmTasks?.(nowMs) ?? this.store.getAllPlannerTasks(),
-      this.store.getFinancesPayments(),
-      nowMs,
-      this.context(pending),
-    );
+    const { handOver, nowMs } = await this.planInPieces(pending);
     const { cancel, schedule } = diffHandOver(handOver, pending, nowMs, handOverAll);
     if (handOver.passed > 0) {
       console.log(`${TASK_TAG} ⏭ ${handOver.passed} aviso(s) con la hora de alarma ya pasada, omitiendo.`);
@@ -780,6 +783,49 @@ export class PlannerNotificationsEngine {
     // A refused hand-over (notifications not allowed yet) is tried in full again at the next chance.
     if (handOverAll && handedOver) this.lastFullHandOver = { at: nowMs, exact };
     if (handOverAll || schedule.length > 0) this.saveHandOverRecord();
+  }
+
+  /**
+   * Plans the hand-over in slices of a few milliseconds, letting a tap or a frame run between them
+   * (thousands of tasks take one long task otherwise). A plan is kept only when no record changed
+   * while it was made; else it is made again, the last attempt in one go, so what is handed over
+   * is always what the records said at one moment.
+   */
+  private async planInPieces(
+    pending: readonly PendingAlarm[] | undefined,
+  ): Promise<{ handOver: PhoneHandOver; nowMs: number }> {
+    for (let attempt = 1; ; attempt += 1) {
+      const before = this.store.changeCount;
+      const inPieces = before !== undefined && attempt < HAND_OVER_ATTEMPTS;
+      const nowMs = this.platform.now();
+      const tasks = [...(this.store.plannerAlarmTasks?.(nowMs) ?? this.store.getAllPlannerTasks())];
+      const payments = [...this.store.getFinancesPayments()];
+      const planner = handOverPlanner(nowMs, this.context(pending));
+      const slice = { start: nowMs, count: 0 };
+      for (const task of tasks) {
+        planner.addTask(task);
+        if (inPieces && this.sliceOver(slice)) await this.pause(slice);
+      }
+      for (const payment of payments) {
+        planner.addPayment(payment);
+        if (inPieces && this.sliceOver(slice)) await this.pause(slice);
+      }
+      if (!inPieces || this.store.changeCount === before) return { handOver: planner.result(), nowMs };
+    }
+  }
+
+  /** Whether the slice has run its time (the clock is read every few records). */
+  private sliceOver(slice: { start: number; count: number }): boolean {
+    slice.count += 1;
+    return (
+      slice.count % HAND_OVER_CLOCK_EVERY === 0 && this.platform.now() - slice.start >= HAND_OVER_SLICE_MS
+    );
+  }
+
+  /** Lets the tasks waiting run (a tap, a frame), then starts the next slice. */
+  private async pause(slice: { start: number }): Promise<void> {
+    await new Promise<void>((resolve) => this.platform.setOnce(resolve, 0));
+    slice.start = this.platform.now();
   }
 
   /** Hands the task's alarm to the phone, or withdraws it when the task will not ring. */

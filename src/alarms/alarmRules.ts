@@ -540,14 +540,19 @@ export interface PhoneHandOver {
   invalid: number;
 }
 
-/** Everything the phone should hold at `nowMs`: the soonest alarms first, at most `limit`. */
-export function planHandOver(
-  tasks: readonly PlannerTask[],
-  payments: readonly FinancesPayment[],
+/**
+ * The hand-over planned record by record, so a caller can take a long list in pieces and let other
+ * work run between them: `add` each task and payment, then `result` (the same as `planHandOver`).
+ */
+export function handOverPlanner(
   nowMs: number,
   context: AlarmContext = {},
   limit = PHONE_ALARM_LIMIT,
-): PhoneHandOver {
+): {
+  addTask(task: PlannerTask): void;
+  addPayment(payment: FinancesPayment): void;
+  result(): PhoneHandOver;
+} {
   const alarms: PhoneAlarm[] = [];
   const withdrawn: number[] = [];
   let passed = 0;
@@ -559,16 +564,36 @@ export function planHandOver(
     else if (plan.kind === 'passed') passed += 1;
     else invalid += 1;
   };
-  for (const task of tasks) {
-    take('task', task.id, taskNotificationId(task.id), planTaskNotification(task, nowMs, context));
-  }
-  for (const payment of payments) {
-    const plan = planPaymentNotification(payment, nowMs, context);
-    take('payment', payment.id, paymentNotificationId(payment.id), plan);
-  }
-  alarms.sort((a, b) => a.at - b.at);
-  const deferred = Math.max(alarms.length - limit, 0);
-  return { alarms: alarms.slice(0, limit), withdrawn, deferred, passed, invalid };
+  return {
+    addTask: (task) =>
+      take('task', task.id, taskNotificationId(task.id), planTaskNotification(task, nowMs, context)),
+    addPayment: (payment) =>
+      take(
+        'payment',
+        payment.id,
+        paymentNotificationId(payment.id),
+        planPaymentNotification(payment, nowMs, context),
+      ),
+    result: () => {
+      alarms.sort((a, b) => a.at - b.at);
+      const deferred = Math.max(alarms.length - limit, 0);
+      return { alarms: alarms.slice(0, limit), withdrawn, deferred, passed, invalid };
+    },
+  };
+}
+
+/** Everything the phone should hold at `nowMs`: the soonest alarms first, at most `limit`. */
+export function planHandOver(
+  tasks: readonly PlannerTask[],
+  payments: readonly FinancesPayment[],
+  nowMs: number,
+  context: AlarmContext = {},
+  limit = PHONE_ALARM_LIMIT,
+): PhoneHandOver {
+  const planner = handOverPlanner(nowMs, context, limit);
+  for (const task of tasks) planner.addTask(task);
+  for (const payment of payments) planner.addPayment(payment);
+  return planner.result();
 }
 
 /** A pending notification as the phone lists it: its id, texts, the moment and channel we handed over. */

@@ -25,6 +25,12 @@ export const IN_RECORDS_STORAGE_KEY = `${STORAGE_KEY}_IN_RECORDS`;
  * while the record store holds the document (the page's hiding writes it at once).
  */
 export const LOCAL_COPY_DELAY_MS = 60_000;
+/**
+ * Kept once the whole document did not fit (the other keys' characters then), so the next starts
+ * do not serialise it again while in use only to be refused (a task of a second or more on a
+ * phone at a year with photos); they try when the page is hidden, or once room may be free.
+ */
+export const TOO_LARGE_STORAGE_KEY = `${STORAGE_KEY}_TOO_LARGE`;
 /** Where a text under `STORAGE_KEY` that the app did not write is moved, so it is never lost. */
 export const FOREIGN_STORAGE_KEY = `${STORAGE_KEY}_FOREIGN`;
 
@@ -84,7 +90,55 @@ export class LocalCopy {
   private blocked: { others: number; removed: number } | null = null;
   private statusListener: ((status: LocalCopyStatus) => void) | null = null;
 
-  constructor(private readonly host: LocalCopyHost) {}
+  /**
+   * A refusal an earlier run kept: while room may not be free, the copy is not serialised while
+   * the page is in use, only when it is hidden or left (where this run then says whether it fits).
+   */
+  private refusedBefore: { others: number; removed: number } | null;
+
+  constructor(private readonly host: LocalCopyHost) {
+    this.refusedBefore = this.readRefusal();
+  }
+
+  /** Whether an earlier run was refused and nothing since says room may be free (this run has not tried). */
+  private refusedInEarlierRun(): boolean {
+    return (
+      this.host.mode === 'records' &&
+      this.blocked === null &&
+      this.refusedBefore !== null &&
+      !this.roomMayBeFree(this.refusedBefore)
+    );
+  }
+
+  /** A refusal an earlier run kept (see `TOO_LARGE_STORAGE_KEY`); none when it cannot be read. */
+  private readRefusal(): { others: number; removed: number } | null {
+    try {
+      const text = this.host.platform.readText(TOO_LARGE_STORAGE_KEY);
+      const others = text ? Number(text) : Number.NaN;
+      return Number.isFinite(others) && others >= 0 ? { others, removed: 0 } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keepRefusal(others: number): void {
+    try {
+      this.host.platform.writeText(TOO_LARGE_STORAGE_KEY, String(others));
+    } catch {
+      // no room even for this: the next start tries the copy once again
+    }
+  }
+
+  private forgetRefusal(): void {
+    try {
+      const { platform } = this.host;
+      if (platform.remove) platform.remove(TOO_LARGE_STORAGE_KEY);
+      else if (platform.readText(TOO_LARGE_STORAGE_KEY) !== null)
+        platform.writeText(TOO_LARGE_STORAGE_KEY, '');
+    } catch {
+      // it only saves the next start a try
+    }
+  }
 
   /** What the load found there: the save number the copy holds, the digest of its text, its writer's commit. */
   takeLoaded(count: number, digest: string, seq: number | null): void {
@@ -157,7 +211,7 @@ export class LocalCopy {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.host.mode === 'starting') {
+      if (this.host.mode === 'starting' || this.refusedInEarlierRun()) {
         this.due = true;
         return;
       }
@@ -211,6 +265,7 @@ export class LocalCopy {
           console.warn('El documento ya no cabe entero en localStorage; se guarda en IndexedDB:', error);
         }
         this.blocked = { others: this.otherLength(), removed: this.host.sync.removedCount };
+        this.keepRefusal(this.blocked.others);
         this.notifyStatus('too-large');
         return false;
       }
@@ -227,8 +282,13 @@ export class LocalCopy {
     } catch (error) {
       console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
     }
+    if (this.refusedBefore) {
+      this.refusedBefore = null;
+      this.forgetRefusal();
+    }
     if (this.blocked) {
       this.blocked = null;
+      this.forgetRefusal();
       this.notifyStatus('ok');
     }
     // With the record store, the copy here holds nothing the records do not: only alone does its
@@ -258,9 +318,12 @@ export class LocalCopy {
     }
   }
 
+  /** The characters of the other keys, the kept refusal's own left out (it holds only this figure). */
   private otherLength(): number {
     try {
-      return this.host.platform.otherKeysLength?.(STORAGE_KEY) ?? 0;
+      const all = this.host.platform.otherKeysLength?.(STORAGE_KEY) ?? 0;
+      const refusal = this.host.platform.readText(TOO_LARGE_STORAGE_KEY);
+      return refusal === null ? all : Math.max(0, all - TOO_LARGE_STORAGE_KEY.length - refusal.length);
     } catch {
       return 0;
     }

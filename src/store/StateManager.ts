@@ -124,6 +124,16 @@ export class StateManager {
   private snoozeCache: { source: unknown; table: SnoozeTable } | null = null;
   private repeatingCache: { list: PlannerTask[]; length: number; repeating: PlannerTask[] } | null = null;
 
+  private changes = 0;
+
+  /**
+   * Grows at every change of the document, made here or come from the device: whoever reads the
+   * records in several steps tells by it whether they changed in between.
+   */
+  get changeCount(): number {
+    return this.changes;
+  }
+
   /** Settled once the stored document is in (see `markLoaded`). */
   readonly loaded: Promise<void>;
   private settleLoaded: () => void = () => {};
@@ -159,6 +169,7 @@ export class StateManager {
    * listener set by `setExternalChangeListener` hears it (what it throws reaches the caller).
    */
   changedElsewhere(): void {
+    this.changes += 1;
     this.alarms.invalidate();
     this.summaryCache = null;
     this.repeatingCache = null;
@@ -178,24 +189,38 @@ export class StateManager {
     target.updatedAt = Math.max(Date.now(), before + 1);
   }
 
+  /** The month's budget figures read only expenses, payments and the budget: other changes keep them. */
+  private dropSummaryFor(kind: ListKind | SingleKind): void {
+    if (kind === 'expense' || kind === 'payment' || kind === 'budget') this.summaryCache = null;
+  }
+
   private markRecord(kind: ListKind, record: object): void {
     this.stamp(record);
-    this.summaryCache = null;
-    if (kind === 'task') this.repeatingCache = null;
+    this.dropSummaryFor(kind);
+    if (kind === 'task') this.keepRepeatingFor(record as PlannerTask);
     this.pending.push({ type: 'record', kind, record });
     if (kind === 'task' || kind === 'payment')
       this.alarms.update(kind, record as PlannerTask | FinancesPayment);
   }
 
+  /**
+   * A task changed in place: the repeating ones stay as found unless it joined or left them (a
+   * tick or an edit of one task does not make the alarm check filter every task again).
+   */
+  private keepRepeatingFor(task: PlannerTask): void {
+    const kept = this.repeatingCache;
+    if (kept && (repeatOf(task) !== undefined) !== kept.repeating.includes(task)) this.repeatingCache = null;
+  }
+
   private markList(kind: ListKind): void {
-    this.summaryCache = null;
+    this.dropSummaryFor(kind);
     if (kind === 'task') this.repeatingCache = null;
     this.pending.push({ type: 'list', kind });
     if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
   }
 
   private markSingle(kind: SingleKind): void {
-    this.summaryCache = null;
+    this.dropSummaryFor(kind);
     this.pending.push({ type: 'single', kind });
   }
 
@@ -205,6 +230,7 @@ export class StateManager {
    * the announcement says that anything may have changed.
    */
   saveToStorage(): void {
+    this.changes += 1;
     let changes = this.pending;
     this.pending = [];
     if (changes.length === 0) {

@@ -363,3 +363,50 @@ describe('startMonitoring', () => {
     expect(phone.service.schedule).not.toHaveBeenCalled();
   });
 });
+
+describe('a hand-over of many records', () => {
+  const minuteOf = (index: number) =>
+    `${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`;
+
+  it('pauses between slices, and a change made meanwhile is handed over as the records are then', async () => {
+    const tasks = Array.from({ length: 600 }, (_, index) =>
+      makeTask({ id: `t${index}`, date: '2025-03-11', startTime: minuteOf(index) }),
+    );
+    // A clock that moves on at every reading, so each slice of the plan runs out of time.
+    let clock = Date.now();
+    const pauses: Array<() => void> = [];
+    const { engine, phone, store } = buildEngine({
+      phone: true,
+      doc: { plannerTasks: tasks },
+      platform: {
+        now: () => {
+          clock += 1;
+          return clock;
+        },
+        setOnce: (run) => {
+          pauses.push(run);
+          return pauses.length as never;
+        },
+      },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    engine.rescheduleAll();
+    await settle();
+    expect(pauses.length).toBeGreaterThan(0);
+    expect(phone.service.schedule).not.toHaveBeenCalled();
+
+    store.deletePlannerTask('t0');
+    store.updatePlannerTask('t599', { date: '2025-03-11', startTime: '00:00' });
+    for (let guard = 0; pauses.length > 0 && guard < 1000; guard += 1) {
+      pauses.shift()?.();
+      await settle();
+    }
+
+    const handed = new Set(phone.pending.keys());
+    expect(handed.has(hashCode('t0'))).toBe(false);
+    expect(handed.has(hashCode('t599'))).toBe(true);
+    expect(handed.has(hashCode('t399'))).toBe(true);
+    expect(handed.has(hashCode('t400'))).toBe(false);
+    expect(handed.size).toBe(400);
+  });
+});

@@ -215,6 +215,47 @@ describe('a local copy too large for localStorage', () => {
     expect(statuses).toEqual(['too-large', 'ok']);
   });
 
+  it.each<[string, (copy: LocalCopy, host: { sync: { removedCount: number } }) => void]>([
+    ['the page is hidden', (copy) => copy.flush()],
+    [
+      'records were removed',
+      (copy, host) => {
+        host.sync.removedCount = 1;
+        copy.schedule();
+        vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
+      },
+    ],
+  ])('the next start does not serialise it again while in use, until %s', (_case, freeRoom) => {
+    const { device } = blockedCopy();
+    const host = {
+      platform: device.platform,
+      state: smallDoc() as AppState,
+      mode: 'records' as StoreMode,
+      sync: { revision: 9, removedCount: 0, seenCommit: 4, writer: 'w2def' },
+      keepBackupFirst: vi.fn(() => {}),
+      reportSaveResult: vi.fn((_failed: boolean) => {}),
+    };
+    const next = new LocalCopy(host);
+    const writes = vi.spyOn(device.platform, 'writeText');
+    const tries = () => writes.mock.calls.filter(([key]) => key === STORAGE_KEY).length;
+    const serialised = vi.spyOn(JSON, 'stringify');
+    next.schedule();
+    vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS * 2);
+    expect(tries()).toBe(0);
+    expect(serialised).not.toHaveBeenCalled();
+    expect(next.status).toBe('ok');
+
+    device.refuse.delete(STORAGE_KEY);
+    freeRoom(next, host);
+    expect(tries()).toBe(1);
+    expect(next.status).toBe('ok');
+    // Written once, the refusal is forgotten: the start after serialises the copy in use again.
+    const after = new LocalCopy(host);
+    after.schedule();
+    vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
+    expect(tries()).toBe(2);
+  });
+
   it('a listener that throws does not stop the copy', () => {
     const { copy, device } = copyOver('records');
     copy.setStatusListener(() => {

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmStatus } from '../../../src/alarms/PlannerNotificationsEngine.ts';
 import { SettingsScreen } from '../../../src/shell/settingsScreen.ts';
-import { fakeDevice, keptStore, settle } from '../support/fakes.ts';
+import { bindExamplesCard } from '../../../src/shell/startNotices.ts';
+import { STARTING_EXAMPLE_IDS } from '../../../src/store/document.ts';
+import { closeDialog, openDialog } from '../../../src/ui/dialogs.ts';
+import { fakeDevice, keptStore, settle, storeWith } from '../support/fakes.ts';
+import { makeNote, smallDoc } from '../support/records.ts';
 
 /** The store a settings screen reads: the starting document, not yet loaded from any device. */
 const startingStore = () => keptStore(fakeDevice().platform).store;
@@ -112,5 +116,36 @@ describe('the settings screen', () => {
     expect(engine.rescheduleAll).toHaveBeenCalledOnce();
     choice('notification').click();
     expect(setting.setAlarmSoundMode).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the examples card', () => {
+  it('goes once the last example is deleted, and comes back when an undo puts it back', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="examplesCard" hidden></div><div id="modalOther"></div>',
+    );
+    const example = [...STARTING_EXAMPLE_IDS][0] as string;
+    const { store } = storeWith(
+      smallDoc({ notes: [makeNote({ id: example, tabId: 'a' }), makeNote({ id: 'own', tabId: 'a' })] }),
+    );
+    bindExamplesCard(store, () => undefined);
+    const card = () => document.getElementById('examplesCard')?.hidden;
+    const dialogChange = () => {
+      openDialog('modalOther');
+      closeDialog('modalOther');
+    };
+
+    dialogChange();
+    expect(card()).toBe(false);
+    const removed = store.takeRemoved('note', (note) => note.id === example);
+    store.deleteNote(example);
+    dialogChange();
+    expect(card()).toBe(true);
+    dialogChange();
+    expect(card()).toBe(true);
+    store.restoreDeleted('note', removed);
+    dialogChange();
+    expect(card()).toBe(false);
   });
 });

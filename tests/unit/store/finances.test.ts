@@ -68,6 +68,27 @@ describe('getFinancesSummary', () => {
     expect(summary).toMatchObject({ spentPercent: percent, isNearLimit: near, isExceeded: exceeded });
   });
 
+  it.each<[string, (store: ReturnType<typeof financeStore>['store']) => void, Record<string, number>]>([
+    ['an expense edited', (store) => store.updateFinancesExpense('e', { amount: 700 }), { totalSpent: 700 }],
+    ['a payment paid', (store) => store.toggleFinancesPaymentCompleted('p'), { totalPendingPayments: 0 }],
+    ['a payment removed', (store) => store.deleteFinancesPayment('p'), { totalPendingPayments: 0 }],
+    [
+      'the budget changed',
+      (store) => store.updateFinancesBudget({ amount: 2000 }),
+      { remainingBudget: 1800 },
+    ],
+    ['a note edited', (store) => store.updateNote('n1', { title: 'Otra' }), { totalSpent: 200 }],
+    ['a task ticked', (store) => store.togglePlannerTaskCompleted('t1'), { totalPendingPayments: 40 }],
+  ])('figures read before %s are right after it', (_case, change, expected) => {
+    const { store } = financeStore({
+      expenses: [makeExpense({ id: 'e', amount: 200 })],
+      payments: [makePayment({ id: 'p', amount: 40, recurrence: 'único' })],
+    });
+    expect(store.getFinancesSummary()).toMatchObject({ totalSpent: 200, totalPendingPayments: 40 });
+    change(store);
+    expect(store.getFinancesSummary()).toMatchObject(expected);
+  });
+
   it('counts a budget of 0 as overspent by what was spent', () => {
     const { store } = financeStore({ budget: budget(0), expenses: [makeExpense({ id: 'e', amount: 500 })] });
     expect(store.getFinancesSummary().remainingBudget).toBe(-500);
