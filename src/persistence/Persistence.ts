@@ -60,10 +60,15 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
     const count = parseSaveCount(platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
     const marker = readMarker(platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
     const digest = text ? textDigest(text) : '';
+    let outcome: LoadOutcome | undefined;
     return {
       text,
       count,
-      outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
+      // Read only where it is used: a device that keeps its document in records never shows it.
+      get outcome() {
+        outcome ??= loadDocument(text, DEFAULT_STATE, getTodayStr(0));
+        return outcome;
+      },
       inRecords: marker?.revision ?? null,
       inRecordsSeq: marker?.localSeq ?? null,
       // A document other than the one the app last wrote there was put there by something else.
