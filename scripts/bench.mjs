@@ -351,7 +351,7 @@ async function coldStarts(devices, rate) {
     ['L', devices.L?.dir, '/'],
   ].filter(([, dir]) => dir !== undefined);
   const results = Object.fromEntries(
-    kinds.map(([name]) => [name, { frame: [], ready: [], writes: [], problems: [] }]),
+    kinds.map(([name]) => [name, { frame: [], shown: [], ready: [], writes: [], problems: [] }]),
   );
   // A first round warms the machine; the measured rounds take the kinds in turn, so drift is shared.
   for (let round = 0; round <= RUNS; round += 1) {
@@ -361,6 +361,7 @@ async function coldStarts(devices, rate) {
       if (path === '/') await page.evaluate(inPage.settle, 300);
       const timing = await page.evaluate(() => ({
         frame: window.__probe.firstFrame,
+        shown: window.__probe.shownFrame,
         ready: window.__probe.readyFrame,
         writes: window.__probe.commits.length + window.__probe.localWrites.length,
       }));
@@ -369,6 +370,7 @@ async function coldStarts(devices, rate) {
       if (round === 0) continue;
       const result = results[name];
       result.frame.push(timing.frame);
+      if (timing.shown !== undefined) result.shown.push(timing.shown);
       if (timing.ready !== undefined) result.ready.push(timing.ready);
       result.writes.push(timing.writes);
       result.problems.push(...problems);
@@ -611,7 +613,7 @@ function buildRows({ starts, devices, runs, gzip, rate }) {
         times(s / bareStart),
         '≤ 1.5×',
         verdict(s / bareStart <= 1.5),
-        `records in, frame after: ${ms(med(starts.S.ready))}; writes at start: ${Math.max(...starts.S.writes)}`,
+        `whole document in, frame after: ${ms(med(starts.S.ready))}; writes at start: ${Math.max(...starts.S.writes)}`,
       ),
     );
     for (const size of WANTED_SIZES) {
@@ -623,7 +625,19 @@ function buildRows({ starts, devices, runs, gzip, rate }) {
           times(med(starts[size].frame) / bareStart),
           'reported',
           '—',
-          `records in, frame after: ${spread(starts[size].ready)}; writes at start: ${Math.max(...starts[size].writes)}`,
+          `whole document in, frame after: ${spread(starts[size].ready)}; writes at start: ${Math.max(...starts[size].writes)}`,
+        ),
+      );
+      const shown = med(starts[size].shown) / bareStart;
+      rows.push(
+        row(
+          `cold start ${size}: navigation → the shown screen's own records painted`,
+          spread(starts[size].shown),
+          `${ms(bareStart)} bare page`,
+          times(shown),
+          size === 'M' ? 'reported' : '≤ 1.5×',
+          size === 'M' ? '—' : verdict(shown <= 1.5),
+          'the frame after the app marks the shown screen filled (settings, tabs, the first screenful of notes, the day)',
         ),
       );
     }
@@ -883,7 +897,8 @@ async function main() {
       `- sizes measured: ${['S', ...WANTED_SIZES].join(', ')} (BENCH_SIZES); figures: ${[...ONLY].join(', ')} (BENCH_ONLY).`,
       '- committed: from the input to the complete event of the first read-write transaction after it.',
       "- cold start: a fresh browser on the size's profile, navigation start to the first frame after DOMContentLoaded",
-      '  (the app renders inside it); "records in": the frame after the app marks the record store read.',
+      '  (the app renders inside it); "shown screen\'s own records": the frame after the app marks the screen shown filled',
+      '  from the record store; "whole document in": the frame after the app marks every record read.',
       "- checkAlarms: the callback of the engine's 10-second timer (setInterval wrapped by an init script), called directly.",
       '- gzip: zlib level 9 of every built .js and .css, the service worker and its runtime included; fonts not counted.',
       problems.length ? `Page errors: ${problems.join(' | ').slice(0, 600)}` : 'Page errors: none.',

@@ -14,6 +14,7 @@ import { StateManager } from './store/StateManager.ts';
 import { Persistence, readLocalCopy } from './persistence/Persistence.ts';
 import { devicePlatform, onPageHidden, onPageShown, openDeviceStores } from './persistence/platform.ts';
 import { UIController } from './shell/UIController.ts';
+import { cardsPerScreen } from './corkboard/NotesBoard.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
 import { setForeignImport, watchStorageMeter } from './corkboard/storageMeter.ts';
 import { bindDialogFocus } from './shell/dialogFocus.ts';
@@ -34,7 +35,8 @@ import { bindSavedNotice } from './ui/savedNotice.ts';
 // the page hides; changes made by other windows are taken in when it shows again.
 const store = new StateManager(devicePlatform);
 const persistence = new Persistence(store, devicePlatform, readLocalCopy(devicePlatform));
-void persistence.connect(openDeviceStores());
+// A start from records reads first what the shown screen needs: the board's first screenful of notes.
+void persistence.connect(openDeviceStores(), cardsPerScreen(window.innerWidth, window.innerHeight));
 onPageHidden(() => persistence.flushPending());
 onPageShown(() => void persistence.pullChanges());
 
@@ -153,8 +155,11 @@ function onPageReady(): void {
       updateAlarmStatus(part);
     },
   });
-  // The screens show what localStorage held; the record store fills in the rest without holding
-  // up that first frame. Alarms ring from the stored document, in one window only.
+  // The screen shown holds the user's own records (the rest of them still coming in).
+  void persistence.shown.then(() => {
+    document.body.dataset.appShown = 'true';
+  });
+  // Alarms ring once the whole stored document is in, in one window only.
   void Promise.all([store.loaded, started])
     .then(([, part]) => {
       part.startAlarms();

@@ -2,8 +2,8 @@
 // to Playwright as source, so each stands alone: no imports, no outer names.
 
 /**
- * Init script of every page: the first painted frame after DOMContentLoaded, the moment the app
- * marks its start-up over, every read-write transaction and its end, the whole-document copy's
+ * Init script of every page: the first painted frame after DOMContentLoaded, the moments the app
+ * marks its shown screen filled and its start-up over, every read-write transaction and its end, the whole-document copy's
  * writes, and the 10-second timers (wrapped so they can be run and timed directly). The natives
  * keep doing what they did.
  */
@@ -27,8 +27,16 @@ export function probe(storageKey) {
       state.startWrites = state.commits.length + state.localWrites.length;
     });
   });
+  // data-app-shown: the shown screen holds the user's own records; data-app-ready: all of them are in.
   new MutationObserver((_records, observer) => {
-    if (document.body?.dataset.appReady === undefined) return;
+    const data = document.body?.dataset;
+    if (data?.appShown !== undefined && state.shown === undefined) {
+      state.shown = now();
+      afterFrame((at) => {
+        state.shownFrame = at;
+      });
+    }
+    if (data?.appReady === undefined) return;
     observer.disconnect();
     state.ready = now();
     afterFrame((at) => {
@@ -37,7 +45,7 @@ export function probe(storageKey) {
   }).observe(document, {
     attributes: true,
     subtree: true,
-    attributeFilter: ['data-app-ready'],
+    attributeFilter: ['data-app-shown', 'data-app-ready'],
   });
 
   if (typeof IDBDatabase !== 'undefined') {

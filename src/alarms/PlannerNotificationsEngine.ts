@@ -743,6 +743,8 @@ export class PlannerNotificationsEngine {
   private async syncOnce(cause: HandOverCause): Promise<void> {
     const service = this.localNotifications();
     if (!service) return;
+    // Only against every task: one not read yet would have its pending alarm withdrawn.
+    await this.store.loaded;
     await this.preparePhone(service);
     let pending: PendingAlarm[] | undefined;
     try {

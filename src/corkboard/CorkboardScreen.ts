@@ -57,6 +57,8 @@ export type CorkboardStore = Pick<
   | 'setSearchQuery'
   | 'takeRemoved'
   | 'restoreDeleted'
+  | 'partial'
+  | 'loaded'
 >;
 
 /** Scales and re-encodes a chosen image (see `compressImage`). */
@@ -118,6 +120,8 @@ export class CorkboardScreen {
   private lightboxIndex = 0;
   private lightboxControls: LazyPart<LightboxControls> | null = null;
   private notesBoard: NotesBoard | null = null;
+  /** The board was last drawn while the document held only the first part of the records. */
+  private drawnFromPart = false;
 
   /** The photo encoder comes with the first photo chosen: the board never needs it before. */
   private readonly imageCompression = lazyPart(() => import('./imageCompression.ts'));
@@ -153,6 +157,10 @@ export class CorkboardScreen {
     const board = this.getNotesBoard();
     if (!board) return;
     const { activeTabId, searchQuery } = this.store.state;
+    // A board drawn from the first part of the records read at start draws the whole list, once
+    // in, as a new list (first screenful, then on demand), not as the part it had reached.
+    if (this.drawnFromPart && !this.store.partial) board.restart();
+    this.drawnFromPart = this.store.partial;
     board.render(this.store.getNotes(), `${activeTabId}\n${searchQuery}`);
     this.showBoardFilter();
   }
@@ -416,6 +424,12 @@ export class CorkboardScreen {
     if (this.editingTabId === null) return;
     if (!askConfirm('¿Estás seguro de eliminar esta pestaña y todas las notas asociadas a ella?')) return;
     const tabId = this.editingTabId;
+    // The tab's notes not read yet at start go (and come back with "Deshacer") with the others.
+    if (this.store.partial) void this.store.loaded.then(() => this.deleteTab(tabId));
+    else this.deleteTab(tabId);
+  }
+
+  private deleteTab(tabId: string): void {
     const activeTabId = this.store.getActiveTabId();
     const tabs = this.store.takeRemoved('tab', (record) => record.id === tabId);
     const notes = this.store.takeRemoved('note', (record) => (record as Note).tabId === tabId);

@@ -62,6 +62,11 @@ export class NotesBoard {
     this.cards.render(notes, listKey);
   }
 
+  /** The next render starts again from the first screenful. */
+  restart(): void {
+    this.cards.restart();
+  }
+
   /** One screenful of the board; the window stands in for it until the board has been laid out. */
   private batchSize(): number {
     return this.boardWidth > 0

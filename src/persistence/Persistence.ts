@@ -23,6 +23,7 @@ import {
   type StoreMode,
 } from './localCopy.ts';
 import { afterPaint, type DeviceStores, type StorePlatform } from './platform.ts';
+import type { RecordStore, ShownQuery } from './recordStore.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
 
 export type SaveFailureListener = (failed: boolean) => void;
@@ -59,10 +60,15 @@ export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
     const count = parseSaveCount(platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
     const marker = readMarker(platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
     const digest = text ? textDigest(text) : '';
+    let outcome: LoadOutcome | undefined;
     return {
       text,
       count,
-      outcome: loadDocument(text, DEFAULT_STATE, getTodayStr(0)),
+      // Read only where it is used: a device that keeps its document in records never shows it.
+      get outcome() {
+        outcome ??= loadDocument(text, DEFAULT_STATE, getTodayStr(0));
+        return outcome;
+      },
       inRecords: marker?.revision ?? null,
       inRecordsSeq: marker?.localSeq ?? null,
       // A document other than the one the app last wrote there was put there by something else.
@@ -84,10 +90,38 @@ function emptyDocument(): AppState {
   return doc;
 }
 
+type Json = Record<string, unknown>;
+
+/**
+ * What the screen shown at start needs, from the stored settings and tabs: the active tab's first
+ * `notes` notes (the first tab's when the active one is gone), the selected day's tasks, and the
+ * month's finances when they are the screen shown.
+ */
+export function shownQuery(first: readonly unknown[], notes: number, today: string): ShownQuery {
+  const isRecord = (entry: unknown): entry is { kind?: unknown; value?: unknown; pos?: unknown } =>
+    typeof entry === 'object' && entry !== null;
+  const records = first.filter(isRecord);
+  const settingsValue = records.find((record) => record.kind === 'settings')?.value;
+  const settings = (typeof settingsValue === 'object' && settingsValue !== null ? settingsValue : {}) as Json;
+  const tabIds = records
+    .filter((record) => record.kind === 'tab' && typeof record.value === 'object' && record.value !== null)
+    .sort((x, y) => Number(x.pos) - Number(y.pos))
+    .map((record) => (record.value as Json).id)
+    .filter((id): id is string => typeof id === 'string');
+  const active = typeof settings.activeTabId === 'string' ? settings.activeTabId : undefined;
+  const selected = settings.selectedPlannerDate;
+  return {
+    tabId: active !== undefined && tabIds.includes(active) ? active : tabIds[0],
+    notes,
+    date: typeof selected === 'string' && selected !== '' ? selected : today,
+    month: settings.currentView === 'finances' ? today.slice(0, 7) : undefined,
+  };
+}
+
 /** What persistence needs of the store: its document, its announcements, and where to say it changed. */
 export type PersistedStore = Pick<
   StateManager,
-  'state' | 'alarms' | 'onChange' | 'changedElsewhere' | 'loaded' | 'markLoaded'
+  'state' | 'alarms' | 'onChange' | 'changedElsewhere' | 'loaded' | 'markLoaded' | 'partial'
 >;
 
 export class Persistence {
@@ -117,6 +151,13 @@ export class Persistence {
   get loaded(): Promise<void> {
     return this.store.loaded;
   }
+
+  /**
+   * Settled once the document holds what the screen shown at start needs: at once when the start
+   * showed the local document, after the first part of the records otherwise (see `connect`).
+   */
+  readonly shown: Promise<void>;
+  private markShown: () => void = () => {};
 
   /**
    * Loads the store's document from the device and listens to its changes from then on. `local`,
@@ -159,6 +200,10 @@ export class Persistence {
       takeInOthers: () => this.pullChanges(),
     });
     store.state = this.loadFromStorage(local);
+    this.shown = new Promise((resolve) => {
+      this.markShown = resolve;
+    });
+    if (!this.startedEmpty) this.markShown();
     const listener: ChangeListener = (changes) => this.onStoreChanges(changes);
     store.onChange(listener);
   }
@@ -264,8 +309,10 @@ export class Persistence {
    * the whole-document copy in IndexedDB of older versions) has it moved into records once: the
    * newer copy is taken, the original stays where it is until the records are read back, and an
    * interrupted move starts again at the next start. Without the store the run keeps to localStorage.
+   * A start from records reads first what the shown screen needs (the active tab's first
+   * `shownNotes` notes among it), shows it, then reads the rest.
    */
-  async connect(opening: Promise<DeviceStores | null>): Promise<void> {
+  async connect(opening: Promise<DeviceStores | null>, shownNotes = 0): Promise<void> {
     this.mode = 'starting';
     let stores: DeviceStores | null = null;
     try {
@@ -284,7 +331,10 @@ export class Persistence {
             await stores.records.repairMeta();
           }
           // The records are the document: nothing read from localStorage is put over them.
-          await this.sync.attach(stores.records);
+          if (this.startedEmpty) await this.showFirst(stores.records, shownNotes);
+          await this.sync.attach(stores.records, () => {
+            this.store.partial = false;
+          });
           this.setForeignAside();
         } else await this.migrate(stores, legacy);
         this.stores = stores;
@@ -304,8 +354,23 @@ export class Persistence {
     }
     this.store.markLoaded();
     this.store.alarms.invalidate();
+    this.markShown();
     if (this.mode === 'local' && (this.localCopy.isDue || this.sync.hasPending)) this.localCopy.writeNow();
     else if (this.localCopy.isDue) this.localCopy.schedule();
+  }
+
+  /** Shows the first part of the records; when it cannot be read, the whole read that follows shows everything. */
+  private async showFirst(records: RecordStore, shownNotes: number): Promise<void> {
+    if (!records.readShown) return;
+    try {
+      const today = getTodayStr(0);
+      const contents = await records.readShown((first) => shownQuery(first, shownNotes, today));
+      this.store.partial = true;
+      if (this.sync.takeShown(contents)) this.changedElsewhere();
+      this.markShown();
+    } catch (error) {
+      console.warn('No se pudo leer primero lo que muestra la pantalla; se lee todo a la vez:', error);
+    }
   }
 
   /**

@@ -8,11 +8,18 @@ import { type Clock, deviceClock, nextRev, nextSeq } from './clock.ts';
 const LIST_RECORD_KINDS = new Set<string>(LIST_KINDS);
 
 export const RECORD_DATABASE = 'tervalisco-records';
-const DATABASE_VERSION = 1;
+/** 2 adds the indexes the first screen is read by; the records themselves are kept as they are. */
+const DATABASE_VERSION = 2;
 export const RECORDS = 'records';
 export const PHOTOS = 'photos';
 export const META = 'meta';
 const SEQ_INDEX = 'seq';
+/** Notes by tab, in board order: the active tab's first screenful without reading the others. */
+const TAB_INDEX = 'tab';
+/** Tasks and expenses by day: the selected day's tasks, the month's expenses. */
+const DATE_INDEX = 'date';
+/** Repeating tasks: they fall on days other than their own. */
+const REPEAT_INDEX = 'repeat';
 const STATE_KEY = 'state';
 
 /**
@@ -47,6 +54,23 @@ export interface CommitResult {
   previous?: number;
 }
 
+/** What the shown screen needs, chosen once the settings and tabs are read. */
+export interface ShownQuery {
+  /** The tab whose first notes are read, and how many of them. */
+  tabId?: string;
+  notes: number;
+  /** The day whose tasks are read (with every repeating task). */
+  date?: string;
+  /** `YYYY-MM`: the month whose expenses are read, with every payment. */
+  month?: string;
+}
+
+/** The settings, the tabs and what the shown screen needs: a part of the records, read first. */
+export interface ShownContents {
+  records: unknown[];
+  photos: PhotoRecord[];
+}
+
 export interface StoreContents {
   meta: StoreMeta | undefined;
   records: StoredRecord[];
@@ -58,6 +82,11 @@ export interface RecordStore {
   readMeta(): Promise<StoreMeta | undefined>;
   /** Every record and photo, in one read. */
   readAll(): Promise<StoreContents>;
+  /**
+   * The single records and the tabs, then what `choose` asks for from them, with the photos of
+   * the notes read, in one read. Every other record is left for `readAll`.
+   */
+  readShown?(choose: (firstRecords: readonly unknown[]) => ShownQuery): Promise<ShownContents>;
   /** Records written by commits after `seq`, with the photos they refer to that `known` lacks. */
   readSince(
     seq: number,
@@ -141,12 +170,23 @@ function isMeta(value: unknown): value is StoreMeta {
 export function openIndexedDB(name = RECORD_DATABASE): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(name, DATABASE_VERSION);
-    open.onupgradeneeded = () => {
+    open.onupgradeneeded = (event) => {
       const db = open.result;
-      const records = db.createObjectStore(RECORDS, { keyPath: 'key' });
-      records.createIndex(SEQ_INDEX, 'seq');
-      db.createObjectStore(PHOTOS, { keyPath: 'id' });
-      db.createObjectStore(META);
+      const records =
+        event.oldVersion < 1
+          ? db.createObjectStore(RECORDS, { keyPath: 'key' })
+          : (open.transaction as IDBTransaction).objectStore(RECORDS);
+      if (event.oldVersion < 1) {
+        records.createIndex(SEQ_INDEX, 'seq');
+        db.createObjectStore(PHOTOS, { keyPath: 'id' });
+        db.createObjectStore(META);
+      }
+      // The indexes are built from the records already stored; none of them is rewritten.
+      if (event.oldVersion < 2) {
+        records.createIndex(TAB_INDEX, ['kind', 'value.tabId', 'pos']);
+        records.createIndex(DATE_INDEX, ['kind', 'value.date']);
+        records.createIndex(REPEAT_INDEX, ['kind', 'value.repeat']);
+      }
     };
     open.onsuccess = () => {
       const db = open.result;
@@ -178,6 +218,48 @@ export function indexedDBRecordStore(db: IDBDatabase, clock: Clock = deviceClock
           meta: isMeta(meta) ? meta : undefined,
           records: records as StoredRecord[],
           photos: photos as PhotoRecord[],
+        };
+      }),
+
+    readShown: (choose) =>
+      inTransaction(db, 'readonly', async (tx) => {
+        const recordStore = tx.objectStore(RECORDS);
+        const [singles, tabs] = await Promise.all([
+          Promise.all(SINGLE_RECORD_KEYS.map((key) => promisifyRequest(recordStore.get(key)))),
+          promisifyRequest(recordStore.getAll(kindRange('tab'))),
+        ]);
+        const first = [...singles.filter((record) => record !== undefined), ...tabs];
+        const query = choose(first);
+        const reads: Array<Promise<unknown[]>> = [];
+        if (query.tabId !== undefined && query.notes > 0) {
+          const range = IDBKeyRange.bound(['note', query.tabId], ['note', query.tabId, []]);
+          reads.push(promisifyRequest(recordStore.index(TAB_INDEX).getAll(range, query.notes)));
+        }
+        if (query.date !== undefined) {
+          reads.push(
+            promisifyRequest(recordStore.index(DATE_INDEX).getAll(IDBKeyRange.only(['task', query.date]))),
+            promisifyRequest(recordStore.index(REPEAT_INDEX).getAll(kindRange('task', true))),
+          );
+        }
+        if (query.month !== undefined) {
+          const month = IDBKeyRange.bound(['expense', query.month], ['expense', `${query.month}\uffff`]);
+          reads.push(
+            promisifyRequest(recordStore.index(DATE_INDEX).getAll(month)),
+            promisifyRequest(recordStore.getAll(kindRange('payment'))),
+          );
+        }
+        const shown = (await Promise.all(reads)).flat() as StoredRecord[];
+        const wanted = new Set<string>();
+        for (const record of shown) for (const id of photoIdsOf(record)) wanted.add(id);
+        const photos = await Promise.all(
+          [...wanted].map((id) => promisifyRequest(tx.objectStore(PHOTOS).get(id))),
+        );
+        // A record read by two indexes (a repeating task on its own day) is given once.
+        const byKey = new Map<string, unknown>();
+        for (const record of shown) byKey.set(record.key, record);
+        return {
+          records: [...first, ...byKey.values()],
+          photos: photos.filter((photo): photo is PhotoRecord => photo !== undefined),
         };
       }),
 
@@ -336,6 +418,18 @@ export function indexedDBRecordStore(db: IDBDatabase, clock: Clock = deviceClock
         return deleted;
       }),
   };
+}
+
+const SINGLE_RECORD_KEYS = ['budget', 'settings', 'rest'] as const;
+
+/**
+ * The keys of one list kind (`kind:…`); with `inIndex`, the `[kind, …]` entries of a compound
+ * index instead.
+ */
+function kindRange(kind: string, inIndex = false): IDBKeyRange {
+  return inIndex
+    ? IDBKeyRange.bound([kind], [kind, []])
+    : IDBKeyRange.bound(`${kind}:`, `${kind};`, false, true);
 }
 
 /** The key under which an unreadable state record is kept, apart from the one in use. */

@@ -22,7 +22,7 @@ import {
 } from '../store/partition.ts';
 import type { AppState } from '../store/types.ts';
 import { type Clock, deviceClock, nextRev } from './clock.ts';
-import type { CommitBatch, PhotoRecord, RecordStore, StoreMeta } from './recordStore.ts';
+import type { CommitBatch, PhotoRecord, RecordStore, ShownContents, StoreMeta } from './recordStore.ts';
 
 type Json = Record<string, unknown>;
 
@@ -147,11 +147,25 @@ export class RecordSync {
   // ----- start -----
 
   /**
+   * Puts a first part of the stored records into the document (what the shown screen needs), so
+   * that it shows before the rest is read; true when anything shown changed. Nothing is committed
+   * before `attach` has read every record: a commit made from part of the document could write
+   * less than is stored. Records this version cannot read are reported by `attach`.
+   */
+  takeShown(contents: ShownContents): boolean {
+    const { readable } = readableRecords(contents.records);
+    this.addPhotos(contents.photos);
+    for (const photo of contents.photos) if (typeof photo?.id === 'string') this.storedPhotos.add(photo.id);
+    return this.mergeAtStart(readable);
+  }
+
+  /**
    * Reads the store and takes its records as the document: a record of the document in memory
    * stays only while this run has changed it and not yet committed it (a change made while the
-   * store was being read); every other one is the stored one.
+   * store was being read); every other one is the stored one. `onWhole` runs once the document
+   * holds every record, before the screens hear of them.
    */
-  async attach(store: RecordStore): Promise<void> {
+  async attach(store: RecordStore, onWhole?: () => void): Promise<void> {
     const { meta, records: all, photos } = await store.readAll();
     const records = this.readable(all);
     this.addPhotos(photos);
@@ -163,6 +177,7 @@ export class RecordSync {
     const changed = this.mergeAtStart(records);
     this.store = store;
     this.collectGarbage();
+    onWhole?.();
     if (changed) this.host.changedElsewhere();
     if (this.hasPending) this.schedule();
     this.settle(true);
@@ -314,9 +329,14 @@ export class RecordSync {
     });
   }
 
-  /** Puts the stored records into the document; true when anything shown changed. */
+  /**
+   * Puts the stored records into the document; true when anything shown changed. A record taken
+   * in before (see `takeShown`) and no longer in its list was removed in this run: it stays out,
+   * and its removal is committed.
+   */
   private mergeAtStart(records: StoredRecord[]): boolean {
     const byKey = new Map(records.map((record) => [record.key, record]));
+    const takenBefore = new Set(this.known.keys());
     let changed = false;
     const state = this.host.state;
     for (const kind of LIST_KINDS) {
@@ -350,15 +370,22 @@ export class RecordSync {
       const missing = records
         .filter((record) => record.kind === kind && !record.deleted && !taken.has(record.key))
         .sort((x, y) => x.pos - y.pos);
-      const posOf = (entry: Json) => this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? -Infinity;
+      // A record not stored yet (added in this run) keeps its place after the one before it.
+      const keptPos: number[] = [];
+      let lastPos = -Infinity;
+      for (const entry of kept) {
+        lastPos = this.known.get(this.keyOf.get(entry) ?? '')?.pos ?? lastPos;
+        keptPos.push(lastPos);
+      }
       const merged: Json[] = [];
       let next = 0;
       for (const stored of missing) {
         this.remember(stored, stored.value);
+        if (takenBefore.has(stored.key)) continue;
         const record = this.fromStored(kind, stored);
         this.keyOf.set(record, stored.key);
         this.objectOf.set(stored.key, record);
-        while (next < kept.length && posOf(kept[next] as Json) <= stored.pos)
+        while (next < kept.length && (keptPos[next] as number) <= stored.pos)
           merged.push(kept[next++] as Json);
         merged.push(record);
         changed = true;

@@ -147,8 +147,15 @@ export class StateManager {
     });
   }
 
+  /**
+   * True while the document holds only a first part of the stored records (what the screen shown
+   * at start needs), until `markLoaded`: an operation that needs every record waits for `loaded`.
+   */
+  partial = false;
+
   /** The stored document is in (or none can be read): whoever waits on `loaded` goes on. */
   markLoaded(): void {
+    this.partial = false;
     this.settleLoaded();
   }
 
