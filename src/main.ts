@@ -27,6 +27,7 @@ import { AutomaticCopies } from './backup/autoCopies.ts';
 import { BackupController, bindBackups } from './backup/BackupController.ts';
 import { markShell } from './shell/nativeShell.ts';
 import { bindSavedNotice } from './ui/savedNotice.ts';
+import { isSyncOn } from './sync/syncFlag.ts';
 
 // The store starts from the key-value copy, read at once; the record store is opened while the
 // page loads and brought in without holding up the first frame. Pending changes are written when
@@ -45,6 +46,12 @@ const finances = new FinancesViewController(store, engine);
 const ui = new UIController(store, { planner, finances });
 const settings = new SettingsScreen(engine, store);
 const backups = new BackupController({ store: persistence, copies: new AutomaticCopies(), alarms: engine });
+
+// Sync, its panel and PouchDB are one chunk of their own, loaded only when used.
+const loadSync = () =>
+  import('./sync/syncPanel.ts').then(({ syncPanel }) =>
+    syncPanel({ records: () => persistence.recordAccess() }),
+  );
 
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
@@ -79,6 +86,9 @@ function onPageReady(): void {
     finances.render();
   });
   settings.bind();
+  document.getElementById('openSyncBtn')?.addEventListener('click', () => {
+    void loadSync().then((panel) => panel.open());
+  });
   bindBackups(backups, store);
   bindBackNavigation();
   bindAppLifecycle({
@@ -94,6 +104,7 @@ function onPageReady(): void {
     void settings.update();
     // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
     document.body.dataset.appReady = 'true';
+    if (isSyncOn()) requestAnimationFrame(() => void loadSync().then((panel) => panel.resume()));
   });
 }
 

@@ -159,6 +159,21 @@ function isWinner(version: RecordVersion, resolution: Resolution): boolean {
   );
 }
 
+/** The JSON of a value with its keys in one order, so two equal records give one text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
+  return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(',')}}`;
+}
+
+function sameContent(a: RecordVersion, b: RecordVersion): boolean {
+  if (a.deleted !== b.deleted) return false;
+  return canonical(withoutDeviceFields(a.record ?? {})) === canonical(withoutDeviceFields(b.record ?? {}));
+}
+
 function isNotFound(error: unknown): boolean {
   return errorStatus(error) === 404;
 }
@@ -293,8 +308,20 @@ export class SyncReplicator {
         livePushed = written;
       }
     });
+    // A two-way sync reports its pause without the error of the direction that failed: each
+    // direction's own pause says whether it stopped for want of the server.
+    const failing = { push: false, pull: false };
+    for (const direction of ['push', 'pull'] as const) {
+      handler[direction]?.on('paused', (error) => {
+        failing[direction] = Boolean(error);
+      });
+      handler[direction]?.on('active', () => {
+        failing[direction] = false;
+      });
+    }
     handler.on('paused', (error) => {
-      if (error) this.setState({ kind: 'offline', pending: this.pendingPush });
+      if (error || failing.push || failing.pull)
+        this.setState({ kind: 'offline', pending: this.pendingPush });
       else {
         void this.enqueue(async () => {
           this.pendingPush = 0;
@@ -563,7 +590,8 @@ export class SyncReplicator {
     lost: RecordVersion,
     reason: ConflictEntry['reason'],
   ): Promise<void> {
-    if (kept.kind === PHOTO_KIND) return;
+    // Two devices that made the same change (the same tab on both) have nothing to choose between.
+    if (kept.kind === PHOTO_KIND || sameContent(kept, lost)) return;
     const entries = recordConflict(await this.conflicts(), {
       kind: kept.kind,
       id: kept.id,
