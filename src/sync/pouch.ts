@@ -52,6 +52,10 @@ export interface PouchDatabase {
     limit: number;
   }): Promise<{ results: PouchChange[]; last_seq: number | string }>;
   sync(remote: PouchDatabase, options: Record<string, unknown>): SyncHandler;
+  replicate: {
+    from(remote: PouchDatabase, options: Record<string, unknown>): SyncHandler;
+    to(remote: PouchDatabase, options: Record<string, unknown>): SyncHandler;
+  };
   getAttachment(id: string, name: string): Promise<Blob | Uint8Array>;
   info(): Promise<{ doc_count: number; update_seq: number | string }>;
   close(): Promise<void>;

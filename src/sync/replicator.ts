@@ -376,27 +376,34 @@ export class SyncReplicator {
       return 'failed';
     }
     const pullTotal = Number(remoteInfo.doc_count);
-    let pushed = 0;
-    let pulled = 0;
-    const handler = this.local.sync(this.remote, { batch_size: this.batchSize });
+    // Pull, then push: a pull that reads the server's changes while this device's push rewrites
+    // the same document there can miss the other device's version of it for this round (seen
+    // under load: an edit against a deletion was left for a later round).
+    const pulled = await this.replicateDirection('pull', pullTotal);
+    if (pulled !== 'done') return pulled;
+    return this.replicateDirection('push', pushTotal);
+  }
+
+  private async replicateDirection(direction: 'push' | 'pull', total: number): Promise<'done' | 'failed'> {
+    let counted = 0;
+    const options = { batch_size: this.batchSize };
+    const handler =
+      direction === 'pull'
+        ? this.local.replicate.from(this.remote, options)
+        : this.local.replicate.to(this.remote, options);
     this.current = handler;
     handler.on('change', (info) => {
-      // Each direction reports its running total for this round.
-      const written = info.change?.docs_written ?? 0;
-      if (info.direction === 'push') {
-        this.pendingPush = Math.max(0, this.pendingPush - (written - pushed));
-        pushed = written;
-        this.setState({ kind: 'sending', done: Math.min(pushed, pushTotal), total: pushTotal });
-      } else {
-        pulled = written;
-        this.setState({ kind: 'receiving', done: Math.min(pulled, pullTotal), total: pullTotal });
-      }
+      // The running total of this direction for this round.
+      const written = info.docs_written ?? 0;
+      if (direction === 'push') {
+        this.pendingPush = Math.max(0, this.pendingPush - (written - counted));
+        this.setState({ kind: 'sending', done: Math.min(written, total), total });
+      } else this.setState({ kind: 'receiving', done: Math.min(written, total), total });
+      counted = written;
     });
     try {
-      const result = (await handler) as
-        | { push?: { status?: string }; pull?: { status?: string } }
-        | undefined;
-      if (result?.push?.status === 'complete' && result.pull?.status === 'complete') return 'done';
+      const result = (await handler) as { status?: string } | undefined;
+      if (result?.status === 'complete') return 'done';
       // Cancelled part-way: the checkpoints of the batches that crossed stand, the next round resumes.
       this.setState({ kind: 'offline', pending: this.pendingPush });
       return 'failed';

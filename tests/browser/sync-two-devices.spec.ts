@@ -336,21 +336,24 @@ test('a first sync cut off part-way resumes where it stopped when the connection
     const body = (await response.json().catch(() => ({ results: [] }))) as { results?: unknown[] };
     fetched += body.results?.length ?? 0;
   });
+  // The connection drops after two batches of records have arrived.
+  let batches = 0;
+  await tablet.context.route('**/_bulk_get**', (route) => {
+    batches += 1;
+    return batches <= 2 ? route.continue() : route.abort('internetdisconnected');
+  });
   await turnOn(tablet.page, account);
-  // Cut once a batch of 100 has arrived (and its checkpoint with it).
-  await expect(tablet.page.locator('#syncStatus')).toHaveText(/^Recibiendo [1-9]\d\d/, { timeout: 20_000 });
-  await tablet.context.setOffline(true);
   await expect(tablet.page.locator('#syncStatus')).toHaveText(/^Sin conexión/, { timeout: 20_000 });
   const before = fetched;
+  expect(before).toBeGreaterThan(0);
   expect(before).toBeLessThan(total);
-  await tablet.context.setOffline(false);
+  await tablet.context.unrouteAll();
   await syncNow(tablet.page);
 
   await expect
     .poll(async () => JSON.parse((await durableRecord(tablet.page))?.text ?? '{}').finances?.expenses?.length)
     .toBe(total);
   // The run after the cut fetched only what had not arrived, not everything again.
-  expect(before).toBeGreaterThan(0);
   expect(fetched - before).toBeLessThan(total);
   await phone.context.close();
   await tablet.context.close();
