@@ -50,7 +50,7 @@ const backups = new BackupController({ store: persistence, copies: new Automatic
 // Sync, its panel and PouchDB are one chunk of their own, loaded only when used.
 const loadSync = () =>
   import('./sync/syncPanel.ts').then(({ syncPanel }) =>
-    syncPanel({ records: () => persistence.recordAccess() }),
+    syncPanel({ records: () => persistence.recordAccess(), alarmsChanged: () => engine.rescheduleAll() }),
   );
 
 function onPageReady(): void {

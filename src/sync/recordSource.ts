@@ -9,6 +9,8 @@ import type { SyncPhoto, SyncRecord, SyncSource } from './replicator.ts';
 /** The kinds that cross: the lists and the budget. Settings and the rest are this device's own. */
 const SYNCED_KINDS = new Set<string>([...LIST_KINDS, 'budget']);
 const SINGLE_ID = 'budget';
+/** The kinds whose alarms the phone holds. */
+const ALARM_KINDS = new Set<string>(['task', 'payment']);
 /** A record's place in its list travels beside its fields, so every device shows one order. */
 const POSITION_FIELD = '$pos';
 /** A value that is not an object (no budget set) travels under this field. */
@@ -79,7 +81,14 @@ export class RecordSource implements SyncSource {
   /** Photos read with the records that refer to them, until the replicator has taken them. */
   private readonly photosRead = new Map<string, PhotoRecord>();
 
-  constructor(private readonly access: RecordAccess) {}
+  /**
+   * `alarmsChanged` hears that tasks or payments arrived, so the phone's pending alarms are handed
+   * over again (a task done elsewhere is withdrawn here).
+   */
+  constructor(
+    private readonly access: RecordAccess,
+    private readonly alarmsChanged: () => void = () => undefined,
+  ) {}
 
   async changesSince(checkpoint: number) {
     const since = await this.access.readSince(checkpoint);
@@ -127,7 +136,9 @@ export class RecordSource implements SyncSource {
         value,
       });
     }
-    if (stored.length > 0) await this.access.applyRemote(stored, []);
+    if (stored.length === 0) return;
+    await this.access.applyRemote(stored, []);
+    if (stored.some((record) => ALARM_KINDS.has(record.kind))) this.alarmsChanged();
   }
 
   async hasPhoto(id: string): Promise<boolean> {

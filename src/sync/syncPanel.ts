@@ -31,6 +31,8 @@ interface SavedAccount extends SyncAccount {
 export interface SyncPanelOptions {
   /** The record store, once it is read (null: the device keeps none, and sync cannot run). */
   records: () => Promise<RecordAccess | null>;
+  /** Tasks or payments arrived: the phone's pending alarms are handed over again. */
+  alarmsChanged?: () => void;
   doc?: Document;
   now?: () => number;
   timers?: Timers;
@@ -221,7 +223,7 @@ export class SyncPanel {
     }
     const PouchDB = engine ?? (await this.loadEngine());
     await this.holdLock();
-    this.source = new RecordSource(access);
+    this.source = new RecordSource(access, this.options.alarmsChanged);
     const replicator = new SyncReplicator(keys, {
       PouchDB,
       source: this.source,

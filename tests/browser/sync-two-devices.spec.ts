@@ -2,7 +2,8 @@
 // server, in memory on 127.0.0.1, set up and driven through the app's own screens.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { ADMIN, addUser, startSyncServer } from '../../scripts/sync-server.mjs';
-import { expenseRecord, gotoReady, STORAGE_KEY, seedStorage } from './support/app.ts';
+import { installAndroidBridge, javaStringHash } from './support/androidBridge.ts';
+import { expenseRecord, gotoReady, STORAGE_KEY, seedStorage, taskRecord } from './support/app.ts';
 import { durableRecord, seededPhoto } from './support/storage.ts';
 
 const PASSPHRASE = 'el perro de san roque no tiene rabo';
@@ -66,10 +67,15 @@ function documentWith(notes: unknown[], extra: Record<string, unknown> = {}): st
   });
 }
 
-async function device(browser: Browser, doc: string): Promise<{ context: BrowserContext; page: Page }> {
+async function device(
+  browser: Browser,
+  doc: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
+  await prepare?.(page);
   await seedStorage(page, { [STORAGE_KEY]: doc });
   await gotoReady(page);
   return { context, page };
@@ -357,4 +363,52 @@ test('a first sync cut off part-way resumes where it stopped when the connection
   expect(fetched - before).toBeLessThan(total);
   await phone.context.close();
   await tablet.context.close();
+});
+
+test('a task done on one device leaves the other phone’s pending alarms at its next sync', async ({
+  browser,
+}) => {
+  const account = await newAccount();
+  // 09:40 in Mexico City on both devices; the task rings at 18:00.
+  const start = new Date('2026-08-05T09:40:00-06:00');
+  const task = taskRecord({
+    id: 'task_dentista',
+    title: 'Dentista',
+    date: '2026-08-05',
+    startTime: '18:00',
+    soundType: 'crystal',
+  });
+  const planner = { currentView: 'planner', selectedPlannerDate: '2026-08-05', plannerTasks: [task] };
+  const laptop = await device(browser, documentWith([], planner), (page) =>
+    page.clock.install({ time: start }),
+  );
+  await turnOn(laptop.page, account);
+  await synced(laptop.page);
+  await closeSync(laptop.page);
+
+  let bridge: Awaited<ReturnType<typeof installAndroidBridge>> | undefined;
+  const phone = await device(
+    browser,
+    documentWith([], { currentView: 'planner', selectedPlannerDate: '2026-08-05' }),
+    async (page) => {
+      await page.clock.install({ time: start });
+      bridge = await installAndroidBridge(page);
+    },
+  );
+  if (!bridge) throw new Error('no bridge');
+  const android = bridge;
+  const pendingIds = async () => (await android.pending()).map((notification) => notification.id);
+  await turnOn(phone.page, account);
+  await synced(phone.page);
+  // The task that arrived is handed to the phone.
+  const id = Math.abs(javaStringHash('task_dentista'));
+  await expect.poll(pendingIds).toContain(id);
+
+  await laptop.page.locator('.planner-task-card[data-task-id="task_dentista"] .planner-task-check').check();
+  await openSync(laptop.page);
+  await syncNow(laptop.page);
+  await syncNow(phone.page);
+  await expect.poll(pendingIds).not.toContain(id);
+  await laptop.context.close();
+  await phone.context.close();
 });

@@ -100,6 +100,21 @@ describe('records', () => {
     expect(held.has('settings')).toBe(false);
   });
 
+  it.each([
+    ['a task', 'task', 1],
+    ['a payment', 'payment', 1],
+    ['a note', 'note', 0],
+  ])('%s arriving hands the alarms over again %i time(s)', async (_, kind, times) => {
+    const { access } = storeOf([]);
+    let handedOver = 0;
+    await new RecordSource(access, () => {
+      handedOver += 1;
+    }).applyRecords([
+      { kind, id: 'x1', updatedAt: 900, deleted: false, record: { id: 'x1', completed: true } },
+    ]);
+    expect(handedOver).toBe(times);
+  });
+
   it('an edit chosen over a newer deletion here takes a stamp above it, so it is stored (and goes out again)', async () => {
     const { access, held } = storeOf([
       { key: 'note:n1', kind: 'note', rev: 2000, seq: 4, pos: 1, deleted: true },
