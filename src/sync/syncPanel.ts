@@ -107,6 +107,7 @@ export class SyncPanel {
   private refreshTimer: number | null = null;
   private releaseLock: (() => void) | null = null;
   private bound = false;
+  private resuming: Promise<void> | null = null;
 
   constructor(private readonly options: SyncPanelOptions) {
     this.doc = options.doc ?? document;
@@ -146,8 +147,8 @@ export class SyncPanel {
       }
     }, this.doc);
     // Once on resume, and when the connection comes back; the live replication does the rest.
-    onPageShown(() => void this.replicator?.syncNow());
-    this.doc.defaultView?.addEventListener('online', () => void this.replicator?.syncNow());
+    onPageShown(() => void this.syncNow());
+    this.doc.defaultView?.addEventListener('online', () => void this.syncNow());
   }
 
   async open(): Promise<void> {
@@ -157,8 +158,15 @@ export class SyncPanel {
     this.render();
   }
 
-  /** Sync was on when the app closed: the saved account and keys take it up again. */
-  async resume(): Promise<void> {
+  /** Sync was on when the app closed: the saved account and keys take it up again (once). */
+  resume(): Promise<void> {
+    this.resuming ??= this.takeUp().finally(() => {
+      this.resuming = null;
+    });
+    return this.resuming;
+  }
+
+  private async takeUp(): Promise<void> {
     if (this.replicator || this.busy) return;
     const account = readAccount(await get(ACCOUNT_ENTRY, this.keyStore).catch(() => undefined));
     const keys = account ? await loadSyncKeys(this.keyStore).catch(() => undefined) : undefined;
@@ -167,7 +175,13 @@ export class SyncPanel {
       return;
     }
     this.account = account;
-    await this.run(keys, account);
+    this.busy = true;
+    try {
+      await this.run(keys, account);
+    } finally {
+      this.busy = false;
+      this.render();
+    }
   }
 
   private field(id: string): string {
@@ -200,7 +214,6 @@ export class SyncPanel {
       await set(ACCOUNT_ENTRY, account, this.keyStore);
       this.storage.setItem(SYNC_ON_STORAGE_KEY, 'on');
       this.account = account;
-      this.busy = false;
       await this.run(unlocked.keys, account, PouchDB);
     } catch (error) {
       console.warn('No se pudo activar la sincronización:', error);
@@ -235,7 +248,11 @@ export class SyncPanel {
     replicator.onStatus((state) => this.setState(state));
     this.setState({ kind: 'connecting' });
     this.render();
-    await replicator.start();
+    try {
+      await replicator.start();
+    } catch (error) {
+      console.warn('No se pudo terminar la sincronización:', error);
+    }
     void this.renderConflicts();
   }
 
@@ -255,7 +272,12 @@ export class SyncPanel {
 
   private async syncNow(): Promise<void> {
     if (!this.replicator) return;
-    await this.replicator.syncNow();
+    try {
+      await this.replicator.syncNow();
+    } catch (error) {
+      // What arrived could not be stored here: its checkpoint stays, so the next round tries again.
+      console.warn('No se pudo terminar la sincronización:', error);
+    }
     await this.renderConflicts();
   }
 
@@ -289,7 +311,7 @@ export class SyncPanel {
       entry.lost.record && !entry.lost.deleted ? { ...restored, record: entry.lost.record } : restored,
     ]);
     this.showMessage('Se restauró la otra versión.');
-    await replicator.syncNow();
+    await this.syncNow();
   }
 
   private setState(state: SyncState): void {

@@ -225,7 +225,7 @@ test('edits made on both devices while offline meet once both are back, and the 
   await tablet.context.close();
 });
 
-test('a note deleted on one device and edited on the other stays, edited, and the list says so', async ({
+test('a note deleted on one device and edited on the other stays, edited, the list says so, and restoring the deletion deletes it on both', async ({
   browser,
 }) => {
   const account = await newAccount();
@@ -261,6 +261,15 @@ test('a note deleted on one device and edited on the other stays, edited, and th
     'Se borró en un dispositivo y se editó en otro: se conservó la edición.',
   );
   await expect(phone.page.locator('#syncConflicts')).toContainText('Borrado');
+
+  // Restoring the other version (the deletion) takes the note away on both.
+  await phone.page.getByRole('button', { name: 'Restaurar la otra versión' }).click();
+  await synced(phone.page);
+  await syncNow(tablet.page);
+  await expect.poll(() => storedNotes(phone.page)).toEqual({});
+  await expect.poll(() => storedNotes(tablet.page)).toEqual({});
+  await closeSync(tablet.page);
+  await expect(tablet.page.locator('.note-card[data-note-id="n1"]')).toHaveCount(0);
   await phone.context.close();
   await tablet.context.close();
 });
@@ -411,4 +420,32 @@ test('a task done on one device leaves the other phone’s pending alarms at its
   await expect.poll(pendingIds).not.toContain(id);
   await laptop.context.close();
   await phone.context.close();
+});
+
+test('a start with sync on takes it up again, and a change on the other device then arrives without a tap', async ({
+  browser,
+}) => {
+  const account = await newAccount();
+  const phone = await device(browser, documentWith([note('n1', 'Recados')]));
+  await turnOn(phone.page, account);
+  await synced(phone.page);
+  await closeSync(phone.page);
+  const tablet = await device(browser, documentWith([]));
+  await turnOn(tablet.page, account);
+  await synced(tablet.page);
+
+  await tablet.page.reload();
+  await tablet.page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
+  await expect(tablet.page.locator('.note-card[data-note-id="n1"] .note-title')).toHaveText('Recados');
+  await renameNote(phone.page, 'n1', 'Recados del sábado');
+  await expect(tablet.page.locator('.note-card[data-note-id="n1"] .note-title')).toHaveText(
+    'Recados del sábado',
+    {
+      timeout: 20_000,
+    },
+  );
+  await openSync(tablet.page);
+  await expect(tablet.page.locator('#syncStatus')).toHaveText(/^Sincronizado hace/);
+  await phone.context.close();
+  await tablet.context.close();
 });
