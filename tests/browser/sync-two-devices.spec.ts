@@ -205,9 +205,27 @@ test('edits made on both devices while offline meet once both are back, and the 
   };
   await expect.poll(() => storedNotes(phone.page)).toEqual(expected);
   await expect.poll(() => storedNotes(tablet.page)).toEqual(expected);
-  // The one record changed on both: the later change stands on both, the other is listed.
-  await expect(phone.page.locator('#syncConflictsTitle')).toHaveText('Conflictos (1)');
-  await expect(phone.page.locator('#syncConflicts')).toContainText('Súper (teléfono)');
+  // The one record changed on both: the later change stands on both, and the other is listed on
+  // the device that settled it (either may, by when each saw both), beside the one kept.
+  const lists = () =>
+    Promise.all(
+      [phone.page, tablet.page].map(async (page) =>
+        [
+          await page.locator('#syncConflictsTitle').innerText(),
+          await page.locator('#syncConflicts').innerText(),
+        ].join(': '),
+      ),
+    );
+  await expect
+    .poll(async () => (await lists()).filter((list) => list.startsWith('Conflictos (1)')).length)
+    .toBeGreaterThan(0);
+  for (const list of await lists()) {
+    expect(list).toMatch(/^Conflictos \((0|1)\)/);
+    if (list.startsWith('Conflictos (1)')) {
+      expect(list).toContain('Súper (teléfono)');
+      expect(list).toContain('Súper (tableta)');
+    }
+  }
 
   const stored = await serverText(account);
   for (const clear of [
