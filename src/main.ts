@@ -27,8 +27,10 @@ import { bindExamplesCard } from './shell/startNotices.ts';
 import type { BackupController } from './backup/BackupController.ts';
 import type { DayAndMoney } from './shell/dayAndMoneyPart.ts';
 import type { SettingsScreen } from './shell/settingsScreen.ts';
+import type { SyncPanel } from './sync/syncPanel.ts';
 import { markShell } from './shell/nativeShell.ts';
 import { bindSavedNotice } from './ui/savedNotice.ts';
+import { isSyncOn } from './sync/syncFlag.ts';
 
 // The store starts from the key-value copy, read at once; the record store is opened while the
 // page loads and brought in without holding up the first frame. Pending changes are written when
@@ -109,6 +111,16 @@ async function withBackups(use: (controller: BackupController) => unknown): Prom
   await use(controller);
 }
 
+// Sync, its panel and PouchDB are one chunk of their own, loaded only when used.
+const sync: LazyPart<SyncPanel> = lazyPart(async () => {
+  const { buildSyncPanel } = await import('./sync/syncPanel.ts');
+  return buildSyncPanel({
+    records: () => persistence.recordAccess(),
+    alarmsChanged: () => void dayAndMoney.load().then(({ engine }) => engine.rescheduleAll()),
+  });
+});
+const openSync = whenLoaded(sync, (panel) => void panel.open());
+
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
@@ -146,6 +158,7 @@ function onPageReady(): void {
   }
   bindExamplesCard(store, startOver);
   scheduleDailyCopies(() => void withBackups((controller) => controller.ensureDailyCopy()), store.loaded);
+  document.getElementById('openSyncBtn')?.addEventListener('click', () => openSync());
   bindBackNavigation();
   bindAppLifecycle({
     resumeMonitoring: () => {
@@ -169,6 +182,7 @@ function onPageReady(): void {
     .finally(() => {
       // Marks the end of start-up for whoever waits on it (tests, benchmarks, the phone shell's splash).
       document.body.dataset.appReady = 'true';
+      if (isSyncOn()) requestAnimationFrame(() => void sync.load().then((panel) => panel.resume()));
     });
 }
 

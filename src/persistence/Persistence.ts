@@ -5,7 +5,7 @@
 // announces its changes, and this listens. See docs/storage.md.
 import type { ChangeListener, StoreChange } from '../store/changes.ts';
 import { copyDocument, type LoadOutcome, loadDocument } from '../store/document.ts';
-import { textDigest } from '../store/partition.ts';
+import { type StoredRecord, textDigest } from '../store/partition.ts';
 import type { StateManager } from '../store/StateManager.ts';
 import { DEFAULT_STATE } from '../store/startingDocument.ts';
 import type { AppState } from '../store/types.ts';
@@ -23,10 +23,20 @@ import {
   type StoreMode,
 } from './localCopy.ts';
 import { afterPaint, type DeviceStores, type StorePlatform } from './platform.ts';
-import type { RecordStore, ShownQuery } from './recordStore.ts';
+import type { PhotoRecord, RecordStore, ShownQuery } from './recordStore.ts';
 import { type AfterPaint, RecordSync } from './recordSync.ts';
 
 export type SaveFailureListener = (failed: boolean) => void;
+
+/** See `Persistence.recordAccess`. */
+export interface RecordAccess {
+  readSince(seq: number): Promise<{ records: StoredRecord[]; photos: PhotoRecord[]; seq: number }>;
+  /** The record of this key as stored (a removal marker included), as far as this window knows. */
+  readRecord(key: string): Promise<StoredRecord | undefined>;
+  hasPhoto(id: string): boolean;
+  applyRemote(records: StoredRecord[], photos: PhotoRecord[]): Promise<void>;
+  onCommitted(listener: () => void): () => void;
+}
 
 /** A text found under the document's key that the app did not write, and where it was put. */
 export interface ForeignText {
@@ -146,6 +156,8 @@ export class Persistence {
   private asideReported = false;
   /** The text found under the document's key that the app did not write (null: none this run). */
   private foreign: ForeignText | null = null;
+  /** Who hears that records were committed, by this window or another (sync sends them on). */
+  private readonly commitListeners = new Set<() => void>();
 
   /** Settled once the record store has been read (or found missing). */
   get loaded(): Promise<void> {
@@ -448,9 +460,42 @@ export class Persistence {
     if (this.mode !== 'records') return;
     try {
       await this.sync.pull();
+      this.tellCommitted();
     } catch (error) {
       console.warn('No se pudieron leer los cambios de otra ventana:', error);
     }
+  }
+
+  private tellCommitted(): void {
+    for (const listener of this.commitListeners) listener();
+  }
+
+  /**
+   * The record store as another device's sync meets it: what was committed after a commit number,
+   * the photos held, records from elsewhere taken in (committed, shown and announced like another
+   * window's), and word of every commit. Null while the device keeps no record store.
+   */
+  async recordAccess(): Promise<RecordAccess | null> {
+    if (this.mode !== 'local') await this.loaded;
+    const stores = this.stores;
+    if (this.mode !== 'records' || !stores) return null;
+    return {
+      readSince: (seq) => stores.records.readSince(seq, () => false),
+      readRecord: async (key) => {
+        const held = this.sync.storedRecord(key);
+        if (held) return held;
+        const removed = (await stores.records.deletedAt([key])).get(key);
+        if (removed === undefined) return undefined;
+        const kind = key.slice(0, key.indexOf(':')) as StoredRecord['kind'];
+        return { key, kind, rev: removed, seq: 0, pos: 0, deleted: true };
+      },
+      hasPhoto: (id) => this.sync.hasPhoto(id),
+      applyRemote: (records, photos) => this.sync.applyRemote(records, photos),
+      onCommitted: (listener) => {
+        this.commitListeners.add(listener);
+        return () => this.commitListeners.delete(listener);
+      },
+    };
   }
 
   private onCommitted(failed: boolean): void {
@@ -462,6 +507,7 @@ export class Persistence {
     this.stores?.announce?.();
     this.reportSaveResult(false);
     this.localCopy.committed();
+    this.tellCommitted();
   }
 
   private reportSetAside(records: readonly unknown[]): void {

@@ -699,6 +699,62 @@ export class RecordSync {
     if (this.applyIncoming(this.readable(since.records), since.photos)) this.host.changedElsewhere();
   }
 
+  /** The stored record of a key as this window holds it (removed ones are not held). */
+  storedRecord(key: string): StoredRecord | undefined {
+    const known = this.known.get(key);
+    if (!known) return undefined;
+    const value: unknown = JSON.parse(known.json);
+    return { key, kind: known.kind, rev: known.rev, seq: 0, pos: known.pos, value };
+  }
+
+  /** Whether this window holds the photo of this content id. */
+  hasPhoto(id: string): boolean {
+    return this.photoText.has(id);
+  }
+
+  /**
+   * Records another device made: committed as given (each only above the stored one), shown as
+   * another window's commit is, and announced to the other windows. Photos that notes shown
+   * without them were waiting for are put in place.
+   */
+  async applyRemote(records: StoredRecord[], photos: PhotoRecord[]): Promise<void> {
+    const store = this.store;
+    if (store === null) throw new Error('el almacén de registros no está abierto');
+    await this.inFlight?.catch(() => {});
+    const result = await store.commit({
+      records: records.map((record) => ({ ...record, by: this.writer })),
+      photos,
+      deletePhotos: [],
+    });
+    if (result.previous !== undefined && result.previous <= this.seenSeq)
+      this.seenSeq = Math.max(this.seenSeq, result.seq);
+    let changed = this.applyIncoming(this.readable(result.written), photos);
+    if (photos.length > 0) changed = this.showWaitingPhotos(new Set(photos.map(({ id }) => id))) || changed;
+    this.host.committed(false, this.revision);
+    if (changed) this.host.changedElsewhere();
+  }
+
+  /** Notes shown before the photos they refer to arrived are rebuilt with them. */
+  private showWaitingPhotos(arrived: Set<string>): boolean {
+    let changed = false;
+    for (const [key, known] of this.known) {
+      if (known.kind !== 'note' || !known.photoIds.some((id) => arrived.has(id))) continue;
+      const current = this.objectOf.get(key);
+      if (!current || this.dirty.has(current)) continue;
+      const value = JSON.parse(known.json) as Json;
+      this.replaceObject(current, 'note', {
+        key,
+        kind: 'note',
+        rev: known.rev,
+        seq: 0,
+        pos: known.pos,
+        value,
+      });
+      changed = true;
+    }
+    return changed;
+  }
+
   /** Puts stored records newer than this window's into the document; true when anything changed. */
   private applyIncoming(records: StoredRecord[], photos: PhotoRecord[]): boolean {
     this.addPhotos(photos);

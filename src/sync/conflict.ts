@@ -31,6 +31,7 @@ export const DEVICE_FIELDS: readonly string[] = [
   'notified',
   'notifiedThreshold',
   'notifiedExceeded',
+  'notifiedMonth',
   'snoozedUntilMs',
 ];
 

@@ -31,6 +31,14 @@ export interface SyncHandler extends PromiseLike<unknown> {
   on(event: 'active' | 'complete', listener: () => void): SyncHandler;
   on(event: 'denied' | 'error', listener: (error: unknown) => void): SyncHandler;
   cancel(): void;
+  /** A two-way sync's own directions; their pauses carry the error the sync's own pause drops. */
+  push?: ReplicationDirection;
+  pull?: ReplicationDirection;
+}
+
+export interface ReplicationDirection {
+  on(event: 'paused', listener: (error?: unknown) => void): unknown;
+  on(event: 'active', listener: () => void): unknown;
 }
 
 export interface PouchDatabase {
@@ -44,6 +52,10 @@ export interface PouchDatabase {
     limit: number;
   }): Promise<{ results: PouchChange[]; last_seq: number | string }>;
   sync(remote: PouchDatabase, options: Record<string, unknown>): SyncHandler;
+  replicate: {
+    from(remote: PouchDatabase, options: Record<string, unknown>): SyncHandler;
+    to(remote: PouchDatabase, options: Record<string, unknown>): SyncHandler;
+  };
   getAttachment(id: string, name: string): Promise<Blob | Uint8Array>;
   info(): Promise<{ doc_count: number; update_seq: number | string }>;
   close(): Promise<void>;

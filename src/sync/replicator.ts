@@ -159,6 +159,21 @@ function isWinner(version: RecordVersion, resolution: Resolution): boolean {
   );
 }
 
+/** The JSON of a value with its keys in one order, so two equal records give one text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
+  return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(',')}}`;
+}
+
+function sameContent(a: RecordVersion, b: RecordVersion): boolean {
+  if (a.deleted !== b.deleted) return false;
+  return canonical(withoutDeviceFields(a.record ?? {})) === canonical(withoutDeviceFields(b.record ?? {}));
+}
+
 function isNotFound(error: unknown): boolean {
   return errorStatus(error) === 404;
 }
@@ -293,8 +308,20 @@ export class SyncReplicator {
         livePushed = written;
       }
     });
+    // A two-way sync reports its pause without the error of the direction that failed: each
+    // direction's own pause says whether it stopped for want of the server.
+    const failing = { push: false, pull: false };
+    for (const direction of ['push', 'pull'] as const) {
+      handler[direction]?.on('paused', (error) => {
+        failing[direction] = Boolean(error);
+      });
+      handler[direction]?.on('active', () => {
+        failing[direction] = false;
+      });
+    }
     handler.on('paused', (error) => {
-      if (error) this.setState({ kind: 'offline', pending: this.pendingPush });
+      if (error || failing.push || failing.pull)
+        this.setState({ kind: 'offline', pending: this.pendingPush });
       else {
         void this.enqueue(async () => {
           this.pendingPush = 0;
@@ -349,27 +376,34 @@ export class SyncReplicator {
       return 'failed';
     }
     const pullTotal = Number(remoteInfo.doc_count);
-    let pushed = 0;
-    let pulled = 0;
-    const handler = this.local.sync(this.remote, { batch_size: this.batchSize });
+    // Pull, then push: a pull that reads the server's changes while this device's push rewrites
+    // the same document there can miss the other device's version of it for this round (seen
+    // under load: an edit against a deletion was left for a later round).
+    const pulled = await this.replicateDirection('pull', pullTotal);
+    if (pulled !== 'done') return pulled;
+    return this.replicateDirection('push', pushTotal);
+  }
+
+  private async replicateDirection(direction: 'push' | 'pull', total: number): Promise<'done' | 'failed'> {
+    let counted = 0;
+    const options = { batch_size: this.batchSize };
+    const handler =
+      direction === 'pull'
+        ? this.local.replicate.from(this.remote, options)
+        : this.local.replicate.to(this.remote, options);
     this.current = handler;
     handler.on('change', (info) => {
-      // Each direction reports its running total for this round.
-      const written = info.change?.docs_written ?? 0;
-      if (info.direction === 'push') {
-        this.pendingPush = Math.max(0, this.pendingPush - (written - pushed));
-        pushed = written;
-        this.setState({ kind: 'sending', done: Math.min(pushed, pushTotal), total: pushTotal });
-      } else {
-        pulled = written;
-        this.setState({ kind: 'receiving', done: Math.min(pulled, pullTotal), total: pullTotal });
-      }
+      // The running total of this direction for this round.
+      const written = info.docs_written ?? 0;
+      if (direction === 'push') {
+        this.pendingPush = Math.max(0, this.pendingPush - (written - counted));
+        this.setState({ kind: 'sending', done: Math.min(written, total), total });
+      } else this.setState({ kind: 'receiving', done: Math.min(written, total), total });
+      counted = written;
     });
     try {
-      const result = (await handler) as
-        | { push?: { status?: string }; pull?: { status?: string } }
-        | undefined;
-      if (result?.push?.status === 'complete' && result.pull?.status === 'complete') return 'done';
+      const result = (await handler) as { status?: string } | undefined;
+      if (result?.status === 'complete') return 'done';
       // Cancelled part-way: the checkpoints of the batches that crossed stand, the next round resumes.
       this.setState({ kind: 'offline', pending: this.pendingPush });
       return 'failed';
@@ -563,7 +597,8 @@ export class SyncReplicator {
     lost: RecordVersion,
     reason: ConflictEntry['reason'],
   ): Promise<void> {
-    if (kept.kind === PHOTO_KIND) return;
+    // Two devices that made the same change (the same tab on both) have nothing to choose between.
+    if (kept.kind === PHOTO_KIND || sameContent(kept, lost)) return;
     const entries = recordConflict(await this.conflicts(), {
       kind: kept.kind,
       id: kept.id,

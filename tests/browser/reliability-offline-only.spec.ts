@@ -19,19 +19,20 @@ async function takeViolations(page: import('@playwright/test').Page): Promise<st
   });
 }
 
-test('the built page allows only its own scripts, images from itself, data and blob, and no other connection', async ({
+test('the built page allows only its own scripts, images from itself, data and blob, and connections only to itself, HTTPS servers (sync) and the loopback (a developer’s sync server)', async ({
   request,
 }) => {
   const markup = await (await request.get('/')).text();
   const policy = readPolicy(markup);
   expect(policy.get('default-src')).toEqual(["'self'"]);
   expect(policy.get('script-src')).toEqual(["'self'"]);
-  expect(policy.get('connect-src')).toEqual(["'self'"]);
+  expect(policy.get('connect-src')).toEqual(["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*']);
   expect(policy.get('object-src')).toEqual(["'none'"]);
   expect(policy.get('base-uri')).toEqual(["'self'"]);
   expect([...(policy.get('img-src') ?? [])].sort()).toEqual(["'self'", 'blob:', 'data:']);
   for (const [name, sources] of policy) {
-    for (const source of sources) {
+    // Connections are checked source by source above; every other directive names no host.
+    for (const source of name === 'connect-src' ? [] : sources) {
       expect(source, `${name} names a host or a wildcard`).toMatch(
         /^('self'|'none'|'unsafe-inline'|data:|blob:)$/,
       );
@@ -78,7 +79,8 @@ test('a load or connection to another address is refused before it leaves the de
   await page.goto('/');
   await page.locator('#statusBarTime').waitFor();
   const outcome = await page.evaluate(async () => {
-    const fetched = await fetch('http://127.0.0.1:9/datos').then(
+    // Plain HTTP to any address but the loopback is refused (sync needs HTTPS).
+    const fetched = await fetch('http://192.0.2.9/datos').then(
       () => 'sent',
       () => 'refused',
     );
@@ -92,9 +94,7 @@ test('a load or connection to another address is refused before it leaves the de
   });
   expect(outcome).toEqual({ fetched: 'refused', loaded: 'refused' });
   const refused = await takeViolations(page);
-  expect(refused.some((entry) => entry.startsWith('connect-src') && entry.includes('127.0.0.1:9'))).toBe(
-    true,
-  );
+  expect(refused.some((entry) => entry.startsWith('connect-src') && entry.includes('192.0.2.9'))).toBe(true);
   expect(refused.some((entry) => entry.startsWith('img-src') && entry.includes('127.0.0.1:9'))).toBe(true);
   // The watcher of every test saw the refused image: taken out here, since this one was asked for.
   expect(outsideRequests.splice(0)).toEqual(['http://127.0.0.1:9/x.jpg']);

@@ -32,6 +32,7 @@ afterEach(() => {
 /** The page's dialogs in document order, which is their stacking order. */
 const DIALOG_IDS = [
   'modalSettings',
+  'modalSync',
   'modalAlarmIntro',
   'modalBackupPreview',
   'modalNote',

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createKeyDocument,
   decryptBytes,
@@ -17,7 +17,9 @@ import {
 import { forgetSyncKeys, loadSyncKeys, openSyncKeyStore, saveSyncKeys } from '../../../src/sync/keyStore.ts';
 
 const PASSPHRASE = 'caballo correcto batería grapa';
-// One key document for the whole file: each derivation costs 600,000 PBKDF2 rounds.
+// One key document for the whole file: each derivation costs 600,000 PBKDF2 rounds, which take
+// seconds on a busy machine (a test deriving twice passed 5 s under the full suite's load).
+vi.setConfig({ testTimeout: 30_000 });
 const created = createKeyDocument(PASSPHRASE);
 
 function flipLastByte(text: string): string {

@@ -114,10 +114,7 @@ describe('two devices through the server', () => {
     expect(phone.replicator.status.kind).toBe('synced');
   }, 60_000);
 
-  // Seen failing once in about twenty loaded runs (the phone kept its deletion); retried while the
-  // cause is looked for, so a steady failure still fails.
   it('a deletion on one device against an edit on the other keeps the edit and says so', {
-    retry: 2,
     timeout: 60_000,
   }, async () => {
     const account = await newAccount();
