@@ -1,13 +1,38 @@
 // The engine's decisions, free of any platform service: when a record rings, when and how its
 // phone notification is scheduled, which texts are shown and which budget alarm is due.
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { countText, toDateStr } from '../store/calendar.ts';
-import { localMoment, paymentDueMoment } from '../store/dates.ts';
-import { type AlarmSoundMode, DEFAULT_SOUND, RECORD_DEFAULTS } from '../store/defaults.ts';
+import {
+  DEFAULT_TASK_LEAD_MIN,
+  hasNoAlarm,
+  isAbsent,
+  isTaskAlarmDue,
+  paymentLeadMinutes,
+  taskLeadMinutes,
+  taskStartMoment,
+} from '../store/alarmMoments.ts';
+import { countText } from '../store/calendar.ts';
+import { paymentDueMoment } from '../store/dates.ts';
+import { type AlarmSoundMode, DEFAULT_SOUND } from '../store/defaults.ts';
 import { formatRowMoney } from '../store/money.ts';
 import { readDecimal, readWholeNumber } from '../store/numbers.ts';
 import type { FinancesBudget, FinancesPayment, FinancesSummary, PlannerTask } from '../store/types.ts';
 import toneTable from './toneVoices.json';
+
+export {
+  DEFAULT_PAYMENT_LEAD_MIN,
+  DEFAULT_TASK_DURATION_MIN,
+  DEFAULT_TASK_LEAD_MIN,
+  isPaymentAlarmDue,
+  isTaskAlarmDue,
+  monitorDates,
+  NO_ALARM_LEAD,
+  PAYMENT_LATE_WINDOW_MS,
+  paymentLeadMinutes,
+  paymentTriggerMoment,
+  taskLeadMinutes,
+  taskStartMoment,
+  taskTriggerMoment,
+} from '../store/alarmMoments.ts';
 
 export const CHECK_INTERVAL_MS = 10_000;
 export const ALARM_LOOP_PERIOD_MS = 2_200;
@@ -17,14 +42,9 @@ export const VIBRATION_PATTERN_MS: readonly number[] = [300, 100, 300, 100, 400]
 /** A phone trigger this recent is moved just ahead of now so the alarm service still accepts it. */
 export const LATE_TRIGGER_GRACE_MS = 120_000;
 export const LATE_TRIGGER_SHIFT_MS = 5_000;
-export const PAYMENT_LATE_WINDOW_MS = 48 * 60 * 60 * 1000;
 const MINUTE_MS = 60_000;
 
-export const DEFAULT_TASK_LEAD_MIN = RECORD_DEFAULTS.task.alertMinutesBefore;
-export const DEFAULT_PAYMENT_LEAD_MIN = RECORD_DEFAULTS.payment.alertMinutesBefore;
-export const DEFAULT_TASK_DURATION_MIN = RECORD_DEFAULTS.task.durationMinutes;
-export const NO_ALARM_LEAD = -1;
-export { DEFAULT_SOUND };
+export { DEFAULT_SOUND, paymentDueMoment };
 export const BUDGET_SOUND = 'bell';
 export const SILENT_SOUND = 'silent';
 
@@ -163,60 +183,6 @@ export function paymentNotificationId(paymentId: string): number {
   return hashCode(`payment_${paymentId}`);
 }
 
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-function hasNoAlarm(alertMinutesBefore: unknown): boolean {
-  return readWholeNumber(alertMinutesBefore) === NO_ALARM_LEAD;
-}
-
-/** A task's lead: 15 when absent, NaN when present but unreadable (such a task never rings). */
-export function taskLeadMinutes(task: PlannerTask): number {
-  return isAbsent(task.alertMinutesBefore) ? DEFAULT_TASK_LEAD_MIN : readWholeNumber(task.alertMinutesBefore);
-}
-
-/** A payment's lead: one day when it is not a number. */
-export function paymentLeadMinutes(payment: FinancesPayment): number {
-  const lead = readWholeNumber(payment.alertMinutesBefore);
-  return Number.isNaN(lead) ? DEFAULT_PAYMENT_LEAD_MIN : lead;
-}
-
-/** The moment a task starts; NaN when its date or start time cannot be read. */
-export function taskStartMoment(task: PlannerTask): number {
-  return localMoment(task.date, task.startTime);
-}
-
-export { paymentDueMoment };
-
-/**
- * The days whose tasks the monitor looks at: yesterday, today and tomorrow, so that a lead that
- * crosses midnight (00:05 with 15 minutes rings at 23:50) and a task running past it still ring.
- */
-export function monitorDates(now: Date): string[] {
-  // Calendar days, not 24 hours: a night that skips or repeats an hour keeps its neighbours.
-  const day = (offset: number) =>
-    toDateStr(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-  return [day(-1), day(0), day(1)];
-}
-
-/**
- * Whether the monitor rings a task at `now`: a task of the days around now, from its trigger
- * moment to the end of the minute start + duration (both bounds included; seconds do not count).
- * The trigger is taken on real time, so a night that skips an hour does not move it.
- */
-export function isTaskAlarmDue(task: PlannerTask, now: Date): boolean {
-  if (task.completed || task.notified) return false;
-  if (typeof task.date !== 'string' || !monitorDates(now).includes(task.date)) return false;
-  if (hasNoAlarm(task.alertMinutesBefore)) return false;
-  if (!task.startTime) return false;
-  const start = taskStartMoment(task);
-  const trigger = start - taskLeadMinutes(task) * MINUTE_MS;
-  const duration = readWholeNumber(task.durationMinutes) || DEFAULT_TASK_DURATION_MIN;
-  const nowMs = now.getTime();
-  return nowMs >= trigger && nowMs < start + (duration + 1) * MINUTE_MS;
-}
-
 /**
  * The tasks one check found due, in the order they ring: the order of the document, whatever order
  * the alarm index kept them in. The last to ring is the dialog left on top and the tone heard.
@@ -238,17 +204,6 @@ export function paymentsInCheckOrder(due: readonly FinancesPayment[]): FinancesP
     return Number.isNaN(moment) ? Number.POSITIVE_INFINITY : moment;
   };
   return [...due].sort((a, b) => at(a) - at(b) || 0);
-}
-
-/** Whether the monitor rings a payment at `now`: from its trigger moment to 48 h after it is due. */
-export function isPaymentAlarmDue(payment: FinancesPayment, now: Date): boolean {
-  if (payment.completed || payment.notified) return false;
-  if (hasNoAlarm(payment.alertMinutesBefore)) return false;
-  if (!payment.dueDate) return false;
-  const due = paymentDueMoment(payment);
-  const trigger = due - paymentLeadMinutes(payment) * MINUTE_MS;
-  const nowMs = now.getTime();
-  return trigger <= nowMs && nowMs <= due + PAYMENT_LATE_WINDOW_MS;
 }
 
 export type BudgetAlarmKind = 'exceeded' | 'nearLimit';
@@ -379,16 +334,6 @@ export type NotificationPlan =
   | { kind: 'passed' }
   | { kind: 'invalid'; reason: string }
   | { kind: 'schedule'; at: Date; notification: LocalNotificationSchema };
-
-/** The moment a task's phone alarm is due: its start minus its lead; NaN when unreadable. */
-export function taskTriggerMoment(task: PlannerTask): number {
-  return taskStartMoment(task) - taskLeadMinutes(task) * MINUTE_MS;
-}
-
-/** The moment a payment's phone alarm is due: its due moment minus its lead; NaN when unreadable. */
-export function paymentTriggerMoment(payment: FinancesPayment): number {
-  return paymentDueMoment(payment) - paymentLeadMinutes(payment) * MINUTE_MS;
-}
 
 interface PhoneTiming {
   triggerMs: number;

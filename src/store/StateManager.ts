@@ -2,8 +2,9 @@
 // operation changes the document, stamps the records it touched, and announces them once done
 // (`onChange`); the persistence layer (src/persistence/) listens and keeps the document on the
 // device. The document logic lives in the domain modules beside this file. See docs/storage.md.
-import { isTaskAlarmDue, monitorDates } from '../alarms/alarmRules.ts';
+
 import { AlarmIndex } from './alarmIndex.ts';
+import { isTaskAlarmDue, monitorDates } from './alarmMoments.ts';
 import { generateId, getTodayStr, toDateStr } from './calendar.ts';
 import type { ChangeListener, StoreChange } from './changes.ts';
 import { timeSortKey } from './dates.ts';

@@ -10,7 +10,7 @@ import {
   paymentTriggerMoment,
   taskLeadMinutes,
   taskTriggerMoment,
-} from '../alarms/alarmRules.ts';
+} from './alarmMoments.ts';
 import { readWholeNumber } from './numbers.ts';
 import type { AppState, FinancesPayment, PlannerTask } from './types.ts';
 
