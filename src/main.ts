@@ -174,9 +174,10 @@ function onPageReady(): void {
   });
   // Alarms ring once the whole stored document is in, in one window only.
   void Promise.all([store.loaded, started])
-    .then(([, part]) => {
-      part.startAlarms();
+    .then(async ([, part]) => {
+      const ringing = part.startAlarms();
       updateAlarmStatus(part);
+      await ringing;
     })
     .catch(() => undefined)
     .finally(() => {

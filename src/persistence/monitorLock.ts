@@ -9,7 +9,16 @@ export const LEASE_RENEW_MS = 5_000;
 export const LEASE_EXPIRY_MS = 15_000;
 
 export interface LockPlatform {
-  locks?: { request(name: string, callback: () => Promise<void>): Promise<unknown> } | undefined;
+  locks?:
+    | {
+        request(
+          name: string,
+          options: { ifAvailable: true },
+          callback: (lock: unknown) => Promise<void>,
+        ): Promise<unknown>;
+        request(name: string, callback: () => Promise<void>): Promise<unknown>;
+      }
+    | undefined;
   now(): number;
   read(key: string): string | null;
   write(key: string, value: string): void;
@@ -26,25 +35,37 @@ const browserLockPlatform = (): LockPlatform => ({
   },
 });
 
-/** Calls `onAcquired` once, when this window becomes the one that runs the monitor. */
+/**
+ * Calls `onAcquired` once, when this window becomes the one that runs the monitor. Settles once
+ * this start knows who rings: true after `onAcquired` ran here, false while another window holds
+ * the monitor (this one takes over when that one closes).
+ */
 export function acquireMonitorLock(
   onAcquired: () => void,
   platform: LockPlatform = browserLockPlatform(),
-): void {
-  if (typeof platform.locks?.request === 'function') {
+): Promise<boolean> {
+  const locks = platform.locks;
+  if (typeof locks?.request !== 'function') return Promise.resolve(leaseLock(onAcquired, platform));
+  return new Promise<boolean>((settle) => {
     // The callback's promise never settles: the lock is held for the life of the window.
-    void platform.locks
-      .request(LOCK_NAME, () => {
-        onAcquired();
-        return new Promise<void>(() => {});
+    const hold = () => {
+      onAcquired();
+      settle(true);
+      return new Promise<void>(() => {});
+    };
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        settle(false);
+        void locks.request(LOCK_NAME, hold).catch(() => settle(leaseLock(onAcquired, platform)));
+        return Promise.resolve();
       })
-      .catch(() => leaseLock(onAcquired, platform));
-    return;
-  }
-  leaseLock(onAcquired, platform);
+      .catch(() => settle(leaseLock(onAcquired, platform)));
+  });
 }
 
-function leaseLock(onAcquired: () => void, platform: LockPlatform): void {
+/** Whether this window took the lease at once (else it keeps trying). */
+function leaseLock(onAcquired: () => void, platform: LockPlatform): boolean {
   const owner = `${platform.now()}-${Math.random().toString(36).slice(2)}`;
   let held = false;
   const attempt = () => {
@@ -69,4 +90,5 @@ function leaseLock(onAcquired: () => void, platform: LockPlatform): void {
   };
   attempt();
   platform.every(attempt, LEASE_RENEW_MS);
+  return held;
 }

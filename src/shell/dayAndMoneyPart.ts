@@ -26,8 +26,11 @@ export interface DayAndMoney {
   finances: FinancesViewController;
   /** Shows or hides the alarm banner for a status (the settings dialog, once in, keeps it up to date). */
   showAlarmBanner: (status: AlarmStatus) => void;
-  /** Starts ringing the alarms from the stored document, in one window only. */
-  startAlarms: () => void;
+  /**
+   * Starts ringing the alarms from the stored document, in one window only; settles once the
+   * first check ran here or another window is known to ring.
+   */
+  startAlarms: () => Promise<boolean>;
 }
 
 /** Builds the engine and the two screens over the store, hooks them to the page and starts them. */
