@@ -92,7 +92,11 @@ export interface RecordStore {
     seq: number,
     known: (photoId: string) => boolean,
   ): Promise<{ records: StoredRecord[]; photos: PhotoRecord[]; seq: number }>;
-  commit(batch: CommitBatch): Promise<CommitResult>;
+  /**
+   * Reads what is stored, then writes what is newer. An abort of `cancel` gives the transaction up
+   * (the page is going away and commits the same records at once, which this one would hold up).
+   */
+  commit(batch: CommitBatch, cancel?: AbortSignal): Promise<CommitResult>;
   /**
    * The same commit with every write issued at once, without reading first (the page is going
    * away); `lastCommit` is the newest commit number the caller knows, as the stored one is not read.
@@ -136,11 +140,23 @@ async function inTransaction<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
   body: (tx: IDBTransaction) => Promise<T> | T,
+  cancel?: AbortSignal,
 ): Promise<T> {
   const tx = db.transaction([RECORDS, PHOTOS, META], mode, {
     durability: 'relaxed',
   } as IDBTransactionOptions);
   const finished = done(tx);
+  cancel?.addEventListener(
+    'abort',
+    () => {
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+    },
+    { once: true },
+  );
   let result: T;
   try {
     result = await body(tx);
@@ -283,35 +299,40 @@ export function indexedDBRecordStore(db: IDBDatabase, clock: Clock = deviceClock
         };
       }),
 
-    commit: (batch) =>
-      inTransaction(db, 'readwrite', async (tx) => {
-        const metaStore = tx.objectStore(META);
-        const recordStore = tx.objectStore(RECORDS);
-        const photoStore = tx.objectStore(PHOTOS);
-        const stored = await promisifyRequest(metaStore.get(STATE_KEY));
-        const meta: StoreMeta = isMeta(stored) ? stored : { seq: 0, revision: 0, migration: 'done' };
-        const seq = nextSeq(meta.seq, clock);
-        for (const photo of batch.photos) photoStore.put(photo);
-        const current = await Promise.all(
-          batch.records.map((record) => promisifyRequest(recordStore.get(record.key))),
-        );
-        const written: StoredRecord[] = [];
-        const newer: StoredRecord[] = [];
-        batch.records.forEach((record, index) => {
-          const existing = current[index] as StoredRecord | undefined;
-          if (existing && existing.rev >= record.rev) {
-            newer.push(existing);
-            return;
-          }
-          const entry = { ...record, seq };
-          recordStore.put(entry);
-          written.push(entry);
-        });
-        for (const id of batch.deletePhotos) photoStore.delete(id);
-        const revision = written.reduce((max, record) => Math.max(max, record.rev), meta.revision);
-        metaStore.put({ ...meta, seq, revision }, STATE_KEY);
-        return { seq, written, newer, previous: meta.seq };
-      }),
+    commit: (batch, cancel) =>
+      inTransaction(
+        db,
+        'readwrite',
+        async (tx) => {
+          const metaStore = tx.objectStore(META);
+          const recordStore = tx.objectStore(RECORDS);
+          const photoStore = tx.objectStore(PHOTOS);
+          const stored = await promisifyRequest(metaStore.get(STATE_KEY));
+          const meta: StoreMeta = isMeta(stored) ? stored : { seq: 0, revision: 0, migration: 'done' };
+          const seq = nextSeq(meta.seq, clock);
+          for (const photo of batch.photos) photoStore.put(photo);
+          const current = await Promise.all(
+            batch.records.map((record) => promisifyRequest(recordStore.get(record.key))),
+          );
+          const written: StoredRecord[] = [];
+          const newer: StoredRecord[] = [];
+          batch.records.forEach((record, index) => {
+            const existing = current[index] as StoredRecord | undefined;
+            if (existing && existing.rev >= record.rev) {
+              newer.push(existing);
+              return;
+            }
+            const entry = { ...record, seq };
+            recordStore.put(entry);
+            written.push(entry);
+          });
+          for (const id of batch.deletePhotos) photoStore.delete(id);
+          const revision = written.reduce((max, record) => Math.max(max, record.rev), meta.revision);
+          metaStore.put({ ...meta, seq, revision }, STATE_KEY);
+          return { seq, written, newer, previous: meta.seq };
+        },
+        cancel,
+      ),
 
     commitAtOnce: (batch, lastCommit, revision) => {
       const seq = nextSeq(lastCommit, clock);
@@ -326,6 +347,9 @@ export function indexedDBRecordStore(db: IDBDatabase, clock: Clock = deviceClock
         for (const record of written) recordStore.put(record);
         for (const id of batch.deletePhotos) photoStore.delete(id);
         tx.objectStore(META).put({ seq, revision, migration: 'done' } satisfies StoreMeta, STATE_KEY);
+        // Left to commit by itself, the transaction waits for this page to hear each write's
+        // success first, which a page being torn down may never do: it is told to commit now.
+        tx.commit?.();
         return finished.then(() => ({ seq, written, newer: [] }));
       } catch (error) {
         try {

@@ -89,6 +89,12 @@ export class RecordSync {
   private garbage = new Set<string>();
   private seenSeq = 0;
   private inFlight: Promise<void> | null = null;
+  /**
+   * The reading commit in flight, until it completes. Its writes wait for this page to read the
+   * stored records first, which a page torn down never does, and it holds up any commit after it:
+   * a page going away gives it up and commits its records at once instead.
+   */
+  private reading: { candidates: Candidate[]; deletePhotos: string[]; cancel: AbortController } | null = null;
   private cancelScheduled: (() => void) | null = null;
   private deletions = 0;
   /** Commits refused in a row (a full device): the next one waits, 1 s doubling up to a minute. */
@@ -493,6 +499,13 @@ export class RecordSync {
   flush(): void {
     this.cancelScheduled?.();
     this.cancelScheduled = null;
+    const reading = this.reading;
+    if (reading !== null) {
+      this.reading = null;
+      reading.cancel.abort();
+      this.restoreMarks(reading.candidates);
+      for (const id of reading.deletePhotos) this.garbage.add(id);
+    }
     if (this.store !== null && (this.hasPending || this.garbage.size > 0)) void this.issue(true);
   }
 
@@ -518,7 +531,14 @@ export class RecordSync {
       this.failures = 0;
       return Promise.resolve();
     }
-    const commit = atOnce ? store.commitAtOnce(batch, this.seenSeq, this.revision) : store.commit(batch);
+    const cancel = new AbortController();
+    const commit = atOnce
+      ? store.commitAtOnce(batch, this.seenSeq, this.revision)
+      : store.commit(batch, cancel.signal);
+    const reading = atOnce
+      ? null
+      : { candidates: [...candidates], deletePhotos: [...batch.deletePhotos], cancel };
+    if (reading) this.reading = reading;
     const run = commit.then(
       (result) => {
         for (const photo of batch.photos) this.storedPhotos.add(photo.id);
@@ -537,6 +557,8 @@ export class RecordSync {
         this.host.committed(false, this.revision);
       },
       (error: unknown) => {
+        // Given up for the page going away: its records went into the commit issued then.
+        if (cancel.signal.aborted) return;
         this.failures += 1;
         // Said once per run of refusals; the attempts go on, further and further apart.
         if (this.failures === 1) console.error('Error al guardar los cambios en IndexedDB:', error);
@@ -548,6 +570,7 @@ export class RecordSync {
       },
     );
     const tracked = run.finally(() => {
+      if (reading !== null && this.reading === reading) this.reading = null;
       if (this.inFlight === tracked) this.inFlight = null;
       if (this.hasPending || this.garbage.size > 0) this.schedule();
       this.settle(true);
