@@ -284,6 +284,34 @@ describe('the record store', () => {
     expect(next.store.getNoteById('n1')?.title).toBe('solo en IndexedDB');
   });
 
+  it('a page going away while a commit waits on its reads gives that commit up and commits its records at once, with the newer changes', async () => {
+    const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
+    const a = await window(device);
+    // A commit reads the stored records before it writes; a page being torn down never hears them.
+    const givenUp: boolean[] = [];
+    a.stores.records.commit = (_batch, cancel) =>
+      new Promise((_resolve, reject) => {
+        cancel?.addEventListener('abort', () => {
+          givenUp.push(true);
+          reject(new DOMException('La transacción se abandonó', 'AbortError'));
+        });
+      });
+    const failures: boolean[] = [];
+    a.persistence.setSaveFailureListener((failed) => failures.push(failed));
+    vi.setSystemTime(FIXED_NOW + 1_000);
+    a.store.updateNote('n1', { title: 'en vuelo' });
+    void a.painter.run();
+    vi.setSystemTime(FIXED_NOW + 2_000);
+    a.store.togglePlannerTaskCompleted('t1');
+    a.persistence.flushPending();
+    await settle();
+    expect(givenUp).toEqual([true]);
+    expect(failures).not.toContain(true);
+    const b = await window(device);
+    expect(b.store.getNoteById('n1')?.title).toBe('en vuelo');
+    expect(b.store.state.plannerTasks.find((task) => task.id === 't1')?.completed).toBe(true);
+  });
+
   it('a window closed while its last commit never lands leaves the records as its previous commit made them', async () => {
     const device = countingDevice({ [STORAGE_KEY]: JSON.stringify(yearDoc()) });
     const a = await window(device);
