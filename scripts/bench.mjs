@@ -20,6 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildDocument, settleAlarms } from './bench/documents.mjs';
 import * as inPage from './bench/probe.mjs';
+import { firstChunkFiles, gzipSize } from './check-size.mjs';
 
 const PORT = Number(process.env.BENCH_PORT) || 4207;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -170,7 +171,13 @@ function gzipSizes(outDir) {
     name: relative(outDir, path),
     gzip: gzipSync(readFileSync(path), { level: 9 }).length,
   }));
-  return { total: sized.reduce((sum, file) => sum + file.gzip, 0), files: sized };
+  const first = firstChunkFiles(outDir).map((file) => ({ name: file, gzip: gzipSize(outDir, file) }));
+  return {
+    total: sized.reduce((sum, file) => sum + file.gzip, 0),
+    files: sized,
+    first: first.reduce((sum, file) => sum + file.gzip, 0),
+    firstFiles: first,
+  };
 }
 
 function serve(outDir) {
@@ -777,15 +784,28 @@ function buildRows({ starts, devices, runs, gzip, rate }) {
     );
   }
   if (gzip && rate === 1) {
-    const kb = gzip.total / 1024;
+    // Counted as the size budget of `npm test` counts it (scripts/check-size.mjs).
+    const firstKb = gzip.first / 1000;
     rows.push(
       row(
-        'built JS + CSS + service worker, gzip, fonts excluded',
-        `${kb.toFixed(1)} KB`,
+        'first chunk (the entry, its static imports, the page style sheet), gzip, fonts excluded',
+        `${firstKb.toFixed(1)} KB`,
         '—',
         '—',
         `≤ ${GZIP_LIMIT_KB} KB`,
-        verdict(kb <= GZIP_LIMIT_KB),
+        verdict(firstKb <= GZIP_LIMIT_KB),
+        gzip.firstFiles.map((file) => `${file.name} ${(file.gzip / 1000).toFixed(1)}`).join(', '),
+      ),
+    );
+    const kb = gzip.total / 1024;
+    rows.push(
+      row(
+        'built JS + CSS + service worker, gzip, fonts excluded (every chunk, loaded at first use or never)',
+        `${kb.toFixed(1)} KB`,
+        '—',
+        '—',
+        'reported',
+        '—',
         gzip.files
           .map((file) => `${file.name.replace(/^assets\//, '')} ${(file.gzip / 1024).toFixed(1)}`)
           .join(', '),
