@@ -45,7 +45,7 @@ export interface LocalCopyHost {
   readonly platform: StorePlatform;
   readonly state: AppState;
   readonly mode: StoreMode;
-  readonly sync: Pick<RecordSync, 'revision' | 'removedCount' | 'seenCommit' | 'writer'>;
+  readonly sync: Pick<RecordSync, 'newestRev' | 'removedCount' | 'lastCommitSeq' | 'writer'>;
   /** Keeps a stored text whose backup is still owed; throws while writing over it would destroy it. */
   keepBackupFirst(): void;
   /** The outcome of a save attempt (true = the latest changes are stored nowhere). */
@@ -60,13 +60,13 @@ export interface LocalCopyHost {
  */
 export function readMarker(
   text: string | null,
-): { revision: number; localDigest: string; localSeq: number | null; writer: string | null } | null {
+): { newestRev: number; mirrorDigest: string; mirrorSeq: number | null; writer: string | null } | null {
   const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)(?:\/(\d+)(?:\/([0-9a-z]+))?)?$/.exec(text);
   if (!match) return null;
   return {
-    revision: Number(match[1]),
-    localDigest: match[2] as string,
-    localSeq: match[3] === undefined ? null : Number(match[3]),
+    newestRev: Number(match[1]),
+    mirrorDigest: match[2] as string,
+    mirrorSeq: match[3] === undefined ? null : Number(match[3]),
     writer: match[4] ?? null,
   };
 }
@@ -78,13 +78,13 @@ function sameText(text: string, digest: string): boolean {
 }
 
 export class LocalCopy {
-  /** The number of the latest save, and of the latest save the local copy holds. */
-  private count = 0;
-  private savedCount = 0;
+  /** The number of the latest save, and of the latest save the mirror holds. */
+  #saveCount = 0;
+  #mirrorSaveCount = 0;
   /** The digest of the document the app last wrote to localStorage (see `textDigest`). */
-  private digest = '';
-  /** The last commit this window had taken in when the local document was written (null: not known). */
-  private seq: number | null = null;
+  private mirrorDigest = '';
+  /** The last commit this window had taken in when the mirror was written (null: not known). */
+  #mirrorSeq: number | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private due = false;
   private blocked: { others: number; removed: number } | null = null;
@@ -141,31 +141,31 @@ export class LocalCopy {
   }
 
   /** What the load found there: the save number the copy holds, the digest of its text, its writer's commit. */
-  takeLoaded(count: number, digest: string, seq: number | null): void {
-    this.count = count;
-    this.savedCount = count;
-    this.digest = digest;
-    this.seq = seq;
+  takeLoaded(saveCount: number, mirrorDigest: string, mirrorSeq: number | null): void {
+    this.#saveCount = saveCount;
+    this.#mirrorSaveCount = saveCount;
+    this.mirrorDigest = mirrorDigest;
+    this.#mirrorSeq = mirrorSeq;
   }
 
   /** The number of the latest save. */
   get saveCount(): number {
-    return this.count;
+    return this.#saveCount;
   }
 
   /** A save number found elsewhere (the records, an older copy): later saves are numbered above it. */
-  raiseSaveCount(revision: number): void {
-    this.count = Math.max(this.count, revision);
+  raiseSaveCount(rev: number): void {
+    this.#saveCount = Math.max(this.#saveCount, rev);
   }
 
-  /** The number of the latest save the local copy holds. */
-  get localSavedCount(): number {
-    return this.savedCount;
+  /** The number of the latest save the mirror holds. */
+  get mirrorSaveCount(): number {
+    return this.#mirrorSaveCount;
   }
 
   /** The last commit this window had taken in when the local document was written (null: not known). */
-  get localSeq(): number | null {
-    return this.seq;
+  get mirrorSeq(): number | null {
+    return this.#mirrorSeq;
   }
 
   /** A copy fell due while the record store was being read. */
@@ -193,14 +193,14 @@ export class LocalCopy {
 
   /** Names this window's local document beside the records' change number. */
   writeMarker(): void {
-    this.putMarker(this.digest, this.seq, this.host.sync.writer);
+    this.putMarker(this.mirrorDigest, this.#mirrorSeq, this.host.sync.writer);
   }
 
-  private putMarker(digest: string, seq: number | null, writer: string | null): void {
+  private putMarker(mirrorDigest: string, mirrorSeq: number | null, writer: string | null): void {
     try {
       this.host.platform.writeSaveCount?.(
         IN_RECORDS_STORAGE_KEY,
-        `${this.host.sync.revision}/${digest}${seq === null ? '' : `/${seq}${writer === null ? '' : `/${writer}`}`}`,
+        `${this.host.sync.newestRev}/${mirrorDigest}${mirrorSeq === null ? '' : `/${mirrorSeq}${writer === null ? '' : `/${writer}`}`}`,
       );
     } catch {
       // a full localStorage: the next start shows its older document until the records are read
@@ -229,8 +229,8 @@ export class LocalCopy {
   }
 
   /** The text found under the key was moved aside (or is the app's own): the copy may be written over it. */
-  adopt(digest: string): void {
-    this.digest = digest;
+  adopt(mirrorDigest: string): void {
+    this.mirrorDigest = mirrorDigest;
   }
 
   /** Writes the whole document to localStorage now; false when it is not there afterwards. */
@@ -255,8 +255,8 @@ export class LocalCopy {
       if (!withRecords) this.host.reportSaveResult(true);
       return false;
     }
-    const count = withRecords ? this.host.sync.revision : nextSaveCount(this.count, deviceClock());
-    this.count = count;
+    const saveCount = withRecords ? this.host.sync.newestRev : nextSaveCount(this.#saveCount, deviceClock());
+    this.#saveCount = saveCount;
     try {
       this.host.platform.writeText(STORAGE_KEY, text);
     } catch (error) {
@@ -273,12 +273,12 @@ export class LocalCopy {
       this.host.reportSaveResult(true);
       return false;
     }
-    this.savedCount = count;
-    this.digest = textDigest(text);
-    this.seq = withRecords ? this.host.sync.seenCommit : null;
+    this.#mirrorSaveCount = saveCount;
+    this.mirrorDigest = textDigest(text);
+    this.#mirrorSeq = withRecords ? this.host.sync.lastCommitSeq : null;
     if (withRecords) this.writeMarker();
     try {
-      this.host.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
+      this.host.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(saveCount));
     } catch (error) {
       console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
     }
@@ -307,12 +307,12 @@ export class LocalCopy {
    * nor the one the marker names (another window of the app wrote it: the copy is then written
    * over it, so it never stays stale).
    */
-  private foreignText(digest: string = this.digest): boolean {
+  private foreignText(digest: string = this.mirrorDigest): boolean {
     try {
       const text = this.host.platform.readText(STORAGE_KEY);
       if (text === null || sameText(text, digest)) return false;
       const marker = readMarker(this.host.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
-      return marker === null || !sameText(text, marker.localDigest);
+      return marker === null || !sameText(text, marker.mirrorDigest);
     } catch {
       return false;
     }

@@ -40,7 +40,7 @@ export interface SyncHost {
   /** Records of other windows (or of an older start) were put into the document. */
   changedElsewhere(): void;
   /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
-  committed(failed: boolean, revision: number): void;
+  committed(failed: boolean, newestRev: number): void;
   /** Stored records this version cannot read were found; they stay in the store untouched. */
   setAside(records: readonly unknown[]): void;
 }
@@ -72,7 +72,7 @@ export class RecordSync {
   /** This window: every record it commits carries it, and so does the marker of its local copy. */
   readonly writer = newWriterId();
   /** The newest change number the document holds. */
-  revision = 0;
+  newestRev = 0;
   /** Commits start once the store is read (and any migration is done). */
   private store: RecordStore | null = null;
   private readonly known = new Map<string, Known>();
@@ -87,7 +87,8 @@ export class RecordSync {
   private readonly photoRefs = new Map<string, number>();
   private readonly storedPhotos = new Set<string>();
   private garbage = new Set<string>();
-  private seenSeq = 0;
+  /** The last commit number up to which this window has taken in every commit (its own and others'). */
+  #lastCommitSeq = 0;
   private inFlight: Promise<void> | null = null;
   /**
    * The reading commit in flight, until it completes. Its writes wait for this page to read the
@@ -108,9 +109,8 @@ export class RecordSync {
     private readonly clock: Clock = deviceClock,
   ) {}
 
-  /** The number of the last commit up to which this window has taken in every commit (its own and others'). */
-  get seenCommit(): number {
-    return this.seenSeq;
+  get lastCommitSeq(): number {
+    return this.#lastCommitSeq;
   }
 
   /** How many records this run has removed; a growing count may have freed room. */
@@ -125,8 +125,8 @@ export class RecordSync {
   }
 
   private takeRev(): number {
-    this.revision = nextRev(this.revision, this.clock);
-    return this.revision;
+    this.newestRev = nextRev(this.newestRev, this.clock);
+    return this.newestRev;
   }
 
   // ----- marks -----
@@ -178,8 +178,8 @@ export class RecordSync {
     for (const photo of photos) if (typeof photo?.id === 'string') this.storedPhotos.add(photo.id);
     let seq = meta?.seq ?? 0;
     for (const record of records) seq = Math.max(seq, record.seq);
-    this.seenSeq = seq;
-    this.revision = Math.max(this.revision, meta?.revision ?? 0);
+    this.#lastCommitSeq = seq;
+    this.newestRev = Math.max(this.newestRev, meta?.revision ?? 0);
     const changed = this.mergeAtStart(records);
     this.store = store;
     this.collectGarbage();
@@ -219,9 +219,9 @@ export class RecordSync {
   }
 
   /** Writes the whole document as the store's first contents, reads it back, and only then marks it done. */
-  async migrate(store: RecordStore, revision: number): Promise<boolean> {
-    const rev = Math.max(1, revision);
-    this.revision = Math.max(this.revision, rev);
+  async migrate(store: RecordStore, fromRev: number): Promise<boolean> {
+    const rev = Math.max(1, fromRev);
+    this.newestRev = Math.max(this.newestRev, rev);
     this.clearMarks();
     const { records, photos } = this.wholeRecords(rev, 1);
     const meta: StoreMeta = { seq: 1, revision: rev, migration: 'writing' };
@@ -237,7 +237,7 @@ export class RecordSync {
     await store.writeMeta({ ...meta, migration: 'done' });
     for (const record of records) this.remember(record, record.value);
     for (const id of photos.keys()) this.storedPhotos.add(id);
-    this.seenSeq = 1;
+    this.#lastCommitSeq = 1;
     this.store = store;
     if (this.hasPending) this.schedule();
     this.settle(true);
@@ -270,7 +270,7 @@ export class RecordSync {
     await store.replaceAll(records, [...photos.values()], { seq, revision: rev, migration: 'done' }, true);
     for (const record of records) this.remember(record, record.value);
     for (const id of photos.keys()) this.storedPhotos.add(id);
-    this.seenSeq = seq;
+    this.#lastCommitSeq = seq;
   }
 
   private clearMarks(): void {
@@ -533,7 +533,7 @@ export class RecordSync {
     }
     const cancel = new AbortController();
     const commit = atOnce
-      ? store.commitAtOnce(batch, this.seenSeq, this.revision)
+      ? store.commitAtOnce(batch, this.#lastCommitSeq, this.newestRev)
       : store.commit(batch, cancel.signal);
     const reading = atOnce
       ? null
@@ -549,12 +549,12 @@ export class RecordSync {
         const newer = this.readable(result.newer);
         if (newer.length > 0) this.applyIncoming(newer, []);
         // No other commit came between: this window has still taken in every commit.
-        if (result.previous !== undefined && result.previous <= this.seenSeq)
-          this.seenSeq = Math.max(this.seenSeq, result.seq);
-        this.revision = Math.max(this.revision, ...result.written.map((record) => record.rev));
+        if (result.previous !== undefined && result.previous <= this.#lastCommitSeq)
+          this.#lastCommitSeq = Math.max(this.#lastCommitSeq, result.seq);
+        this.newestRev = Math.max(this.newestRev, ...result.written.map((record) => record.rev));
         this.failures = 0;
         this.collectGarbage();
-        this.host.committed(false, this.revision);
+        this.host.committed(false, this.newestRev);
       },
       (error: unknown) => {
         // Given up for the page going away: its records went into the commit issued then.
@@ -565,7 +565,7 @@ export class RecordSync {
         for (const id of batch.deletePhotos) this.garbage.add(id);
         for (const photo of batch.photos) this.storedPhotos.delete(photo.id);
         this.restoreMarks(candidates);
-        this.host.committed(true, this.revision);
+        this.host.committed(true, this.newestRev);
         this.settle(false);
       },
     );
@@ -717,8 +717,8 @@ export class RecordSync {
   async pull(): Promise<void> {
     const store = this.store;
     if (store === null) return;
-    const since = await store.readSince(this.seenSeq, (id) => this.photoText.has(id));
-    this.seenSeq = Math.max(this.seenSeq, since.seq);
+    const since = await store.readSince(this.#lastCommitSeq, (id) => this.photoText.has(id));
+    this.#lastCommitSeq = Math.max(this.#lastCommitSeq, since.seq);
     if (this.applyIncoming(this.readable(since.records), since.photos)) this.host.changedElsewhere();
   }
 
@@ -749,11 +749,11 @@ export class RecordSync {
       photos,
       deletePhotos: [],
     });
-    if (result.previous !== undefined && result.previous <= this.seenSeq)
-      this.seenSeq = Math.max(this.seenSeq, result.seq);
+    if (result.previous !== undefined && result.previous <= this.#lastCommitSeq)
+      this.#lastCommitSeq = Math.max(this.#lastCommitSeq, result.seq);
     let changed = this.applyIncoming(this.readable(result.written), photos);
     if (photos.length > 0) changed = this.showWaitingPhotos(new Set(photos.map(({ id }) => id))) || changed;
-    this.host.committed(false, this.revision);
+    this.host.committed(false, this.newestRev);
     if (changed) this.host.changedElsewhere();
   }
 
@@ -787,7 +787,7 @@ export class RecordSync {
     for (const stored of [...records].sort((x, y) => x.seq - y.seq)) {
       const known = this.known.get(stored.key);
       if (known && known.rev >= stored.rev) continue;
-      this.revision = Math.max(this.revision, stored.rev);
+      this.newestRev = Math.max(this.newestRev, stored.rev);
       if ((SINGLE_KINDS as readonly string[]).includes(stored.kind)) {
         if (this.dirtySingles.has(stored.kind as SingleKind)) continue;
         this.remember(stored, stored.value);

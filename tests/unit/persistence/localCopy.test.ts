@@ -37,7 +37,7 @@ function copyOver(mode: StoreMode, stored: Record<string, string> = {}) {
     platform: device.platform,
     state: smallDoc() as AppState,
     mode,
-    sync: { revision: 7, removedCount: 0, seenCommit: 3, writer: 'w1abc' },
+    sync: { newestRev: 7, removedCount: 0, lastCommitSeq: 3, writer: 'w1abc' },
     keepBackupFirst: vi.fn(() => {}),
     reportSaveResult: vi.fn((_failed: boolean) => {}),
   };
@@ -107,13 +107,13 @@ describe('the local copy', () => {
     const text = device.data.get(STORAGE_KEY) ?? '';
     expect(device.data.get(SAVE_COUNT_STORAGE_KEY)).toBe('7');
     expect(readMarker(device.data.get(IN_RECORDS_STORAGE_KEY) ?? null)).toEqual({
-      revision: 7,
-      localDigest: textDigest(text),
-      localSeq: 3,
+      newestRev: 7,
+      mirrorDigest: textDigest(text),
+      mirrorSeq: 3,
       writer: 'w1abc',
     });
-    expect(copy.localSavedCount).toBe(7);
-    expect(copy.localSeq).toBe(3);
+    expect(copy.mirrorSaveCount).toBe(7);
+    expect(copy.mirrorSeq).toBe(3);
     // The copy is never read back while the records hold the document: it says nothing of a save.
     expect(host.reportSaveResult).not.toHaveBeenCalled();
   });
@@ -127,7 +127,7 @@ describe('the local copy', () => {
     copy.writeNow();
     expect(device.data.get(SAVE_COUNT_STORAGE_KEY)).toBe(String(FIXED_NOW));
     expect(device.data.has(IN_RECORDS_STORAGE_KEY)).toBe(false);
-    expect(copy.localSeq).toBeNull();
+    expect(copy.mirrorSeq).toBeNull();
   });
 
   it('leaves a document that something else put under its key for the next start to take', () => {
@@ -231,7 +231,7 @@ describe('a local copy too large for localStorage', () => {
       platform: device.platform,
       state: smallDoc() as AppState,
       mode: 'records' as StoreMode,
-      sync: { revision: 9, removedCount: 0, seenCommit: 4, writer: 'w2def' },
+      sync: { newestRev: 9, removedCount: 0, lastCommitSeq: 4, writer: 'w2def' },
       keepBackupFirst: vi.fn(() => {}),
       reportSaveResult: vi.fn((_failed: boolean) => {}),
     };
