@@ -184,31 +184,25 @@ export class Persistence {
     this.store = store;
     this.platform = platform;
     this.local = local;
-    const readState = () => store.state;
-    this.sync = new RecordSync(
-      {
-        get state() {
-          return readState();
-        },
-        changedElsewhere: () => this.changedElsewhere(),
-        committed: (failed) => this.onCommitted(failed),
-        setAside: (records) => this.reportSetAside(records),
-      },
-      paint,
-    );
-    const readMode = () => this.mode;
+    const document = () => store.state;
+    this.sync = new RecordSync({
+      document,
+      onChangedElsewhere: () => this.changedElsewhere(),
+      onCommitted: (failed) => this.onCommitted(failed),
+      onSetAside: (records) => this.reportSetAside(records),
+      afterPaint: paint,
+    });
     const sync = this.sync;
     this.localCopy = new LocalCopy({
       platform,
-      get state() {
-        return readState();
-      },
-      get mode() {
-        return readMode();
-      },
-      sync,
+      document,
+      mode: () => this.mode,
+      newestRev: () => sync.newestRev,
+      lastCommitSeq: () => sync.lastCommitSeq,
+      removedCount: () => sync.removedCount,
+      writer: sync.writer,
       keepBackupFirst: () => this.keepBackupFirst(),
-      reportSaveResult: (failed) => this.reportSaveResult(failed),
+      onSaveResult: (failed) => this.reportSaveResult(failed),
       takeInOthers: () => this.pullChanges(),
     });
     store.state = this.loadFromStorage(local);

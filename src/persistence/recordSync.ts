@@ -34,19 +34,25 @@ interface Known {
   photoIds: string[];
 }
 
-/** What the sync needs from its owner, the store. */
-export interface SyncHost {
-  readonly state: AppState;
-  /** Records of other windows (or of an older start) were put into the document. */
-  changedElsewhere(): void;
-  /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
-  committed(failed: boolean, newestRev: number): void;
-  /** Stored records this version cannot read were found; they stay in the store untouched. */
-  setAside(records: readonly unknown[]): void;
-}
-
 /** Runs a task once the frame that shows the change is painted; returns its cancel. */
 export type AfterPaint = (task: () => void) => () => void;
+
+/**
+ * What the sync is given at construction by its owner (`Persistence`): the document it keeps
+ * stored, and the callbacks through which it reports back.
+ */
+export interface RecordSyncOptions {
+  /** The document as it is now (the store may replace it whole). */
+  readonly document: () => AppState;
+  /** Records of other windows (or of an older start) were put into the document. */
+  readonly onChangedElsewhere: () => void;
+  /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
+  readonly onCommitted: (failed: boolean, newestRev: number) => void;
+  /** Stored records this version cannot read were found; they stay in the store untouched. */
+  readonly onSetAside: (records: readonly unknown[]) => void;
+  readonly afterPaint: AfterPaint;
+  readonly clock?: Clock;
+}
 
 /** A refused commit is tried again after this long, doubled at each refusal up to `RETRY_MAX_MS`. */
 export const RETRY_FIRST_MS = 1_000;
@@ -103,11 +109,21 @@ export class RecordSync {
   /** Who waits to hear that everything changed so far is stored (true) or that a commit failed. */
   private waiters: Array<(stored: boolean) => void> = [];
 
-  constructor(
-    private readonly host: SyncHost,
-    private readonly afterPaint: AfterPaint,
-    private readonly clock: Clock = deviceClock,
-  ) {}
+  private readonly document: () => AppState;
+  private readonly onChangedElsewhere: () => void;
+  private readonly onCommitted: (failed: boolean, newestRev: number) => void;
+  private readonly onSetAside: (records: readonly unknown[]) => void;
+  private readonly afterPaint: AfterPaint;
+  private readonly clock: Clock;
+
+  constructor(options: RecordSyncOptions) {
+    this.document = options.document;
+    this.onChangedElsewhere = options.onChangedElsewhere;
+    this.onCommitted = options.onCommitted;
+    this.onSetAside = options.onSetAside;
+    this.afterPaint = options.afterPaint;
+    this.clock = options.clock ?? deviceClock;
+  }
 
   get lastCommitSeq(): number {
     return this.#lastCommitSeq;
@@ -184,7 +200,7 @@ export class RecordSync {
     this.store = store;
     this.collectGarbage();
     onWhole?.();
-    if (changed) this.host.changedElsewhere();
+    if (changed) this.onChangedElsewhere();
     if (this.hasPending) this.schedule();
     this.settle(true);
   }
@@ -192,7 +208,7 @@ export class RecordSync {
   /** The records that can be read; the others are reported and left where they are. */
   private readable(records: readonly unknown[]): StoredRecord[] {
     const { readable, aside } = readableRecords(records);
-    if (aside.length > 0) this.host.setAside(aside);
+    if (aside.length > 0) this.onSetAside(aside);
     return readable;
   }
 
@@ -205,7 +221,7 @@ export class RecordSync {
     const photos = new Map<string, PhotoRecord>();
     for (const kind of LIST_KINDS) {
       const taken = new Set<string>();
-      listOf(this.host.state, kind).forEach((record, index) => {
+      listOf(this.document(), kind).forEach((record, index) => {
         const key = this.assignKey(kind, record, taken);
         const stored = this.storedValue(kind, record);
         for (const id of stored.photoIds) photos.set(id, { id, text: this.photoText.get(id) ?? '' });
@@ -213,7 +229,7 @@ export class RecordSync {
       });
     }
     for (const kind of SINGLE_KINDS) {
-      records.push({ key: kind, kind, rev, seq, pos: 0, value: singleValue(this.host.state, kind) });
+      records.push({ key: kind, kind, rev, seq, pos: 0, value: singleValue(this.document(), kind) });
     }
     return { records, photos };
   }
@@ -344,7 +360,7 @@ export class RecordSync {
     const byKey = new Map(records.map((record) => [record.key, record]));
     const takenBefore = new Set(this.known.keys());
     let changed = false;
-    const state = this.host.state;
+    const state = this.document();
     for (const kind of LIST_KINDS) {
       const list = listOf(state, kind);
       const taken = new Set<string>();
@@ -554,7 +570,7 @@ export class RecordSync {
         this.newestRev = Math.max(this.newestRev, ...result.written.map((record) => record.rev));
         this.failures = 0;
         this.collectGarbage();
-        this.host.committed(false, this.newestRev);
+        this.onCommitted(false, this.newestRev);
       },
       (error: unknown) => {
         // Given up for the page going away: its records went into the commit issued then.
@@ -565,7 +581,7 @@ export class RecordSync {
         for (const id of batch.deletePhotos) this.garbage.add(id);
         for (const photo of batch.photos) this.storedPhotos.delete(photo.id);
         this.restoreMarks(candidates);
-        this.host.committed(true, this.newestRev);
+        this.onCommitted(true, this.newestRev);
         this.settle(false);
       },
     );
@@ -602,7 +618,7 @@ export class RecordSync {
   }
 
   private buildBatch(): { batch: CommitBatch; candidates: Candidate[] } {
-    const state = this.host.state;
+    const state = this.document();
     const candidates = new Map<string, Candidate>();
     const positions = new Map<string, number>();
     const full = this.fullDiffRev;
@@ -719,7 +735,7 @@ export class RecordSync {
     if (store === null) return;
     const since = await store.readSince(this.#lastCommitSeq, (id) => this.photoText.has(id));
     this.#lastCommitSeq = Math.max(this.#lastCommitSeq, since.seq);
-    if (this.applyIncoming(this.readable(since.records), since.photos)) this.host.changedElsewhere();
+    if (this.applyIncoming(this.readable(since.records), since.photos)) this.onChangedElsewhere();
   }
 
   /** The stored record of a key as this window holds it (removed ones are not held). */
@@ -753,8 +769,8 @@ export class RecordSync {
       this.#lastCommitSeq = Math.max(this.#lastCommitSeq, result.seq);
     let changed = this.applyIncoming(this.readable(result.written), photos);
     if (photos.length > 0) changed = this.showWaitingPhotos(new Set(photos.map(({ id }) => id))) || changed;
-    this.host.committed(false, this.newestRev);
-    if (changed) this.host.changedElsewhere();
+    this.onCommitted(false, this.newestRev);
+    if (changed) this.onChangedElsewhere();
   }
 
   /** Notes shown before the photos they refer to arrived are rebuilt with them. */
@@ -783,7 +799,7 @@ export class RecordSync {
     this.addPhotos(photos);
     for (const photo of photos) this.storedPhotos.add(photo.id);
     let changed = false;
-    const state = this.host.state;
+    const state = this.document();
     for (const stored of [...records].sort((x, y) => x.seq - y.seq)) {
       const known = this.known.get(stored.key);
       if (known && known.rev >= stored.rev) continue;
