@@ -48,15 +48,15 @@ export interface ForeignText {
 /** The key-value copy read and loaded ahead of the store. */
 export interface LocalCopyRead {
   text: string | null;
-  count: number;
+  saveCount: number;
   outcome: LoadOutcome;
   /**
    * The change number the marker names (null when there is no marker): set once the device keeps
    * its document in the record store, and the document here is then never shown nor taken.
    */
-  inRecords?: number | null;
-  /** The last commit the writer of the local document had taken in (null when not known). */
-  inRecordsSeq?: number | null;
+  markerRev?: number | null;
+  /** The last commit the writer of the mirror had taken in (null when not known). */
+  mirrorSeq?: number | null;
   /** The document there is not the one the app last wrote: it is set aside, never taken over records. */
   foreign?: boolean;
   /** The digest of `text` (see `textDigest`), when it was taken. */
@@ -67,22 +67,22 @@ export interface LocalCopyRead {
 export function readLocalCopy(platform: StorePlatform): LocalCopyRead | null {
   try {
     const text = platform.readText(STORAGE_KEY);
-    const count = parseSaveCount(platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
+    const saveCount = parseSaveCount(platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
     const marker = readMarker(platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
     const digest = text ? textDigest(text) : '';
     let outcome: LoadOutcome | undefined;
     return {
       text,
-      count,
+      saveCount,
       // Read only where it is used: a device that keeps its document in records never shows it.
       get outcome() {
         outcome ??= loadDocument(text, DEFAULT_STATE, getTodayStr(0));
         return outcome;
       },
-      inRecords: marker?.revision ?? null,
-      inRecordsSeq: marker?.localSeq ?? null,
+      markerRev: marker?.newestRev ?? null,
+      mirrorSeq: marker?.mirrorSeq ?? null,
       // A document other than the one the app last wrote there was put there by something else.
-      foreign: marker !== null && digest !== '' && digest !== marker.localDigest,
+      foreign: marker !== null && digest !== '' && digest !== marker.mirrorDigest,
       digest,
     };
   } catch {
@@ -184,31 +184,25 @@ export class Persistence {
     this.store = store;
     this.platform = platform;
     this.local = local;
-    const readState = () => store.state;
-    this.sync = new RecordSync(
-      {
-        get state() {
-          return readState();
-        },
-        changedElsewhere: () => this.changedElsewhere(),
-        committed: (failed) => this.onCommitted(failed),
-        setAside: (records) => this.reportSetAside(records),
-      },
-      paint,
-    );
-    const readMode = () => this.mode;
+    const document = () => store.state;
+    this.sync = new RecordSync({
+      document,
+      onChangedElsewhere: () => this.changedElsewhere(),
+      onCommitted: (failed) => this.onCommitted(failed),
+      onSetAside: (records) => this.reportSetAside(records),
+      afterPaint: paint,
+    });
     const sync = this.sync;
     this.localCopy = new LocalCopy({
       platform,
-      get state() {
-        return readState();
-      },
-      get mode() {
-        return readMode();
-      },
-      sync,
+      document,
+      mode: () => this.mode,
+      newestRev: () => sync.newestRev,
+      lastCommitSeq: () => sync.lastCommitSeq,
+      removedCount: () => sync.removedCount,
+      writer: sync.writer,
       keepBackupFirst: () => this.keepBackupFirst(),
-      reportSaveResult: (failed) => this.reportSaveResult(failed),
+      onSaveResult: (failed) => this.reportSaveResult(failed),
       takeInOthers: () => this.pullChanges(),
     });
     store.state = this.loadFromStorage(local);
@@ -253,11 +247,11 @@ export class Persistence {
 
   loadFromStorage(local: LocalCopyRead | null = null): AppState {
     let text: string | null;
-    let localCount: number;
+    let saveCount: number;
     try {
       text = local ? local.text : this.platform.readText(STORAGE_KEY);
-      localCount = local
-        ? local.count
+      saveCount = local
+        ? local.saveCount
         : parseSaveCount(this.platform.readSaveCount?.(SAVE_COUNT_STORAGE_KEY) ?? null);
     } catch (error) {
       // Whatever is stored is out of reach; writing over it blindly could destroy it.
@@ -266,11 +260,11 @@ export class Persistence {
       return copyDocument(DEFAULT_STATE);
     }
     this.localCopy.takeLoaded(
-      localCount,
+      saveCount,
       local?.digest ?? (text ? textDigest(text) : ''),
-      local?.inRecordsSeq ?? null,
+      local?.mirrorSeq ?? null,
     );
-    if ((local?.inRecords ?? null) !== null) {
+    if ((local?.markerRev ?? null) !== null) {
       // The device keeps its document in the record store: the copy here is never read back
       // (it may be old, or not the app's at all), so nothing of it is shown or acted on meanwhile.
       this.startedEmpty = true;
@@ -409,11 +403,11 @@ export class Persistence {
     if (this.startedEmpty && this.local) {
       // The device had records once and has none now: the copy under the key is all that is left.
       this.startedEmpty = false;
-      this.store.state = this.loadFromStorage({ ...this.local, inRecords: null });
+      this.store.state = this.loadFromStorage({ ...this.local, markerRev: null });
       this.changedElsewhere();
     }
     const localText = this.local ? this.local.text : null;
-    let revision = this.localCopy.saveCount;
+    let fromRev = this.localCopy.saveCount;
     if (legacy && chooseCopy(localText, this.localCopy.saveCount, legacy) === 'durable') {
       const outcome = loadDocument(legacy.text, DEFAULT_STATE, getTodayStr(0));
       if (outcome.kind === 'repaired' || outcome.kind === 'unreadable') {
@@ -424,7 +418,7 @@ export class Persistence {
       }
       if (outcome.kind !== 'unreadable') {
         this.store.state = outcome.state;
-        revision = legacy.count;
+        fromRev = legacy.count;
         this.changedElsewhere();
       }
     }
@@ -443,9 +437,9 @@ export class Persistence {
       // (The text of a document that needed repairs stays, as the only copy of what was stored.)
       ownBackup = true;
     }
-    const verified = await this.sync.migrate(stores.records, Math.max(revision, nextSaveCount(0, 0)));
+    const verified = await this.sync.migrate(stores.records, Math.max(fromRev, nextSaveCount(0, 0)));
     if (!verified) throw new Error('los registros escritos no coinciden con el documento');
-    this.localCopy.raiseSaveCount(revision);
+    this.localCopy.raiseSaveCount(fromRev);
     if (ownBackup && this.platform.readText(BACKUP_STORAGE_KEY) === localText)
       this.platform.remove?.(BACKUP_STORAGE_KEY);
     await stores.legacy.remove().catch(() => {});
@@ -533,7 +527,7 @@ export class Persistence {
     } catch {
       marker = null;
     }
-    if (marker !== null && marker.localDigest === local.digest) return;
+    if (marker !== null && marker.mirrorDigest === local.digest) return;
     let key = STORAGE_KEY;
     try {
       key = this.freeForeignKey(local.text);

@@ -12,6 +12,6 @@ export function nextRev(previous: number, clock: Clock): number {
 }
 
 /** The next commit's number (`seq`): above the last commit known, and the time of the commit. */
-export function nextSeq(lastCommit: number, clock: Clock): number {
-  return Math.max(lastCommit + 1, Math.floor(clock()));
+export function nextSeq(lastCommitSeq: number, clock: Clock): number {
+  return Math.max(lastCommitSeq + 1, Math.floor(clock()));
 }

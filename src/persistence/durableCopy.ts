@@ -40,8 +40,12 @@ export function nextSaveCount(last: number, now: number): number {
  * Which copy a start-up takes: the durable one only when it is newer (a higher save number),
  * or when the key-value store holds no document at all. Equal numbers are the same save.
  */
-export function chooseCopy(localText: string | null, localCount: number, durable: DurableRecord | null) {
+export function chooseCopy(
+  mirrorText: string | null,
+  mirrorSaveCount: number,
+  durable: DurableRecord | null,
+) {
   if (durable === null) return 'local';
-  if (localText === null || localText === '') return 'durable';
-  return durable.count > localCount ? 'durable' : 'local';
+  if (mirrorText === null || mirrorText === '') return 'durable';
+  return durable.count > mirrorSaveCount ? 'durable' : 'local';
 }

@@ -2,15 +2,14 @@
 // change, at once when the page is hidden, at each save while the key-value store is the only one),
 // the "too large" state and its listener, the check that nothing but the app wrote a document
 // there, and the marker beside it that names the copy the app last wrote. Beside the record store
-// it is written for its readers only, never read back. The store owns one and tells it when
-// something changed; the copy asks the store, through its host, for the rest.
+// it is written for its readers only, never read back. `Persistence` owns one, tells it when
+// something changed, and gives it at construction what it reads and where it reports back.
 import { serialiseDocument } from '../store/document.ts';
 import { textDigest } from '../store/partition.ts';
 import type { AppState } from '../store/types.ts';
 import { deviceClock } from './clock.ts';
 import { nextSaveCount } from './durableCopy.ts';
 import type { StorePlatform } from './platform.ts';
-import type { RecordSync } from './recordSync.ts';
 
 export const STORAGE_KEY = 'TERVALISCO_APP_DATA_V1';
 /** Where a stored text that could not be used whole is kept, so the user's only copy survives. */
@@ -40,18 +39,29 @@ export type LocalCopyStatus = 'ok' | 'too-large';
 /** `local`: localStorage alone, written at each save; `starting`: the record store is being read; `records`: it leads. */
 export type StoreMode = 'local' | 'starting' | 'records';
 
-/** What the local copy needs from its owner, the store. */
-export interface LocalCopyHost {
+/**
+ * What the mirror is given at construction by its owner (`Persistence`): where it writes, what it
+ * reads (the document, the mode, the record store's figures), and where it reports back.
+ */
+export interface LocalCopyOptions {
   readonly platform: StorePlatform;
-  readonly state: AppState;
-  readonly mode: StoreMode;
-  readonly sync: Pick<RecordSync, 'revision' | 'removedCount' | 'seenCommit' | 'writer'>;
+  /** The document as it is now (the store may replace it whole). */
+  readonly document: () => AppState;
+  readonly mode: () => StoreMode;
+  /** The newest change number the document holds; the marker names it. */
+  readonly newestRev: () => number;
+  /** The last commit number this window has taken in; the marker names it. */
+  readonly lastCommitSeq: () => number;
+  /** How many records this run has removed; a growing count may have freed room. */
+  readonly removedCount: () => number;
+  /** This window's writer id, named in the marker. */
+  readonly writer: string;
   /** Keeps a stored text whose backup is still owed; throws while writing over it would destroy it. */
-  keepBackupFirst(): void;
+  readonly keepBackupFirst: () => void;
   /** The outcome of a save attempt (true = the latest changes are stored nowhere). */
-  reportSaveResult(failed: boolean): void;
+  readonly onSaveResult: (failed: boolean) => void;
   /** Takes in what other windows committed, so the copy written next holds it. */
-  takeInOthers?(): Promise<void>;
+  readonly takeInOthers?: () => Promise<void>;
 }
 
 /**
@@ -60,13 +70,13 @@ export interface LocalCopyHost {
  */
 export function readMarker(
   text: string | null,
-): { revision: number; localDigest: string; localSeq: number | null; writer: string | null } | null {
+): { newestRev: number; mirrorDigest: string; mirrorSeq: number | null; writer: string | null } | null {
   const match = text === null ? null : /^(\d+)\/([0-9a-z_]+)(?:\/(\d+)(?:\/([0-9a-z]+))?)?$/.exec(text);
   if (!match) return null;
   return {
-    revision: Number(match[1]),
-    localDigest: match[2] as string,
-    localSeq: match[3] === undefined ? null : Number(match[3]),
+    newestRev: Number(match[1]),
+    mirrorDigest: match[2] as string,
+    mirrorSeq: match[3] === undefined ? null : Number(match[3]),
     writer: match[4] ?? null,
   };
 }
@@ -78,13 +88,13 @@ function sameText(text: string, digest: string): boolean {
 }
 
 export class LocalCopy {
-  /** The number of the latest save, and of the latest save the local copy holds. */
-  private count = 0;
-  private savedCount = 0;
+  /** The number of the latest save, and of the latest save the mirror holds. */
+  #saveCount = 0;
+  #mirrorSaveCount = 0;
   /** The digest of the document the app last wrote to localStorage (see `textDigest`). */
-  private digest = '';
-  /** The last commit this window had taken in when the local document was written (null: not known). */
-  private seq: number | null = null;
+  private mirrorDigest = '';
+  /** The last commit this window had taken in when the mirror was written (null: not known). */
+  #mirrorSeq: number | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private due = false;
   private blocked: { others: number; removed: number } | null = null;
@@ -96,14 +106,14 @@ export class LocalCopy {
    */
   private refusedBefore: { others: number; removed: number } | null;
 
-  constructor(private readonly host: LocalCopyHost) {
+  constructor(private readonly options: LocalCopyOptions) {
     this.refusedBefore = this.readRefusal();
   }
 
   /** Whether an earlier run was refused and nothing since says room may be free (this run has not tried). */
   private refusedInEarlierRun(): boolean {
     return (
-      this.host.mode === 'records' &&
+      this.options.mode() === 'records' &&
       this.blocked === null &&
       this.refusedBefore !== null &&
       !this.roomMayBeFree(this.refusedBefore)
@@ -113,7 +123,7 @@ export class LocalCopy {
   /** A refusal an earlier run kept (see `TOO_LARGE_STORAGE_KEY`); none when it cannot be read. */
   private readRefusal(): { others: number; removed: number } | null {
     try {
-      const text = this.host.platform.readText(TOO_LARGE_STORAGE_KEY);
+      const text = this.options.platform.readText(TOO_LARGE_STORAGE_KEY);
       const others = text ? Number(text) : Number.NaN;
       return Number.isFinite(others) && others >= 0 ? { others, removed: 0 } : null;
     } catch {
@@ -123,7 +133,7 @@ export class LocalCopy {
 
   private keepRefusal(others: number): void {
     try {
-      this.host.platform.writeText(TOO_LARGE_STORAGE_KEY, String(others));
+      this.options.platform.writeText(TOO_LARGE_STORAGE_KEY, String(others));
     } catch {
       // no room even for this: the next start tries the copy once again
     }
@@ -131,7 +141,7 @@ export class LocalCopy {
 
   private forgetRefusal(): void {
     try {
-      const { platform } = this.host;
+      const { platform } = this.options;
       if (platform.remove) platform.remove(TOO_LARGE_STORAGE_KEY);
       else if (platform.readText(TOO_LARGE_STORAGE_KEY) !== null)
         platform.writeText(TOO_LARGE_STORAGE_KEY, '');
@@ -141,31 +151,31 @@ export class LocalCopy {
   }
 
   /** What the load found there: the save number the copy holds, the digest of its text, its writer's commit. */
-  takeLoaded(count: number, digest: string, seq: number | null): void {
-    this.count = count;
-    this.savedCount = count;
-    this.digest = digest;
-    this.seq = seq;
+  takeLoaded(saveCount: number, mirrorDigest: string, mirrorSeq: number | null): void {
+    this.#saveCount = saveCount;
+    this.#mirrorSaveCount = saveCount;
+    this.mirrorDigest = mirrorDigest;
+    this.#mirrorSeq = mirrorSeq;
   }
 
   /** The number of the latest save. */
   get saveCount(): number {
-    return this.count;
+    return this.#saveCount;
   }
 
   /** A save number found elsewhere (the records, an older copy): later saves are numbered above it. */
-  raiseSaveCount(revision: number): void {
-    this.count = Math.max(this.count, revision);
+  raiseSaveCount(rev: number): void {
+    this.#saveCount = Math.max(this.#saveCount, rev);
   }
 
-  /** The number of the latest save the local copy holds. */
-  get localSavedCount(): number {
-    return this.savedCount;
+  /** The number of the latest save the mirror holds. */
+  get mirrorSaveCount(): number {
+    return this.#mirrorSaveCount;
   }
 
   /** The last commit this window had taken in when the local document was written (null: not known). */
-  get localSeq(): number | null {
-    return this.seq;
+  get mirrorSeq(): number | null {
+    return this.#mirrorSeq;
   }
 
   /** A copy fell due while the record store was being read. */
@@ -183,24 +193,24 @@ export class LocalCopy {
 
   /** A commit landed: when it removed records since the copy did not fit, the copy is tried again. */
   committed(): void {
-    if (this.blocked && this.host.sync.removedCount > this.blocked.removed) this.schedule();
+    if (this.blocked && this.options.removedCount() > this.blocked.removed) this.schedule();
   }
 
   /** The page is being hidden or left: a copy waiting for its delay is written now. */
   flush(): void {
-    if (this.host.mode === 'records' && (this.timer !== undefined || this.due)) this.writeNow();
+    if (this.options.mode() === 'records' && (this.timer !== undefined || this.due)) this.writeNow();
   }
 
   /** Names this window's local document beside the records' change number. */
   writeMarker(): void {
-    this.putMarker(this.digest, this.seq, this.host.sync.writer);
+    this.putMarker(this.mirrorDigest, this.#mirrorSeq, this.options.writer);
   }
 
-  private putMarker(digest: string, seq: number | null, writer: string | null): void {
+  private putMarker(mirrorDigest: string, mirrorSeq: number | null, writer: string | null): void {
     try {
-      this.host.platform.writeSaveCount?.(
+      this.options.platform.writeSaveCount?.(
         IN_RECORDS_STORAGE_KEY,
-        `${this.host.sync.revision}/${digest}${seq === null ? '' : `/${seq}${writer === null ? '' : `/${writer}`}`}`,
+        `${this.options.newestRev()}/${mirrorDigest}${mirrorSeq === null ? '' : `/${mirrorSeq}${writer === null ? '' : `/${writer}`}`}`,
       );
     } catch {
       // a full localStorage: the next start shows its older document until the records are read
@@ -211,11 +221,11 @@ export class LocalCopy {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.host.mode === 'starting' || this.refusedInEarlierRun()) {
+      if (this.options.mode() === 'starting' || this.refusedInEarlierRun()) {
         this.due = true;
         return;
       }
-      const pull = this.host.takeInOthers?.();
+      const pull = this.options.takeInOthers?.();
       if (pull === undefined) {
         this.writeNow();
         return;
@@ -229,8 +239,8 @@ export class LocalCopy {
   }
 
   /** The text found under the key was moved aside (or is the app's own): the copy may be written over it. */
-  adopt(digest: string): void {
-    this.digest = digest;
+  adopt(mirrorDigest: string): void {
+    this.mirrorDigest = mirrorDigest;
   }
 
   /** Writes the whole document to localStorage now; false when it is not there afterwards. */
@@ -240,7 +250,7 @@ export class LocalCopy {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
-    const withRecords = this.host.mode === 'records';
+    const withRecords = this.options.mode() === 'records';
     if (withRecords && this.blocked && !this.roomMayBeFree(this.blocked)) return false;
     if (withRecords && this.foreignText()) {
       // Something else put a document there since: it is left for the next start to take.
@@ -248,37 +258,37 @@ export class LocalCopy {
     }
     let text: string;
     try {
-      this.host.keepBackupFirst();
-      text = serialiseDocument(this.host.state);
+      this.options.keepBackupFirst();
+      text = serialiseDocument(this.options.document());
     } catch (error) {
       console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
-      if (!withRecords) this.host.reportSaveResult(true);
+      if (!withRecords) this.options.onSaveResult(true);
       return false;
     }
-    const count = withRecords ? this.host.sync.revision : nextSaveCount(this.count, deviceClock());
-    this.count = count;
+    const saveCount = withRecords ? this.options.newestRev() : nextSaveCount(this.#saveCount, deviceClock());
+    this.#saveCount = saveCount;
     try {
-      this.host.platform.writeText(STORAGE_KEY, text);
+      this.options.platform.writeText(STORAGE_KEY, text);
     } catch (error) {
       if (withRecords) {
         if (!this.blocked) {
           console.warn('El documento ya no cabe entero en localStorage; se guarda en IndexedDB:', error);
         }
-        this.blocked = { others: this.otherLength(), removed: this.host.sync.removedCount };
+        this.blocked = { others: this.otherLength(), removed: this.options.removedCount() };
         this.keepRefusal(this.blocked.others);
         this.notifyStatus('too-large');
         return false;
       }
       console.error('Error al guardar los datos en el almacenamiento local del dispositivo:', error);
-      this.host.reportSaveResult(true);
+      this.options.onSaveResult(true);
       return false;
     }
-    this.savedCount = count;
-    this.digest = textDigest(text);
-    this.seq = withRecords ? this.host.sync.seenCommit : null;
+    this.#mirrorSaveCount = saveCount;
+    this.mirrorDigest = textDigest(text);
+    this.#mirrorSeq = withRecords ? this.options.lastCommitSeq() : null;
     if (withRecords) this.writeMarker();
     try {
-      this.host.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(count));
+      this.options.platform.writeSaveCount?.(SAVE_COUNT_STORAGE_KEY, String(saveCount));
     } catch (error) {
       console.warn('No se pudo guardar el número de guardado junto a los datos:', error);
     }
@@ -293,13 +303,13 @@ export class LocalCopy {
     }
     // With the record store, the copy here holds nothing the records do not: only alone does its
     // write say that the changes are stored.
-    if (!withRecords) this.host.reportSaveResult(false);
+    if (!withRecords) this.options.onSaveResult(false);
     return true;
   }
 
   /** Whether room may have been freed since the local copy did not fit: records removed, or other keys shrunk. */
   private roomMayBeFree(blocked: { others: number; removed: number }): boolean {
-    return this.host.sync.removedCount > blocked.removed || this.otherLength() < blocked.others;
+    return this.options.removedCount() > blocked.removed || this.otherLength() < blocked.others;
   }
 
   /**
@@ -307,12 +317,12 @@ export class LocalCopy {
    * nor the one the marker names (another window of the app wrote it: the copy is then written
    * over it, so it never stays stale).
    */
-  private foreignText(digest: string = this.digest): boolean {
+  private foreignText(digest: string = this.mirrorDigest): boolean {
     try {
-      const text = this.host.platform.readText(STORAGE_KEY);
+      const text = this.options.platform.readText(STORAGE_KEY);
       if (text === null || sameText(text, digest)) return false;
-      const marker = readMarker(this.host.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
-      return marker === null || !sameText(text, marker.localDigest);
+      const marker = readMarker(this.options.platform.readSaveCount?.(IN_RECORDS_STORAGE_KEY) ?? null);
+      return marker === null || !sameText(text, marker.mirrorDigest);
     } catch {
       return false;
     }
@@ -321,8 +331,8 @@ export class LocalCopy {
   /** The characters of the other keys, the kept refusal's own left out (it holds only this figure). */
   private otherLength(): number {
     try {
-      const all = this.host.platform.otherKeysLength?.(STORAGE_KEY) ?? 0;
-      const refusal = this.host.platform.readText(TOO_LARGE_STORAGE_KEY);
+      const all = this.options.platform.otherKeysLength?.(STORAGE_KEY) ?? 0;
+      const refusal = this.options.platform.readText(TOO_LARGE_STORAGE_KEY);
       return refusal === null ? all : Math.max(0, all - TOO_LARGE_STORAGE_KEY.length - refusal.length);
     } catch {
       return 0;

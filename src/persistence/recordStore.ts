@@ -99,9 +99,9 @@ export interface RecordStore {
   commit(batch: CommitBatch, cancel?: AbortSignal): Promise<CommitResult>;
   /**
    * The same commit with every write issued at once, without reading first (the page is going
-   * away); `lastCommit` is the newest commit number the caller knows, as the stored one is not read.
+   * away); `lastCommitSeq` is the newest commit number the caller knows, as the stored one is not read.
    */
-  commitAtOnce(batch: CommitBatch, lastCommit: number, revision: number): Promise<CommitResult>;
+  commitAtOnce(batch: CommitBatch, lastCommitSeq: number, newestRev: number): Promise<CommitResult>;
   /**
    * Empties the store and writes `contents` in its place, in one transaction; with `keepRemoved`,
    * each list record the new contents lack stays as a removal marker.
@@ -327,15 +327,15 @@ export function indexedDBRecordStore(db: IDBDatabase, clock: Clock = deviceClock
             written.push(entry);
           });
           for (const id of batch.deletePhotos) photoStore.delete(id);
-          const revision = written.reduce((max, record) => Math.max(max, record.rev), meta.revision);
-          metaStore.put({ ...meta, seq, revision }, STATE_KEY);
+          const newestRev = written.reduce((max, record) => Math.max(max, record.rev), meta.revision);
+          metaStore.put({ ...meta, seq, revision: newestRev }, STATE_KEY);
           return { seq, written, newer, previous: meta.seq };
         },
         cancel,
       ),
 
-    commitAtOnce: (batch, lastCommit, revision) => {
-      const seq = nextSeq(lastCommit, clock);
+    commitAtOnce: (batch, lastCommitSeq, newestRev) => {
+      const seq = nextSeq(lastCommitSeq, clock);
       let tx: IDBTransaction | undefined;
       try {
         tx = db.transaction([RECORDS, PHOTOS, META], 'readwrite');
@@ -346,7 +346,10 @@ export function indexedDBRecordStore(db: IDBDatabase, clock: Clock = deviceClock
         const written = batch.records.map((record) => ({ ...record, seq }));
         for (const record of written) recordStore.put(record);
         for (const id of batch.deletePhotos) photoStore.delete(id);
-        tx.objectStore(META).put({ seq, revision, migration: 'done' } satisfies StoreMeta, STATE_KEY);
+        tx.objectStore(META).put(
+          { seq, revision: newestRev, migration: 'done' } satisfies StoreMeta,
+          STATE_KEY,
+        );
         // Left to commit by itself, the transaction waits for this page to hear each write's
         // success first, which a page being torn down may never do: it is told to commit now.
         tx.commit?.();

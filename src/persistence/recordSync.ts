@@ -34,19 +34,25 @@ interface Known {
   photoIds: string[];
 }
 
-/** What the sync needs from its owner, the store. */
-export interface SyncHost {
-  readonly state: AppState;
-  /** Records of other windows (or of an older start) were put into the document. */
-  changedElsewhere(): void;
-  /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
-  committed(failed: boolean, revision: number): void;
-  /** Stored records this version cannot read were found; they stay in the store untouched. */
-  setAside(records: readonly unknown[]): void;
-}
-
 /** Runs a task once the frame that shows the change is painted; returns its cancel. */
 export type AfterPaint = (task: () => void) => () => void;
+
+/**
+ * What the sync is given at construction by its owner (`Persistence`): the document it keeps
+ * stored, and the callbacks through which it reports back.
+ */
+export interface RecordSyncOptions {
+  /** The document as it is now (the store may replace it whole). */
+  readonly document: () => AppState;
+  /** Records of other windows (or of an older start) were put into the document. */
+  readonly onChangedElsewhere: () => void;
+  /** A commit landed (`failed` false) or was refused by the device (`failed` true). */
+  readonly onCommitted: (failed: boolean, newestRev: number) => void;
+  /** Stored records this version cannot read were found; they stay in the store untouched. */
+  readonly onSetAside: (records: readonly unknown[]) => void;
+  readonly afterPaint: AfterPaint;
+  readonly clock?: Clock;
+}
 
 /** A refused commit is tried again after this long, doubled at each refusal up to `RETRY_MAX_MS`. */
 export const RETRY_FIRST_MS = 1_000;
@@ -72,7 +78,7 @@ export class RecordSync {
   /** This window: every record it commits carries it, and so does the marker of its local copy. */
   readonly writer = newWriterId();
   /** The newest change number the document holds. */
-  revision = 0;
+  newestRev = 0;
   /** Commits start once the store is read (and any migration is done). */
   private store: RecordStore | null = null;
   private readonly known = new Map<string, Known>();
@@ -87,7 +93,8 @@ export class RecordSync {
   private readonly photoRefs = new Map<string, number>();
   private readonly storedPhotos = new Set<string>();
   private garbage = new Set<string>();
-  private seenSeq = 0;
+  /** The last commit number up to which this window has taken in every commit (its own and others'). */
+  #lastCommitSeq = 0;
   private inFlight: Promise<void> | null = null;
   /**
    * The reading commit in flight, until it completes. Its writes wait for this page to read the
@@ -102,15 +109,24 @@ export class RecordSync {
   /** Who waits to hear that everything changed so far is stored (true) or that a commit failed. */
   private waiters: Array<(stored: boolean) => void> = [];
 
-  constructor(
-    private readonly host: SyncHost,
-    private readonly afterPaint: AfterPaint,
-    private readonly clock: Clock = deviceClock,
-  ) {}
+  private readonly document: () => AppState;
+  private readonly onChangedElsewhere: () => void;
+  private readonly onCommitted: (failed: boolean, newestRev: number) => void;
+  private readonly onSetAside: (records: readonly unknown[]) => void;
+  private readonly afterPaint: AfterPaint;
+  private readonly clock: Clock;
 
-  /** The number of the last commit up to which this window has taken in every commit (its own and others'). */
-  get seenCommit(): number {
-    return this.seenSeq;
+  constructor(options: RecordSyncOptions) {
+    this.document = options.document;
+    this.onChangedElsewhere = options.onChangedElsewhere;
+    this.onCommitted = options.onCommitted;
+    this.onSetAside = options.onSetAside;
+    this.afterPaint = options.afterPaint;
+    this.clock = options.clock ?? deviceClock;
+  }
+
+  get lastCommitSeq(): number {
+    return this.#lastCommitSeq;
   }
 
   /** How many records this run has removed; a growing count may have freed room. */
@@ -125,8 +141,8 @@ export class RecordSync {
   }
 
   private takeRev(): number {
-    this.revision = nextRev(this.revision, this.clock);
-    return this.revision;
+    this.newestRev = nextRev(this.newestRev, this.clock);
+    return this.newestRev;
   }
 
   // ----- marks -----
@@ -178,13 +194,13 @@ export class RecordSync {
     for (const photo of photos) if (typeof photo?.id === 'string') this.storedPhotos.add(photo.id);
     let seq = meta?.seq ?? 0;
     for (const record of records) seq = Math.max(seq, record.seq);
-    this.seenSeq = seq;
-    this.revision = Math.max(this.revision, meta?.revision ?? 0);
+    this.#lastCommitSeq = seq;
+    this.newestRev = Math.max(this.newestRev, meta?.revision ?? 0);
     const changed = this.mergeAtStart(records);
     this.store = store;
     this.collectGarbage();
     onWhole?.();
-    if (changed) this.host.changedElsewhere();
+    if (changed) this.onChangedElsewhere();
     if (this.hasPending) this.schedule();
     this.settle(true);
   }
@@ -192,7 +208,7 @@ export class RecordSync {
   /** The records that can be read; the others are reported and left where they are. */
   private readable(records: readonly unknown[]): StoredRecord[] {
     const { readable, aside } = readableRecords(records);
-    if (aside.length > 0) this.host.setAside(aside);
+    if (aside.length > 0) this.onSetAside(aside);
     return readable;
   }
 
@@ -205,7 +221,7 @@ export class RecordSync {
     const photos = new Map<string, PhotoRecord>();
     for (const kind of LIST_KINDS) {
       const taken = new Set<string>();
-      listOf(this.host.state, kind).forEach((record, index) => {
+      listOf(this.document(), kind).forEach((record, index) => {
         const key = this.assignKey(kind, record, taken);
         const stored = this.storedValue(kind, record);
         for (const id of stored.photoIds) photos.set(id, { id, text: this.photoText.get(id) ?? '' });
@@ -213,15 +229,15 @@ export class RecordSync {
       });
     }
     for (const kind of SINGLE_KINDS) {
-      records.push({ key: kind, kind, rev, seq, pos: 0, value: singleValue(this.host.state, kind) });
+      records.push({ key: kind, kind, rev, seq, pos: 0, value: singleValue(this.document(), kind) });
     }
     return { records, photos };
   }
 
   /** Writes the whole document as the store's first contents, reads it back, and only then marks it done. */
-  async migrate(store: RecordStore, revision: number): Promise<boolean> {
-    const rev = Math.max(1, revision);
-    this.revision = Math.max(this.revision, rev);
+  async migrate(store: RecordStore, fromRev: number): Promise<boolean> {
+    const rev = Math.max(1, fromRev);
+    this.newestRev = Math.max(this.newestRev, rev);
     this.clearMarks();
     const { records, photos } = this.wholeRecords(rev, 1);
     const meta: StoreMeta = { seq: 1, revision: rev, migration: 'writing' };
@@ -237,7 +253,7 @@ export class RecordSync {
     await store.writeMeta({ ...meta, migration: 'done' });
     for (const record of records) this.remember(record, record.value);
     for (const id of photos.keys()) this.storedPhotos.add(id);
-    this.seenSeq = 1;
+    this.#lastCommitSeq = 1;
     this.store = store;
     if (this.hasPending) this.schedule();
     this.settle(true);
@@ -270,7 +286,7 @@ export class RecordSync {
     await store.replaceAll(records, [...photos.values()], { seq, revision: rev, migration: 'done' }, true);
     for (const record of records) this.remember(record, record.value);
     for (const id of photos.keys()) this.storedPhotos.add(id);
-    this.seenSeq = seq;
+    this.#lastCommitSeq = seq;
   }
 
   private clearMarks(): void {
@@ -344,7 +360,7 @@ export class RecordSync {
     const byKey = new Map(records.map((record) => [record.key, record]));
     const takenBefore = new Set(this.known.keys());
     let changed = false;
-    const state = this.host.state;
+    const state = this.document();
     for (const kind of LIST_KINDS) {
       const list = listOf(state, kind);
       const taken = new Set<string>();
@@ -533,7 +549,7 @@ export class RecordSync {
     }
     const cancel = new AbortController();
     const commit = atOnce
-      ? store.commitAtOnce(batch, this.seenSeq, this.revision)
+      ? store.commitAtOnce(batch, this.#lastCommitSeq, this.newestRev)
       : store.commit(batch, cancel.signal);
     const reading = atOnce
       ? null
@@ -549,12 +565,12 @@ export class RecordSync {
         const newer = this.readable(result.newer);
         if (newer.length > 0) this.applyIncoming(newer, []);
         // No other commit came between: this window has still taken in every commit.
-        if (result.previous !== undefined && result.previous <= this.seenSeq)
-          this.seenSeq = Math.max(this.seenSeq, result.seq);
-        this.revision = Math.max(this.revision, ...result.written.map((record) => record.rev));
+        if (result.previous !== undefined && result.previous <= this.#lastCommitSeq)
+          this.#lastCommitSeq = Math.max(this.#lastCommitSeq, result.seq);
+        this.newestRev = Math.max(this.newestRev, ...result.written.map((record) => record.rev));
         this.failures = 0;
         this.collectGarbage();
-        this.host.committed(false, this.revision);
+        this.onCommitted(false, this.newestRev);
       },
       (error: unknown) => {
         // Given up for the page going away: its records went into the commit issued then.
@@ -565,7 +581,7 @@ export class RecordSync {
         for (const id of batch.deletePhotos) this.garbage.add(id);
         for (const photo of batch.photos) this.storedPhotos.delete(photo.id);
         this.restoreMarks(candidates);
-        this.host.committed(true, this.revision);
+        this.onCommitted(true, this.newestRev);
         this.settle(false);
       },
     );
@@ -602,7 +618,7 @@ export class RecordSync {
   }
 
   private buildBatch(): { batch: CommitBatch; candidates: Candidate[] } {
-    const state = this.host.state;
+    const state = this.document();
     const candidates = new Map<string, Candidate>();
     const positions = new Map<string, number>();
     const full = this.fullDiffRev;
@@ -717,9 +733,9 @@ export class RecordSync {
   async pull(): Promise<void> {
     const store = this.store;
     if (store === null) return;
-    const since = await store.readSince(this.seenSeq, (id) => this.photoText.has(id));
-    this.seenSeq = Math.max(this.seenSeq, since.seq);
-    if (this.applyIncoming(this.readable(since.records), since.photos)) this.host.changedElsewhere();
+    const since = await store.readSince(this.#lastCommitSeq, (id) => this.photoText.has(id));
+    this.#lastCommitSeq = Math.max(this.#lastCommitSeq, since.seq);
+    if (this.applyIncoming(this.readable(since.records), since.photos)) this.onChangedElsewhere();
   }
 
   /** The stored record of a key as this window holds it (removed ones are not held). */
@@ -749,12 +765,12 @@ export class RecordSync {
       photos,
       deletePhotos: [],
     });
-    if (result.previous !== undefined && result.previous <= this.seenSeq)
-      this.seenSeq = Math.max(this.seenSeq, result.seq);
+    if (result.previous !== undefined && result.previous <= this.#lastCommitSeq)
+      this.#lastCommitSeq = Math.max(this.#lastCommitSeq, result.seq);
     let changed = this.applyIncoming(this.readable(result.written), photos);
     if (photos.length > 0) changed = this.showWaitingPhotos(new Set(photos.map(({ id }) => id))) || changed;
-    this.host.committed(false, this.revision);
-    if (changed) this.host.changedElsewhere();
+    this.onCommitted(false, this.newestRev);
+    if (changed) this.onChangedElsewhere();
   }
 
   /** Notes shown before the photos they refer to arrived are rebuilt with them. */
@@ -783,11 +799,11 @@ export class RecordSync {
     this.addPhotos(photos);
     for (const photo of photos) this.storedPhotos.add(photo.id);
     let changed = false;
-    const state = this.host.state;
+    const state = this.document();
     for (const stored of [...records].sort((x, y) => x.seq - y.seq)) {
       const known = this.known.get(stored.key);
       if (known && known.rev >= stored.rev) continue;
-      this.revision = Math.max(this.revision, stored.rev);
+      this.newestRev = Math.max(this.newestRev, stored.rev);
       if ((SINGLE_KINDS as readonly string[]).includes(stored.kind)) {
         if (this.dirtySingles.has(stored.kind as SingleKind)) continue;
         this.remember(stored, stored.value);

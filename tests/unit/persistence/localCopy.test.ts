@@ -3,12 +3,14 @@ import {
   IN_RECORDS_STORAGE_KEY,
   LOCAL_COPY_DELAY_MS,
   LocalCopy,
+  type LocalCopyOptions,
   type LocalCopyStatus,
   readMarker,
   SAVE_COUNT_STORAGE_KEY,
   STORAGE_KEY,
   type StoreMode,
 } from '../../../src/persistence/localCopy.ts';
+import type { StorePlatform } from '../../../src/persistence/platform.ts';
 import { textDigest } from '../../../src/store/partition.ts';
 import type { AppState } from '../../../src/store/types.ts';
 import { fakeDevice } from '../support/fakes.ts';
@@ -30,22 +32,47 @@ function keyValueDevice(stored: Record<string, string> = {}) {
   return device;
 }
 
-/** A local copy over a fake device, with the host's state, mode and sync figures in the test's hands. */
+/** The owner's side of a local copy, as mutable figures the test changes between calls. */
+interface Owner {
+  platform: StorePlatform;
+  state: AppState;
+  mode: StoreMode;
+  sync: { newestRev: number; removedCount: number; lastCommitSeq: number; writer: string };
+  keepBackupFirst: () => void;
+  onSaveResult: (failed: boolean) => void;
+}
+
+/** What `Persistence` gives a local copy, read from `owner` at each call. */
+function optionsOf(owner: Owner): LocalCopyOptions {
+  return {
+    platform: owner.platform,
+    document: () => owner.state,
+    mode: () => owner.mode,
+    newestRev: () => owner.sync.newestRev,
+    lastCommitSeq: () => owner.sync.lastCommitSeq,
+    removedCount: () => owner.sync.removedCount,
+    writer: owner.sync.writer,
+    keepBackupFirst: () => owner.keepBackupFirst(),
+    onSaveResult: (failed) => owner.onSaveResult(failed),
+  };
+}
+
+/** A local copy over a fake device, with the owner's state, mode and sync figures in the test's hands. */
 function copyOver(mode: StoreMode, stored: Record<string, string> = {}) {
   const device = keyValueDevice(stored);
-  const host = {
+  const owner = {
     platform: device.platform,
     state: smallDoc() as AppState,
     mode,
-    sync: { revision: 7, removedCount: 0, seenCommit: 3, writer: 'w1abc' },
+    sync: { newestRev: 7, removedCount: 0, lastCommitSeq: 3, writer: 'w1abc' },
     keepBackupFirst: vi.fn(() => {}),
-    reportSaveResult: vi.fn((_failed: boolean) => {}),
+    onSaveResult: vi.fn((_failed: boolean) => {}),
   };
-  const copy = new LocalCopy(host);
+  const copy = new LocalCopy(optionsOf(owner));
   const statuses: LocalCopyStatus[] = [];
   copy.setStatusListener((status) => statuses.push(status));
   const storedDoc = () => JSON.parse(device.data.get(STORAGE_KEY) ?? 'null') as AppState | null;
-  return { copy, host, device, statuses, stored: storedDoc };
+  return { copy, owner, device, statuses, stored: storedDoc };
 }
 
 beforeEach(() => {
@@ -62,10 +89,10 @@ afterEach(() => {
 
 describe('the local copy', () => {
   it('is written once, a delay after the first change of a burst, with the document as it is then', () => {
-    const { copy, host, device, stored } = copyOver('records');
+    const { copy, owner, device, stored } = copyOver('records');
     copy.schedule();
     vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS - 100);
-    host.state.notes.push(makeNote({ id: 'late', title: 'Tardía' }));
+    owner.state.notes.push(makeNote({ id: 'late', title: 'Tardía' }));
     copy.schedule();
     vi.advanceTimersByTime(99);
     expect(device.writesTo()).toBe(0);
@@ -77,14 +104,14 @@ describe('the local copy', () => {
   });
 
   it('falls due while the record store is read, and is written when the page is hidden then', () => {
-    const { copy, host, device } = copyOver('starting');
+    const { copy, owner, device } = copyOver('starting');
     copy.schedule();
     vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
     expect(device.writesTo()).toBe(0);
     expect(copy.isDue).toBe(true);
     copy.flush();
     expect(device.writesTo()).toBe(0);
-    host.mode = 'records';
+    owner.mode = 'records';
     copy.flush();
     expect(device.writesTo()).toBe(1);
     expect(copy.isDue).toBe(false);
@@ -102,20 +129,20 @@ describe('the local copy', () => {
   });
 
   it('beside the records, holds their change number and leaves a marker naming its text, commit and writer', () => {
-    const { copy, host, device } = copyOver('records');
+    const { copy, owner, device } = copyOver('records');
     expect(copy.writeNow()).toBe(true);
     const text = device.data.get(STORAGE_KEY) ?? '';
     expect(device.data.get(SAVE_COUNT_STORAGE_KEY)).toBe('7');
     expect(readMarker(device.data.get(IN_RECORDS_STORAGE_KEY) ?? null)).toEqual({
-      revision: 7,
-      localDigest: textDigest(text),
-      localSeq: 3,
+      newestRev: 7,
+      mirrorDigest: textDigest(text),
+      mirrorSeq: 3,
       writer: 'w1abc',
     });
-    expect(copy.localSavedCount).toBe(7);
-    expect(copy.localSeq).toBe(3);
+    expect(copy.mirrorSaveCount).toBe(7);
+    expect(copy.mirrorSeq).toBe(3);
     // The copy is never read back while the records hold the document: it says nothing of a save.
-    expect(host.reportSaveResult).not.toHaveBeenCalled();
+    expect(owner.onSaveResult).not.toHaveBeenCalled();
   });
 
   it('alone on the device, numbers each save above the last and never below the clock, without a marker', () => {
@@ -127,7 +154,7 @@ describe('the local copy', () => {
     copy.writeNow();
     expect(device.data.get(SAVE_COUNT_STORAGE_KEY)).toBe(String(FIXED_NOW));
     expect(device.data.has(IN_RECORDS_STORAGE_KEY)).toBe(false);
-    expect(copy.localSeq).toBeNull();
+    expect(copy.mirrorSeq).toBeNull();
   });
 
   it('leaves a document that something else put under its key for the next start to take', () => {
@@ -143,20 +170,20 @@ describe('the local copy', () => {
     ['alone on the device', 'local', [true]],
     ['beside the records', 'records', []],
   ] as const)('%s, writes nothing while the stored text cannot be kept safe', (_where, mode, reported) => {
-    const { copy, host, device } = copyOver(mode);
-    host.keepBackupFirst.mockImplementation(() => {
+    const { copy, owner, device } = copyOver(mode);
+    owner.keepBackupFirst.mockImplementation(() => {
       throw new Error('sin respaldo');
     });
     expect(copy.writeNow()).toBe(false);
     expect(device.writesTo()).toBe(0);
-    expect(host.reportSaveResult.mock.calls.map(([failed]) => failed)).toEqual(reported);
+    expect(owner.onSaveResult.mock.calls.map(([failed]) => failed)).toEqual(reported);
   });
 
   it('alone on the device, a refused write is a failed save and not a copy too large', () => {
-    const { copy, host, device, statuses } = copyOver('local');
+    const { copy, owner, device, statuses } = copyOver('local');
     device.refuse.add(STORAGE_KEY);
     expect(copy.writeNow()).toBe(false);
-    expect(host.reportSaveResult).toHaveBeenLastCalledWith(true);
+    expect(owner.onSaveResult).toHaveBeenLastCalledWith(true);
     expect(copy.status).toBe('ok');
     expect(statuses).toEqual([]);
   });
@@ -172,7 +199,7 @@ describe('a local copy too large for localStorage', () => {
   }
 
   it('says so once, is not tried again until room may be free, and fails no save', () => {
-    const { copy, host, device, statuses } = blockedCopy();
+    const { copy, owner, device, statuses } = blockedCopy();
     const attempts = vi.spyOn(device.platform, 'writeText');
     expect(copy.status).toBe('too-large');
     expect(statuses).toEqual(['too-large']);
@@ -183,13 +210,13 @@ describe('a local copy too large for localStorage', () => {
     vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
     expect(attempts).not.toHaveBeenCalled();
     expect(statuses).toEqual(['too-large']);
-    expect(host.reportSaveResult).not.toHaveBeenCalled();
+    expect(owner.onSaveResult).not.toHaveBeenCalled();
   });
 
   it('is written again, a delay after a commit that removed records, and is then ok', () => {
-    const { copy, host, device, statuses } = blockedCopy();
+    const { copy, owner, device, statuses } = blockedCopy();
     device.refuse.delete(STORAGE_KEY);
-    host.sync.removedCount = 1;
+    owner.sync.removedCount = 1;
     copy.committed();
     vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS - 1);
     expect(device.writesTo()).toBe(0);
@@ -198,7 +225,7 @@ describe('a local copy too large for localStorage', () => {
     expect(copy.status).toBe('ok');
     expect(statuses).toEqual(['too-large', 'ok']);
     // Once it fits, a commit leaves the copy to the changes' own delay.
-    host.sync.removedCount = 2;
+    owner.sync.removedCount = 2;
     copy.committed();
     vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS * 2);
     expect(device.writesTo()).toBe(1);
@@ -215,27 +242,27 @@ describe('a local copy too large for localStorage', () => {
     expect(statuses).toEqual(['too-large', 'ok']);
   });
 
-  it.each<[string, (copy: LocalCopy, host: { sync: { removedCount: number } }) => void]>([
+  it.each<[string, (copy: LocalCopy, owner: { sync: { removedCount: number } }) => void]>([
     ['the page is hidden', (copy) => copy.flush()],
     [
       'records were removed',
-      (copy, host) => {
-        host.sync.removedCount = 1;
+      (copy, owner) => {
+        owner.sync.removedCount = 1;
         copy.schedule();
         vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
       },
     ],
   ])('the next start does not serialise it again while in use, until %s', (_case, freeRoom) => {
     const { device } = blockedCopy();
-    const host = {
+    const owner = {
       platform: device.platform,
       state: smallDoc() as AppState,
       mode: 'records' as StoreMode,
-      sync: { revision: 9, removedCount: 0, seenCommit: 4, writer: 'w2def' },
+      sync: { newestRev: 9, removedCount: 0, lastCommitSeq: 4, writer: 'w2def' },
       keepBackupFirst: vi.fn(() => {}),
-      reportSaveResult: vi.fn((_failed: boolean) => {}),
+      onSaveResult: vi.fn((_failed: boolean) => {}),
     };
-    const next = new LocalCopy(host);
+    const next = new LocalCopy(optionsOf(owner));
     const writes = vi.spyOn(device.platform, 'writeText');
     const tries = () => writes.mock.calls.filter(([key]) => key === STORAGE_KEY).length;
     const serialised = vi.spyOn(JSON, 'stringify');
@@ -246,11 +273,11 @@ describe('a local copy too large for localStorage', () => {
     expect(next.status).toBe('ok');
 
     device.refuse.delete(STORAGE_KEY);
-    freeRoom(next, host);
+    freeRoom(next, owner);
     expect(tries()).toBe(1);
     expect(next.status).toBe('ok');
     // Written once, the refusal is forgotten: the start after serialises the copy in use again.
-    const after = new LocalCopy(host);
+    const after = new LocalCopy(optionsOf(owner));
     after.schedule();
     vi.advanceTimersByTime(LOCAL_COPY_DELAY_MS);
     expect(tries()).toBe(2);
