@@ -309,7 +309,7 @@ describe('the record store', () => {
     expect(failures).not.toContain(true);
     const b = await window(device);
     expect(b.store.getNoteById('n1')?.title).toBe('en vuelo');
-    expect(b.store.state.plannerTasks.find((task) => task.id === 't1')?.completed).toBe(true);
+    expect(b.store.state.plannerTasks?.find((task) => task.id === 't1')?.completed).toBe(true);
   });
 
   it('a window closed while its last commit never lands leaves the records as its previous commit made them', async () => {
