@@ -478,9 +478,12 @@ test('the copy under the document key follows every window: the window hidden la
   await b.locator('#btnSaveEditTab').click();
   await expect.poll(async () => JSON.stringify((await rawStore(b)).records)).toContain('Viajes 2027');
   await hide(b);
-  const last = await copied();
-  expect(last.notes.map((note: { title: string }) => note.title)).toEqual(['Desde A']);
-  expect(last.tabs.map((tab: { name: string }) => tab.name)).toEqual(['Viajes 2027', 'Viajes']);
+  // Read from the other window: a write made in one reaches the others' view of localStorage a
+  // moment later.
+  await expect
+    .poll(async () => (await copied()).tabs.map((tab: { name: string }) => tab.name))
+    .toEqual(['Viajes 2027', 'Viajes']);
+  expect((await copied()).notes.map((note: { title: string }) => note.title)).toEqual(['Desde A']);
 });
 
 test('a record this version cannot read, committed beside another window’s change, does not keep that change out', async ({
