@@ -19,7 +19,7 @@ import { confirmSaved } from '../ui/savedNotice.ts';
 import { type Timers, WINDOW_TIMERS } from '../ui/timers.ts';
 import { offerUndo } from '../ui/undoBar.ts';
 import { askConfirm, byId, getTodayStr, readWholeNumber, showMessage } from '../utils.ts';
-import { overdueContentMarkup, unfinishedBefore } from './overdueTasks.ts';
+import { overdueContentMarkup } from './overdueTasks.ts';
 import {
   dateRowContentMarkup,
   dayScreenFrame,
@@ -81,6 +81,7 @@ export type PlannerStore = Pick<
   | 'setSelectedPlannerDate'
   | 'getPlannerTasksByDate'
   | 'getAllPlannerTasks'
+  | 'getUnfinishedBefore'
   | 'getPlannerTaskById'
   | 'addPlannerTask'
   | 'updatePlannerTask'
@@ -210,9 +211,7 @@ export class PlannerViewController {
     if (overdue) {
       updateHtml(
         overdue,
-        overdueContentMarkup(
-          selectedDate === today ? unfinishedBefore(this.store.getAllPlannerTasks(), today) : [],
-        ),
+        overdueContentMarkup(selectedDate === today ? this.store.getUnfinishedBefore(today) : []),
       );
     }
     this.cardsDate = selectedDate;

@@ -45,7 +45,6 @@ import {
   findTask,
   removeTasks,
   selectedPlannerDate,
-  tasksOfDay,
   toggleStep,
 } from './planner.ts';
 import { followPaidChange } from './recurrence.ts';
@@ -65,6 +64,7 @@ import {
 } from './repeat.ts';
 import { positionsOf, putBack, type RemovedRecord } from './restore.ts';
 import { DEFAULT_STATE } from './startingDocument.ts';
+import { TaskDayIndex } from './taskDays.ts';
 import type {
   AppState,
   BudgetUpdate,
@@ -121,6 +121,8 @@ export class StateManager {
   private pending: StoreChange[] = [];
   /** Pending task and payment alarms in order, kept up to date with every change. */
   readonly alarms: AlarmIndex;
+  /** The tasks by day and the undone ones, kept up to date with every change. */
+  private readonly taskDays = new TaskDayIndex();
   private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
   private snoozeCache: { source: unknown; table: SnoozeTable } | null = null;
   private repeatingCache: { list: PlannerTask[]; length: number; repeating: PlannerTask[] } | null = null;
@@ -179,6 +181,7 @@ export class StateManager {
   changedElsewhere(): void {
     this.changes += 1;
     this.alarms.invalidate();
+    this.taskDays.invalidate();
     this.summaryCache = null;
     this.repeatingCache = null;
     this.externalChangeListener?.();
@@ -205,7 +208,10 @@ export class StateManager {
   private markRecord(kind: ListKind, record: object): void {
     this.stamp(record);
     this.dropSummaryFor(kind);
-    if (kind === 'task') this.keepRepeatingFor(record as PlannerTask);
+    if (kind === 'task') {
+      this.keepRepeatingFor(record as PlannerTask);
+      this.taskDays.update(this.getAllPlannerTasks(), record as PlannerTask);
+    }
     this.pending.push({ type: 'record', kind, record });
     if (kind === 'task' || kind === 'payment')
       this.alarms.update(kind, record as PlannerTask | FinancesPayment);
@@ -222,7 +228,10 @@ export class StateManager {
 
   private markList(kind: ListKind): void {
     this.dropSummaryFor(kind);
-    if (kind === 'task') this.repeatingCache = null;
+    if (kind === 'task') {
+      this.repeatingCache = null;
+      this.taskDays.invalidate();
+    }
     this.pending.push({ type: 'list', kind });
     if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
   }
@@ -245,6 +254,7 @@ export class StateManager {
       this.summaryCache = null;
       this.repeatingCache = null;
       this.alarms.invalidate();
+      this.taskDays.invalidate();
       changes = [{ type: 'all' }];
     }
     for (const listener of [...this.changeListeners]) listener(changes);
@@ -447,7 +457,7 @@ export class StateManager {
 
   getPlannerTasksByDate(dateStr?: string): PlannerTask[] {
     const date = dateStr || this.getSelectedPlannerDate();
-    const day = tasksOfDay(this.state, date);
+    const day = this.taskDays.tasksOfDay(this.getAllPlannerTasks(), date);
     const repeated = this.repeatingTasks()
       .filter((task) => task.date < date && occursOn(task, date))
       .map((task) => occurrenceOf(task, date));
@@ -515,6 +525,11 @@ export class StateManager {
 
   getAllPlannerTasks(): PlannerTask[] {
     return this.state.plannerTasks ?? [];
+  }
+
+  /** "Pendientes de días anteriores": see `TaskDayIndex.unfinishedBefore`. */
+  getUnfinishedBefore(today: string): readonly PlannerTask[] {
+    return this.taskDays.unfinishedBefore(this.getAllPlannerTasks(), today);
   }
 
   getPlannerTaskById(id: string): PlannerTask | undefined {

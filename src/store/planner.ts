@@ -33,8 +33,12 @@ export function findTask(state: AppState, id: string): PlannerTask | undefined {
  * creation order.
  */
 export function tasksOfDay(state: AppState, date: string): PlannerTask[] {
-  const day = (state.plannerTasks ?? []).filter((task) => task.date === date);
-  return day.sort((a, b) => byText(timeSortKey(a.startTime), timeSortKey(b.startTime)));
+  return byStartTime((state.plannerTasks ?? []).filter((task) => task.date === date));
+}
+
+/** Sorts `tasks` in place by start time (none first, see `timeSortKey`); equal times keep their order. */
+export function byStartTime(tasks: PlannerTask[]): PlannerTask[] {
+  return tasks.sort((a, b) => byText(timeSortKey(a.startTime), timeSortKey(b.startTime)));
 }
 
 export interface NewTaskContext {
