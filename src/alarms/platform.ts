@@ -118,14 +118,4 @@ export const browserPlatform: AlarmPlatform = {
   },
 };
 
-/**
- * Registers a listener of a phone plugin. The Android bridge answers `addListener` with a plain
- * `{ remove }` handle, other builds with a promise of one; either way a failure is only reported.
- */
-export function registerQuietly(register: () => unknown, warn: (error: unknown) => void): void {
-  try {
-    Promise.resolve(register()).catch(warn);
-  } catch (error) {
-    warn(error);
-  }
-}
+export { registerQuietly } from '../shell/nativeShell.ts';

@@ -1,6 +1,6 @@
 // The phone shell's app events: coming back to the foreground re-arms the phone alarms.
 import type { AppPlugin } from '@capacitor/app';
-import { registerQuietly } from '../alarms/platform.ts';
+import { registerQuietly } from './nativeShell.ts';
 
 /**
  * The phone shell's app service, looked up at every call and never imported at run time: importing

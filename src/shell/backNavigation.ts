@@ -1,11 +1,12 @@
 // The Android back button, the browser's back (gesture or button, in a tab or the installed web
 // app) and the Escape key close the topmost open dialog, as its own button would; with no dialog
 // open, the back button leaves the app and Escape does nothing.
-import { registerQuietly } from '../alarms/platform.ts';
+
 import { closeDialog, closingControl, onDialogChange, topmostOpenDialog } from '../ui/dialogs.ts';
 import { mayDiscard } from '../ui/discardGuard.ts';
 import { isPressHeld } from '../ui/pressGuard.ts';
 import { appPlugin } from './appLifecycle.ts';
+import { registerQuietly } from './nativeShell.ts';
 
 export { type DialogLayer, pickTopmost, topmostOpenDialog } from '../ui/dialogs.ts';
 

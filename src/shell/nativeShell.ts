@@ -15,3 +15,15 @@ export function isNativeShell(): boolean {
 export function markShell(doc: Document = document): void {
   doc.documentElement.dataset.shell = isNativeShell() ? 'phone' : 'browser';
 }
+
+/**
+ * Registers a listener of a phone plugin. The Android bridge answers `addListener` with a plain
+ * `{ remove }` handle, other builds with a promise of one; either way a failure is only reported.
+ */
+export function registerQuietly(register: () => unknown, warn: (error: unknown) => void): void {
+  try {
+    Promise.resolve(register()).catch(warn);
+  } catch (error) {
+    warn(error);
+  }
+}
