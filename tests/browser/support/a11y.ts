@@ -425,6 +425,10 @@ export async function visitEverything(
   await page.locator('#openSettingsBtn').click();
   await expectOpen(page, '#modalSettings');
   await check('settings', '#modalSettings');
+  await page.locator('#openSyncBtn').click();
+  await expectOpen(page, '#modalSync');
+  await check('sync', '#modalSync');
+  await closeWithCross(page, '#modalSync');
   await closeWithCross(page, '#modalSettings');
   await showDialog(page, 'modalBackupPreview');
   await check('import question', '#modalBackupPreview');
