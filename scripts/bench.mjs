@@ -404,6 +404,7 @@ async function measure(page, act, { type = 'click', until = type } = {}) {
  * added (not counted in the figures) and its top functions printed after the table.
  */
 async function profiled(page, act, top = 12) {
+  if (process.env.BENCH_PROFILE === 'trace') return traced(page, act, top);
   const session = await page.context().newCDPSession(page);
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -441,6 +442,110 @@ async function profiled(page, act, top = 12) {
       .slice(0, top)
       .map(([name, spent]) => `${label} ${spent.toFixed(2)} ms ${name}`);
   return [...list(entry, 'task entry'), ...list(self, 'self')];
+}
+
+/**
+ * `BENCH_PROFILE=trace`: a DevTools timeline trace of the same window instead, read on the app's
+ * main thread: from the input's task to the end of the first frame after it, the time by kind of
+ * work (self time: an event less the events inside it), so the browser's own style, layout and
+ * paint show beside the script; every style or layout forced by script, with the function that
+ * asked; then the frames drawn in the rest of the window and the animations that drew them.
+ * `BENCH_TRACE_DUMP=/tmp/trace` also writes each trace (`/tmp/trace-1.json`, …) for DevTools.
+ */
+async function traced(page, act, top) {
+  const session = await page.context().newCDPSession(page);
+  const events = [];
+  session.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await page.bringToFront();
+  await page.evaluate(inPage.settle, 150);
+  await session.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'blink.animations',
+        'v8',
+      ],
+    },
+  });
+  await act();
+  await page.evaluate(inPage.settle, AFTER_MS);
+  await session.send('Tracing.end');
+  await done;
+  await session.detach();
+  if (process.env.BENCH_TRACE_DUMP) {
+    traced.count = (traced.count ?? 0) + 1;
+    writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${traced.count}.json`, JSON.stringify(events));
+  }
+  // Both pages' renderers are traced: the app's main thread is the busier one.
+  const thread = (event) => `${event.pid}:${event.tid}`;
+  const count = new Map();
+  for (const event of events) count.set(thread(event), (count.get(thread(event)) ?? 0) + 1);
+  const main = events
+    .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+    .sort((a, b) => (count.get(thread(b)) ?? 0) - (count.get(thread(a)) ?? 0))[0];
+  const own = events
+    .filter((event) => main && thread(event) === thread(main) && event.ph === 'X' && event.dur)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+    .map((event) => ({ ...event, inner: 0, depth: 0 }));
+  const stack = [];
+  for (const event of own) {
+    while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= event.ts) stack.pop();
+    if (stack.length) stack.at(-1).inner += event.dur;
+    event.depth = stack.length;
+    stack.push(event);
+  }
+  const input = own.find(
+    (event) => event.name === 'EventDispatch' && ['click', 'keydown'].includes(event.args?.data?.type),
+  );
+  if (!input) return ['trace: the input was not found in the trace'];
+  const task = own.filter((event) => event.depth === 0 && event.ts <= input.ts).at(-1);
+  const frame = own.find((event) => event.name === 'Commit' && event.ts > task.ts);
+  const frameEnd = frame ? frame.ts + frame.dur : task.ts + task.dur;
+  const kind = (event) =>
+    event.name === 'FunctionCall' || event.name === 'v8.callFunction' ? 'script' : event.name;
+  const byKind = (from, to) => {
+    const sums = new Map();
+    for (const event of own.filter((e) => e.ts >= from && e.ts < to))
+      sums.set(kind(event), (sums.get(kind(event)) ?? 0) + (event.dur - event.inner) / 1000);
+    return [...sums]
+      .filter(([name]) => name !== 'RunTask')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, spent]) => `${name} ${spent.toFixed(2)}`)
+      .join(', ');
+  };
+  const where = (event) => {
+    const call = event.args?.beginData?.stackTrace?.[0] ?? event.args?.data?.stackTrace?.[0];
+    return call
+      ? `${call.functionName || '(anonymous)'} ${call.url.split('/').at(-1)}:${call.lineNumber}`
+      : '';
+  };
+  const forced = own.filter(
+    (event) =>
+      ['UpdateLayoutTree', 'Layout'].includes(event.name) &&
+      where(event) &&
+      event.ts >= task.ts &&
+      event.ts < frameEnd,
+  );
+  const after = own.filter((event) => event.ts >= frameEnd);
+  const afterBusy = after
+    .filter((event) => event.depth === 0)
+    .reduce((sum, event) => sum + event.dur / 1000, 0);
+  const animated = events
+    .filter((event) => event.name === 'Animation' && event.ph === 'b' && event.args?.data?.displayName)
+    .map((event) => `${event.args.data.displayName} of ${event.args.data.nodeName}`);
+  return [
+    `trace input → first frame ${((frameEnd - task.ts) / 1000).toFixed(2)} ms: ${byKind(task.ts, frameEnd)}`,
+    ...forced.map(
+      (event) => `trace   forced ${event.name} ${(event.dur / 1000).toFixed(2)} ms by ${where(event)}`,
+    ),
+    `trace after the frame ${afterBusy.toFixed(2)} ms busy, ${after.filter((e) => e.name === 'Commit').length} frames: ${byKind(frameEnd, Number.POSITIVE_INFINITY)}`,
+    `trace animations: ${[...new Set(animated)].join('; ') || 'none'}`,
+  ];
 }
 
 /** One profiled input of each figure taken (see `profiled`), the board shown before and after. */
