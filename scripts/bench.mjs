@@ -49,6 +49,8 @@ const LONGEST_LIMIT_MS = 10;
 const GZIP_LIMIT_KB = 45;
 /** How long after the painted frame a change's main-thread work is looked for (the local copy follows by 1 s). */
 const AFTER_MS = 1_400;
+/** How long a dialog fades as it opens or closes (the app's style sheet). */
+const DIALOG_FADE_MS = 250;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
 const SIZES = {
@@ -69,6 +71,8 @@ const CONTEXT_OPTIONS = {
   timezoneId: 'America/Mexico_City',
   locale: 'es-MX',
   viewport: { width: 420, height: 900 },
+  // A phone's touch screen: no hover (a card under the pointer after a click is not lifted).
+  hasTouch: true,
   // Without the offline worker, so every start is a cold one.
   serviceWorkers: 'block',
 };
@@ -570,18 +574,27 @@ async function profileEach(page) {
   return profiles;
 }
 
-/** The bare page made ready to take the same inputs: its editor shown, a plain checkbox, the search field. */
-async function readyBare(page) {
-  await page.evaluate(() => {
+/**
+ * The bare page made ready to take the same inputs: its editor shown, a plain checkbox, the search
+ * field. Its save button closes the editor as the style sheet has every dialog close (the fade,
+ * visible until it is over), so the floor of a saved note holds the browser's own drawing of that.
+ */
+async function readyBare(page, fadeMs) {
+  await page.evaluate((fade) => {
     const save = document.getElementById('btnSaveNote');
     if (save) save.type = 'button';
+    save?.addEventListener('click', () => {
+      const editor = document.getElementById('modalNote');
+      editor?.classList.replace('active', 'closing');
+      setTimeout(() => editor?.classList.remove('closing'), fade);
+    });
     const box = document.createElement('input');
     box.type = 'checkbox';
     box.id = 'bareCheck';
     box.style.cssText = 'position:fixed;top:200px;left:40px;width:24px;height:24px;z-index:5';
     document.body.append(box);
     document.getElementById('searchBarContainer')?.removeAttribute('hidden');
-  });
+  }, fadeMs);
 }
 
 async function interactive(devices, name, rate) {
@@ -591,7 +604,7 @@ async function interactive(devices, name, rate) {
   const bare = await app.context.newPage();
   await throttle(bare, rate);
   await open(bare, '/bare.html');
-  await readyBare(bare);
+  await readyBare(bare, DIALOG_FADE_MS);
   for (const page of [app.page, bare]) {
     await page.bringToFront();
     await page.evaluate(inPage.settle, 1_000);
@@ -636,13 +649,15 @@ async function interactive(devices, name, rate) {
     await page.locator(SEL.card).first().click();
     await page.locator(SEL.noteTitle).fill(`Nota medida ${run}`);
     await bare.evaluate(() => document.getElementById('modalNote')?.classList.add('active'));
+    // Both editors done fading in before the save is measured.
+    await page.evaluate(inPage.settle, 2 * DIALOG_FADE_MS);
+    await bare.evaluate(inPage.settle, 2 * DIALOG_FADE_MS);
     await pair(
       'note',
       () => page.click(SEL.saveNote),
       'note',
       () => bare.click(SEL.saveNote),
     );
-    await bare.evaluate(() => document.getElementById('modalNote')?.classList.remove('active'));
   }
   const profiles = process.env.BENCH_PROFILE ? await profileEach(page) : {};
   const result = { ...out, problems: app.problems, profiles };
@@ -1011,7 +1026,8 @@ async function main() {
       "- input → painted frame: page.click / keyboard.press (real input through the browser), from the event's timeStamp",
       '  (click; keydown for a key) to the end of the next frame after it (requestAnimationFrame, then a message).',
       '  Floor: the same input on the bare page (built HTML and CSS, no script) in the same browser, taken in turn with',
-      "  the app's: the view buttons, a plain checkbox for the ticks, the editor's save button, the search field.",
+      "  the app's: the view buttons, a plain checkbox for the ticks, the editor's save button (closing the editor as",
+      '  the style sheet closes every dialog, with its fade), the search field.',
       `- main-thread work after a change: from the input a chain of zero-delay messages, one queued at a time; every`,
       `  stretch the thread was busy beyond the chain's idle step in the ${AFTER_MS} ms after the frame is added: the commit`,
       '  (building it, the IndexedDB calls and their structured clones), anything else. Floor: the same on the bare page.',

@@ -9,6 +9,33 @@ export const DIALOG_SELECTOR = '.dialog';
 export const DIALOG_CHANGE = 'dialogchange';
 
 const OPEN_CLASS = 'active';
+/**
+ * Held by a dialog while it fades out after closing. The style sheet keeps such a dialog visible
+ * until the fade is over, so the fade runs on the compositor alone: a running transition of its
+ * visibility would make the page draw every frame of it.
+ */
+const CLOSING_CLASS = 'closing';
+/** The style sheet's fade of a closing dialog. */
+export const DIALOG_FADE_MS = 250;
+const fadeTimers = new WeakMap<HTMLElement, number>();
+
+function stopFade(dialog: HTMLElement): void {
+  const timer = fadeTimers.get(dialog);
+  if (timer !== undefined) dialog.ownerDocument.defaultView?.clearTimeout(timer);
+  fadeTimers.delete(dialog);
+  dialog.classList.remove(CLOSING_CLASS);
+}
+
+function fadeOut(dialog: HTMLElement): void {
+  stopFade(dialog);
+  const view = dialog.ownerDocument.defaultView;
+  if (!view) return;
+  dialog.classList.add(CLOSING_CLASS);
+  fadeTimers.set(
+    dialog,
+    view.setTimeout(() => stopFade(dialog), DIALOG_FADE_MS),
+  );
+}
 
 export interface DialogChange {
   dialog: HTMLElement;
@@ -67,6 +94,7 @@ function announce(dialog: HTMLElement, open: boolean): void {
 export function openDialog(dialog: HTMLElement | string, doc: Document = document): HTMLElement | null {
   const element = dialogOf(dialog, doc);
   if (!element || isDialogOpen(element)) return element;
+  stopFade(element);
   element.classList.add(OPEN_CLASS);
   announce(element, true);
   return element;
@@ -77,6 +105,7 @@ export function closeDialog(dialog: HTMLElement | string, doc: Document = docume
   const element = dialogOf(dialog, doc);
   if (!element || !isDialogOpen(element)) return;
   element.classList.remove(OPEN_CLASS);
+  fadeOut(element);
   announce(element, false);
 }
 

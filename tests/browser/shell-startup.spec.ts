@@ -102,6 +102,14 @@ test('dialogs open and close by their own close buttons, and the veil closes not
   await expect(note).toHaveClass(/active/);
   await note.locator('[data-dismiss]').last().click();
   await expect(note).not.toHaveClass(/active/);
+  // Hidden once its fade is over; opened again at once, it stays open past the end of that fade.
+  await expect(note).toBeHidden();
+  await page.locator('#fabAddNote').click();
+  await note.locator('[data-dismiss]').last().click();
+  await page.locator('#fabAddNote').click();
+  await page.waitForTimeout(400);
+  await expect(note).toBeVisible();
+  await note.locator('[data-dismiss]').last().click();
 
   // The bottom-bar button opens the add-tab dialog from another view without changing the view.
   await page.locator('#btnViewPlanner').click();
