@@ -556,7 +556,11 @@ async function traced(page, act, top) {
 async function profileEach(page) {
   const profiles = {};
   await page.click(SEL.views.corkboard);
-  if (ONLY.has('view')) profiles.view = await profiled(page, () => page.click(SEL.views.planner));
+  if (ONLY.has('view')) {
+    profiles['view to the planner'] = await profiled(page, () => page.click(SEL.views.planner));
+    profiles['view to finances'] = await profiled(page, () => page.click(SEL.views.finances));
+    profiles['view to the board'] = await profiled(page, () => page.click(SEL.views.corkboard));
+  }
   await page.click(SEL.views.planner);
   for (const [bucket, selector] of [
     ['task', SEL.taskCheck],
@@ -597,6 +601,53 @@ async function readyBare(page, fadeMs) {
   }, fadeMs);
 }
 
+/**
+ * A second floor for the view switch: the app's own page as it stands (its three screens drawn,
+ * scripts taken out) in a page of its own, whose view buttons only show and hide the screens as the
+ * app does. Switching there costs the browser's style, layout and paint of the same screens and
+ * nothing of the app's script; the photos' blob addresses do not carry over, so its pictures are
+ * empty and this floor is, if anything, lower than the app's true one.
+ */
+async function samePage(context, page, rate) {
+  const html = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true);
+    for (const script of copy.querySelectorAll('script')) script.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+  const same = await context.newPage();
+  await throttle(same, rate);
+  await same.route(`${ORIGIN}/same.html`, (route) => route.fulfill({ body: html, contentType: 'text/html' }));
+  await same.goto(`${ORIGIN}/same.html`);
+  await same.evaluate(() => {
+    const screens = {
+      corkboard: { corkboardContainer: 'block', tabsWrapper: 'flex', fabAddNote: '' },
+      planner: { plannerContainer: 'flex' },
+      finances: { financesContainer: 'block' },
+    };
+    const parts = [
+      'corkboardContainer',
+      'plannerContainer',
+      'financesContainer',
+      'tabsWrapper',
+      'fabAddNote',
+    ];
+    const buttons = { corkboard: 'btnViewCorkboard', planner: 'btnViewPlanner', finances: 'btnViewFinances' };
+    for (const [view, id] of Object.entries(buttons)) {
+      document.getElementById(id)?.addEventListener('click', () => {
+        for (const part of parts) {
+          const element = document.getElementById(part);
+          if (element) element.style.display = screens[view][part] ?? 'none';
+        }
+        for (const other of Object.values(buttons))
+          document.getElementById(other)?.classList.toggle('active', other === id);
+      });
+    }
+  });
+  await same.evaluate(inPage.settle, 1_000);
+  await same.evaluate(inPage.measureIdleStep, 2_000);
+  return same;
+}
+
 async function interactive(devices, name, rate) {
   const app = await launch(devices[name].dir, rate);
   await open(app.page, '/');
@@ -617,6 +668,11 @@ async function interactive(devices, name, rate) {
     out.bare[bareBucket].push(await measure(bare, bareAct));
   };
   log(`  ${name} at ${rate}×: view switches`);
+  // Each screen drawn once, so the copy of the page below holds all three.
+  if (ONLY.has('view'))
+    for (const view of ['planner', 'finances', 'corkboard']) await page.click(SEL.views[view]);
+  const same = ONLY.has('view') ? await samePage(app.context, page, rate) : null;
+  out.same = [];
   for (let run = 0; run < (ONLY.has('view') ? RUNS : 0); run += 1) {
     for (const view of ['planner', 'finances', 'corkboard']) {
       await pair(
@@ -625,8 +681,10 @@ async function interactive(devices, name, rate) {
         'view',
         () => bare.click(SEL.views[view]),
       );
+      out.same.push(await measure(same, () => same.click(SEL.views[view])));
     }
   }
+  await same?.close();
   log(`  ${name} at ${rate}×: ticks`);
   await page.click(SEL.views.planner);
   for (const [bucket, selector] of [
@@ -812,6 +870,20 @@ function buildRows({ starts, devices, runs, gzip, rate }) {
             `bare ${spread(floor)}`,
           ),
         );
+        const same = kind === 'view' ? run.same.map((sample) => sample.frame) : [];
+        if (same.length) {
+          rows.push(
+            row(
+              `  view switch at ${size}, the same screens without the app's script: input → painted frame`,
+              spread(same),
+              `${ms(med(same))} same page`,
+              times(med(frames) / med(same)),
+              'reported',
+              '—',
+              `the app's page copied, its screens shown and hidden by the view buttons alone: the browser's own style, layout and paint of the screens`,
+            ),
+          );
+        }
       }
       const longest = samples.map((sample) => sample.longestTask);
       const bareLongest = bareSamples.map((sample) => sample.longestTask);
