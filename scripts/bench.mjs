@@ -618,7 +618,7 @@ async function samePage(context, page, rate) {
   await throttle(same, rate);
   await same.route(`${ORIGIN}/same.html`, (route) => route.fulfill({ body: html, contentType: 'text/html' }));
   await same.goto(`${ORIGIN}/same.html`);
-  await same.evaluate(() => {
+  await same.evaluate((fade) => {
     const screens = {
       corkboard: { corkboardContainer: 'block', tabsWrapper: 'flex', fabAddNote: '' },
       planner: { plannerContainer: 'flex' },
@@ -642,7 +642,28 @@ async function samePage(context, page, rate) {
           document.getElementById(other)?.classList.toggle('active', other === id);
       });
     }
-  });
+    // The editor opens and closes as every dialog does: the frame beneath out of reach while it is
+    // open, the focus into it and back to the card, the fade; nothing is drawn anew.
+    const editor = document.getElementById('modalNote');
+    const frame = document.getElementById('appFrame');
+    const card = document.querySelector('#notesGrid .note-card');
+    const save = document.getElementById('btnSaveNote');
+    if (save) save.type = 'button';
+    window.__openEditor = () => {
+      editor?.classList.remove('closing');
+      editor?.classList.add('active');
+      if (editor) editor.inert = false;
+      if (frame) frame.inert = true;
+      document.getElementById('noteTitleInput')?.focus();
+    };
+    save?.addEventListener('click', () => {
+      editor?.classList.replace('active', 'closing');
+      if (editor) editor.inert = true;
+      if (frame) frame.inert = false;
+      card?.focus();
+      setTimeout(() => editor?.classList.remove('closing'), fade);
+    });
+  }, DIALOG_FADE_MS);
   await same.evaluate(inPage.settle, 1_000);
   await same.evaluate(inPage.measureIdleStep, 2_000);
   return same;
@@ -669,10 +690,10 @@ async function interactive(devices, name, rate) {
   };
   log(`  ${name} at ${rate}×: view switches`);
   // Each screen drawn once, so the copy of the page below holds all three.
-  if (ONLY.has('view'))
-    for (const view of ['planner', 'finances', 'corkboard']) await page.click(SEL.views[view]);
-  const same = ONLY.has('view') ? await samePage(app.context, page, rate) : null;
-  out.same = [];
+  const wantsSame = ONLY.has('view') || ONLY.has('note');
+  if (wantsSame) for (const view of ['planner', 'finances', 'corkboard']) await page.click(SEL.views[view]);
+  const same = wantsSame ? await samePage(app.context, page, rate) : null;
+  out.same = { view: [], note: [] };
   for (let run = 0; run < (ONLY.has('view') ? RUNS : 0); run += 1) {
     for (const view of ['planner', 'finances', 'corkboard']) {
       await pair(
@@ -681,10 +702,9 @@ async function interactive(devices, name, rate) {
         'view',
         () => bare.click(SEL.views[view]),
       );
-      out.same.push(await measure(same, () => same.click(SEL.views[view])));
+      out.same.view.push(await measure(same, () => same.click(SEL.views[view])));
     }
   }
-  await same?.close();
   log(`  ${name} at ${rate}×: ticks`);
   await page.click(SEL.views.planner);
   for (const [bucket, selector] of [
@@ -716,7 +736,11 @@ async function interactive(devices, name, rate) {
       'note',
       () => bare.click(SEL.saveNote),
     );
+    await same.evaluate(() => window.__openEditor());
+    await same.evaluate(inPage.settle, 2 * DIALOG_FADE_MS);
+    out.same.note.push(await measure(same, () => same.click(SEL.saveNote)));
   }
+  await same?.close();
   const profiles = process.env.BENCH_PROFILE ? await profileEach(page) : {};
   const result = { ...out, problems: app.problems, profiles };
   if (name === 'L' && ONLY.has('search')) {
@@ -870,17 +894,27 @@ function buildRows({ starts, devices, runs, gzip, rate }) {
             `bare ${spread(floor)}`,
           ),
         );
-        const same = kind === 'view' ? run.same.map((sample) => sample.frame) : [];
+        const same = (run.same?.[kind] ?? []).map((sample) => sample.frame);
         if (same.length) {
+          const how = {
+            view: [
+              'view switch',
+              "its screens shown and hidden by the view buttons alone: the browser's own style, layout and paint of the screens",
+            ],
+            note: [
+              'note saved',
+              'its editor closed as every dialog closes (frame back in reach, focus to the card, the fade), nothing drawn anew',
+            ],
+          }[kind];
           rows.push(
             row(
-              `  view switch at ${size}, the same screens without the app's script: input → painted frame`,
+              `  ${how[0]} at ${size}, the same page without the app's script: input → painted frame`,
               spread(same),
               `${ms(med(same))} same page`,
               times(med(frames) / med(same)),
               'reported',
               '—',
-              `the app's page copied, its screens shown and hidden by the view buttons alone: the browser's own style, layout and paint of the screens`,
+              `the app's page copied, ${how[1]}`,
             ),
           );
         }
