@@ -429,6 +429,7 @@ async function profiled(page, act, top = 12) {
   // Self time by function, and total time by the task's entry (the outermost function of the stack).
   const self = new Map();
   const entry = new Map();
+  const total = new Map();
   const add = (map, key, value) => map.set(key, (map.get(key) ?? 0) + value);
   profile.samples.forEach((id, index) => {
     const frame = byId.get(id)?.callFrame;
@@ -438,6 +439,15 @@ async function profiled(page, act, top = 12) {
     let outer = id;
     while (parentOf.has(outer) && parentOf.get(outer) !== profile.nodes[0].id) outer = parentOf.get(outer);
     add(entry, nameOf(byId.get(outer).callFrame), spent);
+    // Inclusive time of the app's own functions: each once per sample, however deep it recurs.
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parentOf.get(at)) {
+      const call = byId.get(at)?.callFrame;
+      if (!call?.url.includes('/assets/')) continue;
+      const name = nameOf(call);
+      if (!seen.has(name)) add(total, name, spent);
+      seen.add(name);
+    }
   });
   const list = (map, label) =>
     [...map]
@@ -445,7 +455,7 @@ async function profiled(page, act, top = 12) {
       .sort((a, b) => b[1] - a[1])
       .slice(0, top)
       .map(([name, spent]) => `${label} ${spent.toFixed(2)} ms ${name}`);
-  return [...list(entry, 'task entry'), ...list(self, 'self')];
+  return [...list(entry, 'task entry'), ...list(self, 'self'), ...list(total, 'app total')];
 }
 
 /**
