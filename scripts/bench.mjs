@@ -7,7 +7,8 @@
 // Settings: BENCH_CPU=4 takes every figure again with the CPU slowed four times (a phone's), in a
 // column beside the 1× one; BENCH_SIZES=M,L and BENCH_ONLY=view,note (of cold, view, task, step,
 // note, search, alarms) keep to some sizes and figures; BENCH_PROFILE=1 adds one profiled input of
-// each figure and prints the functions that took longest; BENCH_RUNS, BENCH_PORT, BENCH_JSON.
+// each figure and prints the functions that took longest; BENCH_KEEP=1 keeps the build and the
+// browser profiles for a closer look; BENCH_RUNS, BENCH_PORT, BENCH_JSON.
 // Local dates of the generated records follow the app's time zone.
 process.env.TZ = 'America/Mexico_City';
 
@@ -1095,7 +1096,8 @@ async function main() {
   let server;
   const cleanUp = () => {
     server?.stop();
-    rmSync(work, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) log(`kept: ${work} (the build in dist/, a browser profile per size)`);
+    else rmSync(work, { recursive: true, force: true });
   };
   process.once('SIGINT', () => {
     cleanUp();
