@@ -8,7 +8,8 @@
 // column beside the 1× one; BENCH_SIZES=M,L and BENCH_ONLY=view,note (of cold, view, task, step,
 // note, search, alarms) keep to some sizes and figures; BENCH_PROFILE=1 adds one profiled input of
 // each figure and prints the functions that took longest; BENCH_KEEP=1 keeps the build and the
-// browser profiles for a closer look; BENCH_RUNS, BENCH_PORT, BENCH_JSON.
+// browser profiles for a closer look; BENCH_CPU_TIME=1 also reads the main thread's CPU time after
+// each change from a trace; BENCH_RUNS, BENCH_PORT, BENCH_JSON.
 // Local dates of the generated records follow the app's time zone.
 process.env.TZ = 'America/Mexico_City';
 
@@ -50,6 +51,8 @@ const LONGEST_LIMIT_MS = 10;
 const GZIP_LIMIT_KB = 45;
 /** How long after the painted frame a change's main-thread work is looked for (the local copy follows by 1 s). */
 const AFTER_MS = 1_400;
+/** `BENCH_CPU_TIME=1`: the main thread's CPU time after each change is read from a trace too. */
+const CPU_TIME = Boolean(process.env.BENCH_CPU_TIME);
 /** How long a dialog fades as it opens or closes (the app's style sheet). */
 const DIALOG_FADE_MS = 250;
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -398,9 +401,53 @@ async function coldStarts(devices, rate) {
 async function measure(page, act, { type = 'click', until = type } = {}) {
   await page.bringToFront();
   await page.evaluate(inPage.settle, 150);
-  await page.evaluate(inPage.armInput, { type, until, windowMs: AFTER_MS, longestMs: LONGEST_MS });
+  const tracing = CPU_TIME ? await startCpuTrace(page) : null;
+  await page.evaluate(inPage.armInput, {
+    type,
+    until,
+    windowMs: AFTER_MS,
+    longestMs: LONGEST_MS,
+    chain: !CPU_TIME,
+  });
   await act();
-  return page.evaluate(() => window.__probe.sample);
+  const sample = await page.evaluate(() => window.__probe.sample);
+  if (tracing) sample.cpuAfter = await tracing.cpuAfter(type, sample.frame);
+  return sample;
+}
+
+/**
+ * `BENCH_CPU_TIME=1`: each input is traced instead of followed by the message chain, and the main
+ * thread's own CPU time in the window after the frame is read from the trace (each task's thread
+ * time): unlike the chain's wall-clock stretches, it does not grow when other programs take the
+ * machine's cores. The stretches and the longest task are not taken in such a run.
+ */
+async function startCpuTrace(page) {
+  const session = await page.context().newCDPSession(page);
+  const events = [];
+  session.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve));
+  await session.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+  });
+  return {
+    async cpuAfter(type, frameMs) {
+      await session.send('Tracing.end');
+      await done;
+      await session.detach();
+      // The page's renderer is the one its input reached.
+      const input = events.find(
+        (event) => event.name === 'EventDispatch' && event.ph === 'X' && event.args?.data?.type === type,
+      );
+      if (!input) return undefined;
+      const from = input.ts + frameMs * 1000;
+      const to = from + AFTER_MS * 1000;
+      const tasks = events
+        .filter((event) => event.pid === input.pid && event.tid === input.tid && event.ph === 'X')
+        .filter((event) => event.name === 'RunTask' && event.ts >= from && event.ts < to);
+      return tasks.reduce((sum, task) => sum + (task.tdur ?? task.dur) / 1000, 0);
+    },
+  };
 }
 
 /**
@@ -963,6 +1010,21 @@ function buildRows({ starts, devices, runs, gzip, rate }) {
           note,
         ),
       );
+      const cpu = samples.map((sample) => sample.cpuAfter);
+      const bareCpu = bareSamples.map((sample) => sample.cpuAfter);
+      if (stats(cpu).count && stats(bareCpu).count) {
+        rows.push(
+          row(
+            `  main-thread CPU time in the ${AFTER_MS} ms after a ${labels[kind]} at ${size} (traced)`,
+            spread(cpu),
+            `${ms(med(bareCpu))} bare page`,
+            `+${ms(med(cpu) - med(bareCpu))}`,
+            limited ? '≤ bare + 2 ms' : 'reported',
+            limited ? verdict(med(cpu) <= med(bareCpu) + 2) : '—',
+            `bare ${spread(bareCpu)}; each task's own thread time from a DevTools trace of the input (tracing on in this run)`,
+          ),
+        );
+      }
       if (size === 'L') {
         const committed = samples.map((sample) => sample.committed);
         rows.push(

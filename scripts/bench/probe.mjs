@@ -115,7 +115,7 @@ export function probe(storageKey) {
  * frame's own wait is not lengthened: the chain keeps one message queued at a time. Resolves with
  * the sample.
  */
-export function armInput({ type, until = type, windowMs, longestMs = 1_000 }) {
+export function armInput({ type, until = type, windowMs, longestMs = 1_000, chain = true }) {
   const state = window.__probe;
   const now = () => performance.now();
   state.sample = new Promise((resolve) => {
@@ -143,6 +143,20 @@ export function armInput({ type, until = type, windowMs, longestMs = 1_000 }) {
         longestAfter = Math.max(longestAfter, gap);
       }
     };
+    const finish = () => {
+      const commits = state.commits.slice(commitsBefore);
+      const committed = commits.find((entry) => entry.end !== undefined);
+      resolve({
+        frame: frame - input,
+        busy: chain ? busy : Number.NaN,
+        longest: chain ? longestAfter : Number.NaN,
+        longestTask: chain ? longestTask : Number.NaN,
+        commits: commits.length,
+        committed: committed ? committed.end - input : undefined,
+        localWrites: state.localWrites.slice(localBefore),
+        puts: state.puts.slice(putsBefore),
+      });
+    };
     channel.port1.onmessage = () => {
       const at = now();
       if (frameStart !== undefined && last < frameStart && frameStart < at) {
@@ -155,18 +169,7 @@ export function armInput({ type, until = type, windowMs, longestMs = 1_000 }) {
         return;
       }
       channel.port1.onmessage = null;
-      const commits = state.commits.slice(commitsBefore);
-      const committed = commits.find((entry) => entry.end !== undefined);
-      resolve({
-        frame: frame - input,
-        busy,
-        longest: longestAfter,
-        longestTask,
-        commits: commits.length,
-        committed: committed ? committed.end - input : undefined,
-        localWrites: state.localWrites.slice(localBefore),
-        puts: state.puts.slice(putsBefore),
-      });
+      finish();
     };
     window.addEventListener(
       type,
@@ -174,7 +177,8 @@ export function armInput({ type, until = type, windowMs, longestMs = 1_000 }) {
         input = event.timeStamp;
         started = now();
         last = started;
-        channel.port2.postMessage(0);
+        // Without the chain (a traced run reads the thread's time itself), one timer ends the window.
+        if (chain) channel.port2.postMessage(0);
       },
       { capture: true, once: true },
     );
@@ -187,6 +191,7 @@ export function armInput({ type, until = type, windowMs, longestMs = 1_000 }) {
           const after = new MessageChannel();
           after.port1.onmessage = () => {
             frame = now();
+            if (!chain) setTimeout(finish, Math.max(windowMs, longestMs));
           };
           after.port2.postMessage(0);
         });
