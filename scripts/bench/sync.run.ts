@@ -3,7 +3,7 @@
 // second to receive them. Prints the times; asserts only that everything arrived.
 import '../../tests/unit/sync/support/browserGlobals.ts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { loadPouch } from '../../src/sync/pouch.ts';
+import type { PouchConstructor } from '../../src/sync/pouch.ts';
 import { SyncReplicator, unlockAccount } from '../../src/sync/replicator.ts';
 import { MemorySource } from '../../tests/unit/sync/support/memorySource.ts';
 import { addUser, startSyncServer } from '../sync-server.mjs';
@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 it(`${RECORDS} records and ${PHOTOS} photos reach a second device`, async () => {
-  const PouchDB = await loadPouch();
+  const PouchDB = ((await import('pouchdb-browser')) as unknown as { default: PouchConstructor }).default;
   const url = await addUser(server.base, 'bench', 'bench');
   const account = { url, username: 'bench', password: 'bench' };
   const keysStart = performance.now();

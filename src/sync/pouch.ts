@@ -1,5 +1,5 @@
 // The part of PouchDB's API the replicator uses, typed here so the rest of the app never sees
-// PouchDB itself: it is loaded by a dynamic import, in a chunk of its own, only once sync is on.
+// PouchDB itself: it comes with the sync panel's chunk, loaded only once sync is on.
 
 export interface PouchDoc {
   _id: string;
@@ -69,9 +69,4 @@ export function errorStatus(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const { status } = error as { status?: unknown };
   return typeof status === 'number' ? status : undefined;
-}
-
-export async function loadPouch(): Promise<PouchConstructor> {
-  const module = (await import('pouchdb-browser')) as unknown as { default: PouchConstructor };
-  return module.default;
 }

@@ -3,7 +3,7 @@
 // and PouchDB load together, by a dynamic import, only when the user opens the section or when
 // sync is on at start.
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-// Imported here, not by `loadPouch`, so the engine is part of this module's chunk: one load, not two.
+// The engine is part of this module's chunk: it loads with the panel, never before.
 import BundledPouchDB from 'pouchdb-browser';
 import type { RecordAccess } from '../persistence/Persistence.ts';
 import { onPageShown } from '../persistence/platform.ts';

@@ -4,7 +4,7 @@
 import './support/browserGlobals.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, addUser, startSyncServer } from '../../../scripts/sync-server.mjs';
-import { loadPouch, type PouchConstructor } from '../../../src/sync/pouch.ts';
+import type { PouchConstructor } from '../../../src/sync/pouch.ts';
 import { type SyncAccount, SyncReplicator, unlockAccount } from '../../../src/sync/replicator.ts';
 import { describeSyncState, type SyncState } from '../../../src/sync/status.ts';
 import { MemorySource } from './support/memorySource.ts';
@@ -17,7 +17,8 @@ const open: SyncReplicator[] = [];
 
 beforeAll(async () => {
   server = await startSyncServer();
-  PouchDB = await loadPouch();
+  // Loaded once the globals above are in place.
+  PouchDB = ((await import('pouchdb-browser')) as unknown as { default: PouchConstructor }).default;
 }, 60_000);
 
 afterAll(async () => {
