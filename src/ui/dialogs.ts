@@ -10,31 +10,20 @@ export const DIALOG_CHANGE = 'dialogchange';
 
 const OPEN_CLASS = 'active';
 /**
- * Held by a dialog while it fades out after closing. The style sheet keeps such a dialog visible
- * until the fade is over, so the fade runs on the compositor alone: a running transition of its
- * visibility would make the page draw every frame of it.
+ * Held by a dialog while it fades out after closing: the style sheet keeps it visible until the
+ * fade is over. A transition of its visibility instead keeps the fade off the compositor.
  */
 const CLOSING_CLASS = 'closing';
 /** The style sheet's fade of a closing dialog. */
 export const DIALOG_FADE_MS = 250;
 const fadeTimers = new WeakMap<HTMLElement, number>();
 
-function stopFade(dialog: HTMLElement): void {
+/** Ends a closing dialog's fade: it is hidden now. */
+function endFade(dialog: HTMLElement): void {
   const timer = fadeTimers.get(dialog);
   if (timer !== undefined) dialog.ownerDocument.defaultView?.clearTimeout(timer);
   fadeTimers.delete(dialog);
-  dialog.classList.remove(CLOSING_CLASS);
-}
-
-function fadeOut(dialog: HTMLElement): void {
-  stopFade(dialog);
-  const view = dialog.ownerDocument.defaultView;
-  if (!view) return;
-  dialog.classList.add(CLOSING_CLASS);
-  fadeTimers.set(
-    dialog,
-    view.setTimeout(() => stopFade(dialog), DIALOG_FADE_MS),
-  );
+  if (dialog.classList.contains(CLOSING_CLASS)) dialog.classList.remove(CLOSING_CLASS);
 }
 
 export interface DialogChange {
@@ -94,8 +83,11 @@ function announce(dialog: HTMLElement, open: boolean): void {
 export function openDialog(dialog: HTMLElement | string, doc: Document = document): HTMLElement | null {
   const element = dialogOf(dialog, doc);
   if (!element || isDialogOpen(element)) return element;
-  stopFade(element);
-  element.classList.add(OPEN_CLASS);
+  // One change of its classes, whether or not it was still fading out.
+  const timer = fadeTimers.get(element);
+  if (timer !== undefined) element.ownerDocument.defaultView?.clearTimeout(timer);
+  fadeTimers.delete(element);
+  if (!element.classList.replace(CLOSING_CLASS, OPEN_CLASS)) element.classList.add(OPEN_CLASS);
   announce(element, true);
   return element;
 }
@@ -104,8 +96,14 @@ export function openDialog(dialog: HTMLElement | string, doc: Document = documen
 export function closeDialog(dialog: HTMLElement | string, doc: Document = document): void {
   const element = dialogOf(dialog, doc);
   if (!element || !isDialogOpen(element)) return;
-  element.classList.remove(OPEN_CLASS);
-  fadeOut(element);
+  element.classList.replace(OPEN_CLASS, CLOSING_CLASS);
+  const view = element.ownerDocument.defaultView;
+  if (view)
+    fadeTimers.set(
+      element,
+      view.setTimeout(() => endFade(element), DIALOG_FADE_MS),
+    );
+  else endFade(element);
   announce(element, false);
 }
 
