@@ -23,6 +23,8 @@ export default defineConfig({
       },
     },
   },
+  // The automatic copies' worker is a module worker: its shared code comes as chunks it imports.
+  worker: { format: 'es' },
   plugins: [
     VitePWA({
       registerType: 'autoUpdate',

@@ -12,10 +12,12 @@ import {
   type EstimateSpace,
   estimateDeviceSpace,
 } from './autoCopies.ts';
-import { buildBackup, dayKey, formatCounts } from './format.ts';
+import { type DailyCopyAnswer, type DailyCopyRequest, makeDailyCopy } from './dailyCopyJob.ts';
+import { buildBackup, dayBounds, dayKey, formatCounts } from './format.ts';
 import { mergeDocuments, recordKeysOf } from './merge.ts';
 import { type DeliverFile, deliverFile } from './platform.ts';
 import { BACKUP_MESSAGES, type BackupReading, fitsOnDevice, readBackup } from './readBackup.ts';
+import { type CopyInWorker, WorkerUnavailable } from './workerCopies.ts';
 
 export const PREVIEW_MODAL = 'modalBackupPreview';
 
@@ -25,6 +27,8 @@ export interface WholeDocumentStore {
   replaceWholeDocument(doc: AppState | string): Promise<boolean>;
   /** When the device deleted the records named (see `recordKeysOf`). */
   deletedStamps?(keys: readonly string[]): Promise<ReadonlyMap<string, number>>;
+  /** Whether the document lives, complete, in the record store (a worker may then read it there). */
+  keepsRecords?(): Promise<boolean>;
 }
 
 export interface AlarmHandOver {
@@ -40,6 +44,8 @@ export interface BackupCollaborators {
   confirm: (text: string) => boolean;
   now: () => number;
   doc: Document;
+  /** Makes the day's copy off the page's thread, reading the record store itself; null: on the page. */
+  copyInWorker: CopyInWorker | null;
 }
 
 const DATE_TIME = new Intl.DateTimeFormat('es-MX', { dateStyle: 'medium', timeStyle: 'short' });
@@ -109,6 +115,7 @@ export class BackupController {
       confirm: askConfirm,
       now: () => Date.now(),
       doc: document,
+      copyInWorker: null,
       ...collaborators,
     };
   }
@@ -400,12 +407,19 @@ export class BackupController {
       const now = this.c.now();
       const today = dayKey(now);
       if (this.dailyCopyDay === today) return;
-      const copies = await this.c.copies.list();
-      if (copies.some((copy) => dayKey(copy.createdAt) === today)) {
+      const { answer, inWorker } = await this.makeDailyCopy({ now, ...dayBounds(now) });
+      if (answer.kind === 'failed') {
+        console.warn('[COPIAS] No se pudo hacer la copia automática del día:', answer.message);
+        return;
+      }
+      if (answer.kind === 'exists') {
         this.dailyCopyDay = today;
         return;
       }
-      const outcome = await this.c.copies.save(await this.c.store.readWholeDocument(), 'daily', now);
+      const outcome = answer.outcome;
+      // The worker said why in its own console; the page's says it too.
+      if (inWorker && !outcome.saved && outcome.reason === 'failed')
+        console.warn('[COPIAS] No se pudo guardar la copia automática del día.');
       if (outcome.saved) this.dailyCopyDay = today;
       if (outcome.prunedForSpace > 0 || !outcome.saved) this.noteSpace(outcome.prunedForSpace, outcome.saved);
     } catch (error) {
@@ -413,6 +427,31 @@ export class BackupController {
     } finally {
       this.dailyRunning = false;
     }
+  }
+
+  /**
+   * The day's copy in the worker while the document lives in the record store, which the worker
+   * reads itself; on the page otherwise (localStorage alone, no workers) or when the worker cannot
+   * be had, from then on for this run.
+   */
+  private async makeDailyCopy(
+    request: DailyCopyRequest,
+  ): Promise<{ answer: DailyCopyAnswer; inWorker: boolean }> {
+    const inWorker = this.c.copyInWorker;
+    if (inWorker && (await this.c.store.keepsRecords?.())) {
+      try {
+        return { answer: await inWorker(request), inWorker: true };
+      } catch (error) {
+        if (!(error instanceof WorkerUnavailable)) throw error;
+        console.warn('[COPIAS] Las copias automáticas se hacen en la página:', error.message);
+        this.c.copyInWorker = null;
+      }
+    }
+    const answer = await makeDailyCopy(request, {
+      copies: this.c.copies,
+      readDocument: () => this.c.store.readWholeDocument(),
+    });
+    return { answer, inWorker: false };
   }
 
   private noteSpace(pruned: number, saved: boolean): void {

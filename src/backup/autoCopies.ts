@@ -2,16 +2,21 @@
 // document with its notes' photos replaced by references, and every photo is kept once however
 // many copies show it. Copies are pruned by the retention rules after each one is added, and
 // oldest first whenever the device runs short of room; a copy that does not fit is simply not made.
+// Dates and photos are indexed, so looking for today's copy or pruning reads no copy's document.
 import { promisifyRequest } from 'idb-keyval';
 import { noteFromStored, photoId, storedNote } from '../store/partition.ts';
 import type { AppState } from '../store/types.ts';
 import { type BackupCounts, countDocument } from './format.ts';
-import { copiesToPrune } from './retention.ts';
+import { copiesToPrune, type DatedCopy } from './retention.ts';
 
 export const BACKUP_DATABASE = 'tervalisco-backups';
-const DATABASE_VERSION = 1;
+/** 2 adds the indexes by date and by photo, built from the copies already kept. */
+const DATABASE_VERSION = 2;
 const COPIES = 'copies';
 const PHOTOS = 'photos';
+const BY_DATE = 'createdAt';
+/** Each photo id a copy shows (multi-entry): which copies still show a photo. */
+const BY_PHOTO = 'photo';
 
 export type CopyReason = 'daily' | 'before-import' | 'before-start-over';
 
@@ -65,12 +70,34 @@ export function openBackupDatabase(name = BACKUP_DATABASE): Promise<IDBDatabase>
     const opening = indexedDB.open(name, DATABASE_VERSION);
     opening.onupgradeneeded = () => {
       const db = opening.result;
-      if (!db.objectStoreNames.contains(COPIES)) db.createObjectStore(COPIES, { keyPath: 'id' });
+      const copies = db.objectStoreNames.contains(COPIES)
+        ? (opening.transaction as IDBTransaction).objectStore(COPIES)
+        : db.createObjectStore(COPIES, { keyPath: 'id' });
       if (!db.objectStoreNames.contains(PHOTOS)) db.createObjectStore(PHOTOS, { keyPath: 'id' });
+      if (!copies.indexNames.contains(BY_DATE)) copies.createIndex(BY_DATE, 'createdAt');
+      if (!copies.indexNames.contains(BY_PHOTO))
+        copies.createIndex(BY_PHOTO, 'photoIds', { multiEntry: true });
     };
     opening.onsuccess = () => resolve(opening.result);
     opening.onerror = () => reject(opening.error);
     opening.onblocked = () => reject(new DOMException('base de copias bloqueada', 'AbortError'));
+  });
+}
+
+/** Walks an index's keys (no value is read), each with its record's primary key. */
+function eachKey(index: IDBIndex, take: (key: IDBValidKey, primaryKey: IDBValidKey) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cursor = index.openKeyCursor();
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (!at) {
+        resolve();
+        return;
+      }
+      take(at.key, at.primaryKey);
+      at.continue();
+    };
+    cursor.onerror = () => reject(cursor.error);
   });
 }
 
@@ -95,12 +122,37 @@ export class AutomaticCopies {
 
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
-      this.db = this.open();
-      this.db.catch(() => {
-        this.db = null;
+      const opening = this.open().then((db) => {
+        // A newer version (another window, an update) upgrades: this connection steps aside and
+        // the next use opens the database again.
+        db.addEventListener('versionchange', () => {
+          db.close();
+          if (this.db === opening) this.db = null;
+        });
+        return db;
+      });
+      this.db = opening;
+      opening.catch(() => {
+        if (this.db === opening) this.db = null;
       });
     }
     return this.db;
+  }
+
+  /** Every copy's id and date, oldest first, read from the date index alone. */
+  private async dated(): Promise<DatedCopy[]> {
+    const db = await this.database();
+    const index = db.transaction(COPIES, 'readonly').objectStore(COPIES).index(BY_DATE);
+    const found: DatedCopy[] = [];
+    await eachKey(index, (createdAt, id) => found.push({ id: id as string, createdAt: createdAt as number }));
+    return found;
+  }
+
+  /** Whether a copy made in `[from, to)` (times in ms) is kept; reads no copy. */
+  async hasCopyBetween(from: number, to: number): Promise<boolean> {
+    const db = await this.database();
+    const index = db.transaction(COPIES, 'readonly').objectStore(COPIES).index(BY_DATE);
+    return (await promisifyRequest(index.count(IDBKeyRange.bound(from, to, false, true)))) > 0;
   }
 
   private async summaries(): Promise<CopySummary[]> {
@@ -204,14 +256,14 @@ export class AutomaticCopies {
 
   /** Removes the copies the retention rules no longer keep. */
   async pruneByAge(now: number): Promise<number> {
-    const doomed = copiesToPrune(await this.summaries(), now);
+    const doomed = copiesToPrune(await this.dated(), now);
     await this.remove(doomed.map((copy) => copy.id));
     return doomed.length;
   }
 
   /** Removes the oldest copy to free room; false when there was none. */
   async pruneOldest(): Promise<boolean> {
-    const [oldest] = (await this.summaries()).sort((a, b) => a.createdAt - b.createdAt);
+    const [oldest] = await this.dated();
     if (!oldest) return false;
     await this.remove([oldest.id]);
     return true;
@@ -224,13 +276,18 @@ export class AutomaticCopies {
     const tx = db.transaction([COPIES, PHOTOS], 'readwrite');
     const copies = tx.objectStore(COPIES);
     const photos = tx.objectStore(PHOTOS);
-    const all = (await promisifyRequest(copies.getAll())) as StoredCopy[];
+    const finishing = finished(tx);
+    finishing.catch(() => {});
     const doomed = new Set(ids);
-    const stillShown = new Set(all.filter((copy) => !doomed.has(copy.id)).flatMap((copy) => copy.photoIds));
+    // Which photos the doomed copies show, and which of those another copy still shows, from the
+    // photo index alone.
+    const theirs = new Set<string>();
+    const stillShown = new Set<string>();
+    await eachKey(copies.index(BY_PHOTO), (photo, copy) => {
+      (doomed.has(copy as string) ? theirs : stillShown).add(photo as string);
+    });
     for (const id of doomed) copies.delete(id);
-    for (const photo of all.filter((copy) => doomed.has(copy.id)).flatMap((copy) => copy.photoIds)) {
-      if (!stillShown.has(photo)) photos.delete(photo);
-    }
-    await finished(tx);
+    for (const photo of theirs) if (!stillShown.has(photo)) photos.delete(photo);
+    await finishing;
   }
 }

@@ -3,6 +3,7 @@
 import '../styles/backup.css';
 import { AutomaticCopies } from './autoCopies.ts';
 import { type AlarmHandOver, BackupController, type WholeDocumentStore } from './BackupController.ts';
+import { copyInWorker } from './workerCopies.ts';
 
 export interface BackupsCollaborators {
   store: WholeDocumentStore;
@@ -11,7 +12,12 @@ export interface BackupsCollaborators {
 
 /** Builds the backups over the app's document and alarms and hooks them to their controls. */
 export function buildBackups({ store, alarms }: BackupsCollaborators): BackupController {
-  const backups = new BackupController({ store, copies: new AutomaticCopies(), alarms });
+  const backups = new BackupController({
+    store,
+    copies: new AutomaticCopies(),
+    alarms,
+    copyInWorker: copyInWorker(),
+  });
   backups.bind();
   return backups;
 }

@@ -65,6 +65,15 @@ export function dayKey(time: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The local calendar day of `time` as its first moment and the next day's, in ms. */
+export function dayBounds(time: number): { dayStart: number; dayEnd: number } {
+  const date = new Date(time);
+  return {
+    dayStart: new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime(),
+    dayEnd: new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime(),
+  };
+}
+
 export function backupFileName(time: number): string {
   return `tervalisco-${dayKey(time)}.json`;
 }

@@ -617,6 +617,15 @@ export class Persistence {
     return this.stores.records.deletedAt(keys);
   }
 
+  /**
+   * Whether the document lives in the record store, complete (once started): a reader of the
+   * database of its own, such as the automatic copies' worker, then reads what this window would.
+   */
+  async keepsRecords(): Promise<boolean> {
+    if (this.mode !== 'local') await this.loaded;
+    return this.mode === 'records' && this.stores !== null;
+  }
+
   /** The whole document with its photos, as stored now (a copy: changing it changes nothing). */
   async readWholeDocument(): Promise<AppState> {
     if (this.mode !== 'local') await this.loaded;

@@ -9,7 +9,7 @@ const LIST_RECORD_KINDS = new Set<string>(LIST_KINDS);
 
 export const RECORD_DATABASE = 'tervalisco-records';
 /** 2 adds the indexes the first screen is read by; the records themselves are kept as they are. */
-const DATABASE_VERSION = 2;
+export const RECORD_DATABASE_VERSION = 2;
 export const RECORDS = 'records';
 export const PHOTOS = 'photos';
 export const META = 'meta';
@@ -185,7 +185,7 @@ function isMeta(value: unknown): value is StoreMeta {
 
 export function openIndexedDB(name = RECORD_DATABASE): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, DATABASE_VERSION);
+    const open = indexedDB.open(name, RECORD_DATABASE_VERSION);
     open.onupgradeneeded = (event) => {
       const db = open.result;
       const records =

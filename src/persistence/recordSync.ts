@@ -34,6 +34,18 @@ interface Known {
   photoIds: string[];
 }
 
+/**
+ * The whole document as the record store holds it, photos in place, read in one transaction; it
+ * reads and never writes (the day's automatic copy reads it this way from a worker of its own).
+ */
+export async function readStoredDocument(store: Pick<RecordStore, 'readAll'>): Promise<AppState> {
+  const { records, photos } = await store.readAll();
+  const texts = new Map(photos.map((photo) => [photo.id, photo.text]));
+  const doc = assembleDocument(readableRecords(records).readable, (id) => texts.get(id));
+  doc.searchQuery = '';
+  return doc as unknown as AppState;
+}
+
 /** Runs a task once the frame that shows the change is painted; returns its cancel. */
 export type AfterPaint = (task: () => void) => () => void;
 
@@ -262,11 +274,7 @@ export class RecordSync {
 
   /** The whole stored document with its photos, read in one transaction. */
   async readWhole(store: RecordStore): Promise<AppState> {
-    const { records, photos } = await store.readAll();
-    const texts = new Map(photos.map((photo) => [photo.id, photo.text]));
-    const doc = assembleDocument(readableRecords(records).readable, (id) => texts.get(id));
-    doc.searchQuery = '';
-    return doc as unknown as AppState;
+    return readStoredDocument(store);
   }
 
   /** Replaces everything stored with the document in memory, in one transaction. */

@@ -223,3 +223,169 @@ test('an import cut short by closing the page leaves the previous data whole', a
   await expect(again.locator('.note-card')).toHaveCount(20);
   await context.close();
 });
+
+// The day's automatic copy, a few seconds after the start, as the copies' database holds it.
+
+/** What the page itself asks of IndexedDB (a worker's calls are its own and are not seen here). */
+async function watchPageDatabases(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __databaseCalls: string[] }).__databaseCalls = seen;
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      seen.push(`open ${args[0]}`);
+      return open.apply(this, args);
+    };
+    for (const method of ['get', 'getAll', 'getAllKeys', 'openCursor', 'put', 'add'] as const) {
+      const original = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+      (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (
+        this: IDBObjectStore,
+        ...args: unknown[]
+      ) {
+        seen.push(`${method} ${this.transaction.db.name}/${this.name}`);
+        return original.apply(this, args);
+      };
+    }
+  });
+}
+
+async function pageDatabaseCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __databaseCalls: string[] }).__databaseCalls.splice(0));
+}
+
+interface KeptCopy {
+  reason: string;
+  createdAt: number;
+  counts: Record<string, number>;
+  document: { notes: Array<{ id: string; photoIds?: string[] }>; plannerTasks: unknown[] };
+  photoIds: string[];
+}
+
+/** The copies kept, read by a page of the same origin that is not the app. */
+async function keptCopies(reader: Page): Promise<{ copies: KeptCopy[]; photos: number }> {
+  return reader.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open('tervalisco-backups');
+        // Not there yet (the reader gave up creating it): no copy is kept.
+        opening.onerror = () =>
+          opening.error?.name === 'AbortError' ? resolve({ copies: [], photos: 0 }) : reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('copies')) {
+            db.close();
+            resolve({ copies: [], photos: 0 });
+            return;
+          }
+          const tx = db.transaction(['copies', 'photos'], 'readonly');
+          const copies = tx.objectStore('copies').getAll();
+          const photos = tx.objectStore('photos').count();
+          tx.oncomplete = () => {
+            db.close();
+            resolve({ copies: copies.result, photos: photos.result });
+          };
+        };
+        // A reader creates nothing: the app makes the database when it keeps the first copy.
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+      }),
+  );
+}
+
+async function readerOf(page: Page): Promise<Page> {
+  const reader = await page.context().newPage();
+  await reader.goto('/favicon.ico');
+  return reader;
+}
+
+test.describe("the day's automatic copy", () => {
+  // The worker's script is fetched from the network (where a test can see it), not the offline cache.
+  test.use({ serviceWorkers: 'block' });
+  test.beforeEach(async ({ page }) => {
+    await seedStorage(page, { [STORAGE_KEY]: JSON.stringify(usedDocument()) });
+  });
+
+  test("is made from the user's records off the page, once a day across a reload", async ({ page }) => {
+    test.setTimeout(60_000);
+    const errors = collectPageErrors(page);
+    await watchPageDatabases(page);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+    await openApp(page);
+    await pageDatabaseCalls(page);
+    const reader = await readerOf(page);
+
+    await expect.poll(async () => (await keptCopies(reader)).copies.length, { timeout: 15_000 }).toBe(1);
+    const { copies, photos } = await keptCopies(reader);
+    const [copy] = copies;
+    expect(copy).toMatchObject({
+      reason: 'daily',
+      createdAt: NOW.getTime(),
+      counts: { notes: 30, photos: 5, tasks: 20, expenses: 40, payments: 3 },
+    });
+    expect(copy?.document.notes.map((note) => note.id)).toEqual(
+      (usedDocument().notes as Array<{ id: string }>).map((note) => note.id),
+    );
+    expect(photos).toBe(5);
+    // The page neither opened the copies' database nor read the records for the copy: a worker did.
+    expect(workers.some((path) => path.includes('dailyCopyWorker'))).toBe(true);
+    const calls = await pageDatabaseCalls(page);
+    expect(calls.filter((call) => call.includes('tervalisco-backups'))).toEqual([]);
+    expect(calls.filter((call) => call.startsWith('getAll tervalisco-records'))).toEqual([]);
+
+    // After a reload the day's copy is found, and no second one is made.
+    const answered = new Promise<void>((resolve) =>
+      page.on('worker', (worker) => worker.on('close', () => resolve())),
+    );
+    await page.reload();
+    await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
+    await answered;
+    expect((await keptCopies(reader)).copies.map((kept) => kept.createdAt)).toEqual([NOW.getTime()]);
+    expect(errors).toEqual([]);
+  });
+
+  test('is still made on the page where there are no workers', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined, configurable: true });
+    });
+    await watchPageDatabases(page);
+    await openApp(page);
+    const reader = await readerOf(page);
+    await expect.poll(async () => (await keptCopies(reader)).copies.length, { timeout: 15_000 }).toBe(1);
+    const [copy] = (await keptCopies(reader)).copies;
+    expect(copy?.counts).toEqual({ tabs: 2, notes: 30, photos: 5, tasks: 20, expenses: 40, payments: 3 });
+    expect(await pageDatabaseCalls(page)).toContain('open tervalisco-backups');
+  });
+
+  test('claims nothing when the device has no room for it, and is made at the next check once there is', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    // The worker's own view of the device: full (less free room than the reserve kept for the
+    // user's saves) until told otherwise. Each copy starts a worker afresh.
+    let full = true;
+    await page.route('**/assets/dailyCopyWorker-*.js', async (route) => {
+      const response = await route.fetch();
+      const device = full
+        ? 'StorageManager.prototype.estimate = async () => ({ usage: 999_000_000, quota: 1_000_000_000 });\n'
+        : '';
+      await route.fulfill({ response, body: device + (await response.text()) });
+    });
+    await openApp(page);
+    await expect(page.locator('#autoCopiesSpace')).toHaveText(
+      'No queda espacio para copias automáticas: exporta una copia a un archivo.',
+      { timeout: 15_000 },
+    );
+    const reader = await readerOf(page);
+    expect((await keptCopies(reader)).copies).toEqual([]);
+
+    // Room again: the next check (the app shown again) makes it.
+    full = false;
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(async () => (await keptCopies(reader)).copies.length, { timeout: 15_000 }).toBe(1);
+    expect(warnings.filter((text) => text.includes('[COPIAS]'))).toEqual([]);
+  });
+});

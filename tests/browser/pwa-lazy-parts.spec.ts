@@ -22,6 +22,15 @@ test('offline, what the board does not need comes from the worker: the agenda an
   await context.setOffline(true);
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  const copyLookedFor = new Promise((resolve) =>
+    page.on('worker', (worker) => {
+      if (worker.url().includes('dailyCopyWorker')) worker.on('close', resolve);
+    }),
+  );
   await page.reload();
   await page.locator('body[data-app-ready]').waitFor({ state: 'attached' });
   await expect(page.locator('#notesGrid')).toContainText('Viaje');
@@ -55,4 +64,8 @@ test('offline, what the board does not need comes from the worker: the agenda an
     await expect(image).toHaveAttribute('src', photos[1] ?? '', { timeout: 500 });
   }).toPass();
   expect([...scriptsFetched(requests)].filter((path) => !afterSettings.has(path))).not.toEqual([]);
+
+  // The day's automatic copy is looked for by its worker, whose script the offline cache holds too.
+  await copyLookedFor;
+  expect(warnings.filter((text) => text.includes('[COPIAS]'))).toEqual([]);
 });
