@@ -15,6 +15,7 @@ import { setHtml, updateHtml } from '../ui/html.ts';
 import { ProgressiveList } from '../ui/ProgressiveList.ts';
 import { pressGuardFor } from '../ui/pressGuard.ts';
 import { previewText } from '../ui/preview.ts';
+import { updateInPlace } from '../ui/rowInPlace.ts';
 import { confirmSaved } from '../ui/savedNotice.ts';
 import { type Timers, WINDOW_TIMERS } from '../ui/timers.ts';
 import { offerUndo } from '../ui/undoBar.ts';
@@ -145,6 +146,7 @@ export class PlannerViewController {
       rowKey: (task) => String(task.id),
       rowStamp: (task) => taskCardStamp(task, this.cardsDate, this.cardsMoment),
       rowsHoldFields: true,
+      focusedRowInPlace: updateInPlace,
       sentinelClass: 'planner-timeline-end',
     });
   }
@@ -397,7 +399,11 @@ export class PlannerViewController {
     this.render();
     const container = byId('plannerContainer');
     const successor = hadFocus && container ? locate(container) : null;
-    if (successor instanceof HTMLElement) successor.focus({ preventScroll: true });
+    // A card brought up to date in place keeps the focus: focusing again would only make the browser
+    // settle the page's style and layout before the frame.
+    if (successor instanceof HTMLElement && successor !== document.activeElement) {
+      successor.focus({ preventScroll: true });
+    }
   }
 
   openPlannerTaskModal(taskId?: string): void {

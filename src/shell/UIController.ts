@@ -3,6 +3,7 @@
 // operations on to it.
 
 import { CorkboardScreen, type CorkboardStore } from '../corkboard/CorkboardScreen.ts';
+import { showDayScreen } from '../planner/dayScreenShown.ts';
 import type { StateManager } from '../store/StateManager.ts';
 import { bindDialogClosers } from '../ui/dialogs.ts';
 import { byId, setDisplay, toTimeStr } from '../utils.ts';
@@ -77,16 +78,15 @@ export class UIController {
 
   switchView(viewName: string): void {
     this.store.setCurrentView(viewName);
+    const isPlanner = viewName === 'planner';
+    // First, while the layout is still the one painted: putting the day away may read its scroll.
+    showDayScreen(byId('plannerContainer'), isPlanner);
     for (const id of ['btnViewCorkboard', 'btnViewPlanner', 'btnViewFinances']) {
       byId(id)?.classList.remove('active');
     }
-    const isPlanner = viewName === 'planner';
     const isFinances = viewName === 'finances';
     const isCorkboard = !isPlanner && !isFinances;
     setDisplay('corkboardContainer', isCorkboard ? 'block' : 'none');
-    setDisplay('plannerContainer', isPlanner ? 'flex' : 'none');
-    const planner = byId('plannerContainer');
-    if (planner) planner.style.flexDirection = 'column';
     setDisplay('financesContainer', isFinances ? 'block' : 'none');
     setDisplay('tabsWrapper', isCorkboard ? 'flex' : 'none');
     setDisplay('fabAddNote', isCorkboard ? '' : 'none');

@@ -32,6 +32,12 @@ export interface ProgressiveListOptions<T, K extends string> {
   rowStamp?: (item: T) => unknown;
   /** The rows hold fields a tap or typing changes: a row whose fields no longer hold what was built is built again. */
   rowsHoldFields?: boolean;
+  /**
+   * Brings the row that holds the focus to its new drawing in place (`updateInPlace`), false when it
+   * cannot: the focus stays on its control, where taking the row away and focusing its successor
+   * would make the browser settle style and layout twice before the frame.
+   */
+  focusedRowInPlace?: (shown: Element, fresh: Element) => boolean;
   /** The class (and, if given, the id) of the mark after the list that asks for the next batch. */
   sentinelClass: string;
   sentinelId?: string;
@@ -209,7 +215,16 @@ export class ProgressiveList<T, K extends string = string> {
         return;
       }
       missing.forEach((index, at) => {
-        nodes[index] = built[at] as Element;
+        const fresh = built[at] as Element;
+        const row = previous.get(keys[index] ?? '');
+        const inPlace = this.options.focusedRowInPlace;
+        nodes[index] =
+          inPlace &&
+          row?.node.parentNode === target &&
+          row.node.contains(document.activeElement) &&
+          inPlace(row.node, fresh)
+            ? row.node
+            : fresh;
       });
     }
     const wanted = new Set<Node>(nodes);

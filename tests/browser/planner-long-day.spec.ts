@@ -91,3 +91,47 @@ test('deleting a card far down a full day leaves the next card in its place', as
   const after = await next.evaluate((element) => element.getBoundingClientRect().top);
   expect(Math.abs(after - before)).toBeLessThan(2);
 });
+
+test('a day put away behind another screen is out of reach, and comes back at its top', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.clock.install({ time: MORNING });
+  await seedStorage(page, { [STORAGE_KEY]: fullDay() });
+  await openApp(page);
+  const card = page.locator('[data-task-id="task_day_28"]');
+  await scrollTo(page, card);
+  expect(await page.locator('#plannerContainer').evaluate((area) => area.scrollTop)).toBeGreaterThan(0);
+
+  await page.locator('#btnViewFinances').click();
+  await expect(page.locator('#financesContainer')).toBeVisible();
+  await expect(page.locator('#plannerContainer')).toBeHidden();
+  await expect(card).toBeHidden();
+  // Neither a touch nor the keyboard reaches its controls, and it hides nothing of the screen shown.
+  const reach = await page.evaluate(() => {
+    const planner = document.getElementById('plannerContainer');
+    const area = document.querySelector('.main-area')?.getBoundingClientRect();
+    if (!planner || !area) return null;
+    const touched: boolean[] = [];
+    for (let y = area.top + 10; y < area.bottom; y += 40) {
+      for (const x of [area.left + 20, area.left + area.width / 2, area.right - 20]) {
+        touched.push(planner.contains(document.elementFromPoint(x, y)));
+      }
+    }
+    const checks = [...planner.querySelectorAll<HTMLElement>('[data-action="toggle-complete"]')];
+    return { touched: touched.some(Boolean), checksShown: checks.some((check) => check.checkVisibility()) };
+  });
+  expect(reach).toEqual({ touched: false, checksShown: false });
+  for (let press = 0; press < 25; press += 1) {
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('#plannerContainer') ?? null),
+    ).toBeNull();
+  }
+
+  await page.locator('#btnViewPlanner').click();
+  await expect(page.locator('#financesContainer')).toBeHidden();
+  await expect(page.locator('[data-task-id="task_day_1"]')).toBeInViewport();
+  expect(await page.locator('#plannerContainer').evaluate((area) => area.scrollTop)).toBe(0);
+  await page.locator('[data-task-id="task_day_1"] [data-action="toggle-complete"]').click();
+  await expect(page.locator('.planner-progress-text')).toHaveText(`1 de ${TASKS} completadas (3%)`);
+  expect(errors).toEqual([]);
+});

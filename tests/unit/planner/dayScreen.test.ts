@@ -238,7 +238,7 @@ describe('ticking, editing and deleting from a card', () => {
     expect(engine.scheduleTaskNotification).toHaveBeenCalledTimes(2);
   });
 
-  it('a keyboard user ticking a step keeps the focus on that step in the rebuilt card', () => {
+  it('a keyboard user ticking a step keeps the focus on that step in the redrawn card', () => {
     const task = makeTask({
       date: TODAY,
       procedure: [
@@ -251,7 +251,6 @@ describe('ticking, editing and deleting from a card', () => {
     step?.focus();
     click(step);
     const focused = document.activeElement as HTMLInputElement | null;
-    expect(focused).not.toBe(step);
     expect(focused?.getAttribute('data-step-index')).toBe('1');
     expect(focused?.checked).toBe(true);
   });

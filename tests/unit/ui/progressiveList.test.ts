@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from '../../../src/ui/html.ts';
 import { ProgressiveList } from '../../../src/ui/ProgressiveList.ts';
+import { updateInPlace } from '../../../src/ui/rowInPlace.ts';
 import { FakeIntersectionObserver } from '../support/intersectionObserver.ts';
 
 let area: HTMLElement;
@@ -211,5 +212,99 @@ describe('a keyed list', () => {
     list.render(items('a'), 'all');
     expect(texts()).toEqual(['a']);
     expect(rows.children).toHaveLength(1);
+  });
+});
+
+describe('a keyed list drawing the focused row in place', () => {
+  interface Task {
+    id: string;
+    text: string;
+    done: boolean;
+    steps?: string[];
+    stamp?: number;
+  }
+
+  function makeTaskList(): ProgressiveList<Task, 'day'> {
+    return new ProgressiveList<Task, 'day'>({
+      list: () => document.getElementById('rows'),
+      root: area,
+      rootMargin: '0px',
+      batchSize: () => batch,
+      draw: (tasks) =>
+        html`${tasks.map(
+          (task) =>
+            html`<label data-id="${task.id}" class="${task.done ? 'done' : 'open'}" ${task.done ? '' : html`data-pending="yes"`}>${task.text}<input type="checkbox"${task.done ? html` checked` : ''} />${(task.steps ?? []).map((step) => html`<i>${step}</i>`)}</label>`,
+        )}`,
+      rowKey: (task) => task.id,
+      rowStamp: (task) => task.stamp,
+      rowsHoldFields: true,
+      focusedRowInPlace: updateInPlace,
+      sentinelClass: 'rows-end',
+    });
+  }
+
+  const tasks = (...ids: string[]): Task[] => ids.map((id) => ({ id, text: id, done: false }));
+  const rowsNow = () => [...rows.children] as HTMLElement[];
+  const boxOf = (row: Element | undefined) => row?.querySelector('input') as HTMLInputElement;
+
+  it('the focused row takes its new class, attributes, text and box in place and keeps the focus; another changed row is drawn anew', () => {
+    const list = makeTaskList();
+    const day = tasks('a', 'b', 'c');
+    list.render(day, 'day');
+    const [a, b, c] = rowsNow();
+    boxOf(b).focus();
+    boxOf(b).checked = true;
+    day[1] = { id: 'b', text: 'b hecha', done: true, stamp: 2 };
+    day[2] = { id: 'c', text: 'c2', done: false, stamp: 2 };
+    list.render(day, 'day');
+
+    const [a2, b2, c2] = rowsNow();
+    expect(a2).toBe(a);
+    expect(b2).toBe(b);
+    expect(c2).not.toBe(c);
+    expect(b2?.className).toBe('done');
+    expect(b2?.hasAttribute('data-pending')).toBe(false);
+    expect(b2?.textContent).toBe('b hecha');
+    expect([boxOf(b2).checked, boxOf(b2).defaultChecked]).toEqual([true, true]);
+    expect(document.activeElement).toBe(boxOf(b2));
+    expect(c2?.textContent).toBe('c2');
+  });
+
+  it('a box ticked in the focused row with its record unchanged is put back as the record says', () => {
+    const list = makeTaskList();
+    const day = tasks('a', 'b');
+    list.render(day, 'day');
+    const [, b] = rowsNow();
+    boxOf(b).focus();
+    boxOf(b).checked = true;
+    list.render(day, 'day');
+    expect(rowsNow()[1]).toBe(b);
+    expect(boxOf(rowsNow()[1]).checked).toBe(false);
+  });
+
+  it.each([
+    ['gains an element', { steps: ['x', 'uno'] }],
+    ['loses one', { steps: [] }],
+  ])('a focused row whose markup %s is drawn anew, showing it', (_, change) => {
+    const list = makeTaskList();
+    const day: Task[] = [{ id: 'a', text: 'a', done: false, steps: ['x'] }];
+    list.render(day, 'day');
+    const [a] = rowsNow();
+    boxOf(a).focus();
+    day[0] = { ...(day[0] as Task), ...change, stamp: 2 };
+    list.render(day, 'day');
+    expect(rowsNow()[0]).not.toBe(a);
+    expect(rowsNow()[0]?.querySelectorAll('i')).toHaveLength(change.steps.length);
+  });
+
+  it('a row without the focus is drawn anew', () => {
+    const list = makeTaskList();
+    const day = tasks('a');
+    list.render(day, 'day');
+    const [a] = rowsNow();
+    day[0] = { id: 'a', text: 'a', done: true, stamp: 2 };
+    list.render(day, 'day');
+    expect(rowsNow()[0]).not.toBe(a);
+    expect(rowsNow()[0]?.className).toBe('done');
   });
 });
