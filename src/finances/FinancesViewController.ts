@@ -5,7 +5,6 @@ import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
 import {
   budgetPeriodOf,
   currentMonth,
-  expensesOfMonth,
   monthLabel,
   paymentsOfMonth,
   shiftMonth,
@@ -39,7 +38,7 @@ import {
   isPaymentOverdue,
   PAYMENT_STATUS_LABELS,
 } from './financeRules.ts';
-import { categoryChartMarkup, monthsChartMarkup } from './spendingChart.ts';
+import { categoryChartOf, MONTHS_COMPARED, monthsChartOf } from './spendingChart.ts';
 
 export type FinancesSubTab = 'expenses' | 'payments';
 
@@ -108,6 +107,9 @@ export type FinancesStore = Pick<
   | 'deleteFinancesPayment'
   | 'toggleFinancesPaymentCompleted'
   | 'getFinancesExpenses'
+  | 'getFinancesExpensesOfMonth'
+  | 'getFinancesCategoryTotals'
+  | 'getFinancesMonthTotals'
   | 'getFinancesExpenseById'
   | 'addFinancesExpense'
   | 'updateFinancesExpense'
@@ -195,19 +197,20 @@ export class FinancesViewController {
     const isMonthly = budgetPeriodOf(this.store.getFinancesBudget()) === 'month';
     const summary = this.store.getFinancesSummary(month);
     const allPayments = this.store.getFinancesPayments();
-    const allExpenses = this.store.getFinancesExpenses();
     this.paymentsById = new Map(allPayments.map((payment) => [payment.id, payment]));
     // With a budget for each month, the rows are those of the month shown.
     const payments = isMonthly ? paymentsOfMonth(allPayments, month) : allPayments;
-    const expenses = isMonthly ? expensesOfMonth(allExpenses, month) : allExpenses;
+    const expenses = isMonthly
+      ? this.store.getFinancesExpensesOfMonth(month)
+      : this.store.getFinancesExpenses();
     this.emptyMonth = isMonthly ? month : null;
     const pendingCount = payments.filter((payment) => !payment.completed).length;
     const frame = this.frame(container);
     updateHtml(frame.budget, this.renderBudgetCard(summary, isMonthly ? month : null));
     updateHtml(
       frame.charts,
-      html`${categoryChartMarkup(allExpenses, isMonthly ? month : null)}
-          ${monthsChartMarkup(allExpenses, month, summary.budgetAmount)}`,
+      html`${categoryChartOf(this.store.getFinancesCategoryTotals(isMonthly ? month : null), isMonthly ? month : null)}
+          ${monthsChartOf(this.store.getFinancesMonthTotals(month, MONTHS_COMPARED), summary.budgetAmount)}`,
     );
     updateHtml(
       frame.subTabs,
@@ -256,7 +259,11 @@ export class FinancesViewController {
    * stood before when the same list is drawn again while the user is scrolled into it, so that a
    * tick, a deletion or a return to the screen keeps their place.
    */
-  private renderList(container: HTMLElement, expenses: FinancesExpense[], payments: FinancesPayment[]): void {
+  private renderList(
+    container: HTMLElement,
+    expenses: readonly FinancesExpense[],
+    payments: readonly FinancesPayment[],
+  ): void {
     const list = this.listFor(container);
     if (!this.isAreaScrolled) list.restart();
     this.listMoment = new Date();

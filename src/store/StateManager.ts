@@ -11,17 +11,31 @@ import { timeSortKey } from './dates.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
 import { copyDocument } from './document.ts';
 import {
+  type CategoryTotal,
+  ExpenseIndex,
+  type MonthTotal,
+  paymentOrder,
+  rankCategories,
+} from './financeIndex.ts';
+import {
   applyBudgetUpdate,
   applyExpenseUpdates,
   applyPaymentUpdates,
   createExpense,
   createPayment,
   ensureBudget,
+  expenseList,
+  paymentList,
   removeFinanceRecords,
-  sortedExpenses,
-  sortedPayments,
+  summariseSpent,
 } from './finances.ts';
-import { currentMonth, keepFlagsToMonth, summariseFor } from './monthSummary.ts';
+import {
+  budgetPeriodOf,
+  currentMonth,
+  keepFlagsToMonth,
+  paymentsOfMonth,
+  shiftMonth,
+} from './monthSummary.ts';
 import {
   appendTab,
   applyNoteChanges,
@@ -123,6 +137,10 @@ export class StateManager {
   readonly alarms: AlarmIndex;
   /** The tasks by day and the undone ones, kept up to date with every change. */
   private readonly taskDays = new TaskDayIndex();
+  /** The expenses in order and by month with their sums, kept up to date with every change. */
+  private readonly expenseIndex = new ExpenseIndex();
+  /** Whether the payments stand in due order, kept with every change. */
+  private readonly paymentsInOrder = paymentOrder();
   private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
   private snoozeCache: { source: unknown; table: SnoozeTable } | null = null;
   private repeatingCache: { list: PlannerTask[]; length: number; repeating: PlannerTask[] } | null = null;
@@ -182,6 +200,8 @@ export class StateManager {
     this.changes += 1;
     this.alarms.invalidate();
     this.taskDays.invalidate();
+    this.expenseIndex.invalidate();
+    this.paymentsInOrder.invalidate();
     this.summaryCache = null;
     this.repeatingCache = null;
     this.externalChangeListener?.();
@@ -212,6 +232,8 @@ export class StateManager {
       this.keepRepeatingFor(record as PlannerTask);
       this.taskDays.update(this.getAllPlannerTasks(), record as PlannerTask);
     }
+    if (kind === 'expense') this.expenseIndex.update(expenseList(this.state), record as FinancesExpense);
+    if (kind === 'payment') this.paymentsInOrder.update(paymentList(this.state), record as FinancesPayment);
     this.pending.push({ type: 'record', kind, record });
     if (kind === 'task' || kind === 'payment')
       this.alarms.update(kind, record as PlannerTask | FinancesPayment);
@@ -232,6 +254,8 @@ export class StateManager {
       this.repeatingCache = null;
       this.taskDays.invalidate();
     }
+    if (kind === 'expense') this.expenseIndex.invalidate();
+    if (kind === 'payment') this.paymentsInOrder.invalidate();
     this.pending.push({ type: 'list', kind });
     if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
   }
@@ -255,6 +279,8 @@ export class StateManager {
       this.repeatingCache = null;
       this.alarms.invalidate();
       this.taskDays.invalidate();
+      this.expenseIndex.invalidate();
+      this.paymentsInOrder.invalidate();
       changes = [{ type: 'all' }];
     }
     for (const listener of [...this.changeListeners]) listener(changes);
@@ -693,8 +719,9 @@ export class StateManager {
     return budget;
   }
 
+  /** The live payment list by due date and time (sorted in place when it may have left that order). */
   getFinancesPayments(): FinancesPayment[] {
-    return sortedPayments(this.state);
+    return this.paymentsInOrder.sorted(paymentList(this.state));
   }
 
   getFinancesPaymentById(id: string): FinancesPayment | undefined {
@@ -751,8 +778,25 @@ export class StateManager {
     this.saveToStorage();
   }
 
+  /** The live expense list, newest first (sorted in place when it may have left that order). */
   getFinancesExpenses(): FinancesExpense[] {
-    return sortedExpenses(this.state);
+    return this.expenseIndex.sorted(expenseList(this.state));
+  }
+
+  /** The expenses dated in `month` ("YYYY-MM"), newest first: read the list, do not change it. */
+  getFinancesExpensesOfMonth(month: string): readonly FinancesExpense[] {
+    return this.expenseIndex.ofMonth(expenseList(this.state), month);
+  }
+
+  /** The spending of `month` (every expense when null) by category, largest first. */
+  getFinancesCategoryTotals(month: string | null): CategoryTotal[] {
+    return rankCategories(this.expenseIndex.figures(expenseList(this.state), month).byCategory);
+  }
+
+  /** The spending of the `count` months ending with `lastMonth`, oldest first. */
+  getFinancesMonthTotals(lastMonth: string, count: number): MonthTotal[] {
+    const months = Array.from({ length: count }, (_, index) => shiftMonth(lastMonth, index - count + 1));
+    return this.expenseIndex.monthTotals(expenseList(this.state), months);
   }
 
   getFinancesExpenseById(id: string): FinancesExpense | undefined {
@@ -795,7 +839,10 @@ export class StateManager {
     const finances = this.state.finances;
     const signature = `${finances?.expenses?.length}|${finances?.payments?.length}|${budget.amount}|${budget.alertThresholdPercent}|${budget.period}|${month}`;
     if (this.summaryCache?.signature === signature) return { ...this.summaryCache.summary };
-    const summary = summariseFor(budget, this.getFinancesExpenses(), this.getFinancesPayments(), month);
+    const payments = this.getFinancesPayments();
+    const isWhole = budgetPeriodOf(budget) === 'all';
+    const spent = this.expenseIndex.figures(expenseList(this.state), isWhole ? null : month).spent;
+    const summary = summariseSpent(budget, spent, isWhole ? payments : paymentsOfMonth(payments, month));
     this.summaryCache = { summary, signature };
     return { ...summary };
   }
