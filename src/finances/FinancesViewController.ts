@@ -2,6 +2,7 @@
 import { paymentDuePassed, paymentOverdueText } from '../alarms/alarmRules.ts';
 import type { PlannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
+import { FinanceIndex } from '../store/financeIndex.ts';
 import {
   budgetPeriodOf,
   currentMonth,
@@ -107,9 +108,7 @@ export type FinancesStore = Pick<
   | 'deleteFinancesPayment'
   | 'toggleFinancesPaymentCompleted'
   | 'getFinancesExpenses'
-  | 'getFinancesExpensesOfMonth'
-  | 'getFinancesCategoryTotals'
-  | 'getFinancesMonthTotals'
+  | 'financeIndex'
   | 'getFinancesExpenseById'
   | 'addFinancesExpense'
   | 'updateFinancesExpense'
@@ -159,10 +158,13 @@ export class FinancesViewController {
 
   private readonly store: FinancesStore;
   private readonly engine: FinancesEngine;
+  /** The expenses by month with their sums, which the store keeps up to date from now on. */
+  private readonly figures: FinanceIndex;
 
   constructor(store: FinancesStore, engine: FinancesEngine) {
     this.store = store;
     this.engine = engine;
+    this.figures = store.financeIndex(() => new FinanceIndex());
     this.currentSubTab = 'expenses';
     this.editingPaymentId = null;
     this.editingExpenseId = null;
@@ -197,20 +199,19 @@ export class FinancesViewController {
     const isMonthly = budgetPeriodOf(this.store.getFinancesBudget()) === 'month';
     const summary = this.store.getFinancesSummary(month);
     const allPayments = this.store.getFinancesPayments();
+    const allExpenses = this.store.getFinancesExpenses();
     this.paymentsById = new Map(allPayments.map((payment) => [payment.id, payment]));
     // With a budget for each month, the rows are those of the month shown.
     const payments = isMonthly ? paymentsOfMonth(allPayments, month) : allPayments;
-    const expenses = isMonthly
-      ? this.store.getFinancesExpensesOfMonth(month)
-      : this.store.getFinancesExpenses();
+    const expenses = isMonthly ? this.figures.ofMonth(allExpenses, month) : allExpenses;
     this.emptyMonth = isMonthly ? month : null;
     const pendingCount = payments.filter((payment) => !payment.completed).length;
     const frame = this.frame(container);
     updateHtml(frame.budget, this.renderBudgetCard(summary, isMonthly ? month : null));
     updateHtml(
       frame.charts,
-      html`${categoryChartOf(this.store.getFinancesCategoryTotals(isMonthly ? month : null), isMonthly ? month : null)}
-          ${monthsChartOf(this.store.getFinancesMonthTotals(month, MONTHS_COMPARED), summary.budgetAmount)}`,
+      html`${categoryChartOf(this.figures.categoryTotals(allExpenses, isMonthly ? month : null), isMonthly ? month : null)}
+          ${monthsChartOf(this.figures.monthTotals(allExpenses, month, MONTHS_COMPARED), summary.budgetAmount)}`,
     );
     updateHtml(
       frame.subTabs,

@@ -10,13 +10,7 @@ import type { ChangeListener, StoreChange } from './changes.ts';
 import { timeSortKey } from './dates.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
 import { copyDocument } from './document.ts';
-import {
-  type CategoryTotal,
-  ExpenseIndex,
-  type MonthTotal,
-  paymentOrder,
-  rankCategories,
-} from './financeIndex.ts';
+import type { FinanceIndexHooks } from './financeIndex.ts';
 import {
   applyBudgetUpdate,
   applyExpenseUpdates,
@@ -27,6 +21,8 @@ import {
   expenseList,
   paymentList,
   removeFinanceRecords,
+  sortedExpenses,
+  sortedPayments,
   summariseSpent,
 } from './finances.ts';
 import {
@@ -34,7 +30,7 @@ import {
   currentMonth,
   keepFlagsToMonth,
   paymentsOfMonth,
-  shiftMonth,
+  summariseFor,
 } from './monthSummary.ts';
 import {
   appendTab,
@@ -137,10 +133,8 @@ export class StateManager {
   readonly alarms: AlarmIndex;
   /** The tasks by day and the undone ones, kept up to date with every change. */
   private readonly taskDays = new TaskDayIndex();
-  /** The expenses in order and by month with their sums, kept up to date with every change. */
-  private readonly expenseIndex = new ExpenseIndex();
-  /** Whether the payments stand in due order, kept with every change. */
-  private readonly paymentsInOrder = paymentOrder();
+  /** The expenses in order and by month with their sums, the payments' order: see `financeIndex`. */
+  private finances: FinanceIndexHooks | null = null;
   private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
   private snoozeCache: { source: unknown; table: SnoozeTable } | null = null;
   private repeatingCache: { list: PlannerTask[]; length: number; repeating: PlannerTask[] } | null = null;
@@ -200,8 +194,7 @@ export class StateManager {
     this.changes += 1;
     this.alarms.invalidate();
     this.taskDays.invalidate();
-    this.expenseIndex.invalidate();
-    this.paymentsInOrder.invalidate();
+    this.finances?.invalidate();
     this.summaryCache = null;
     this.repeatingCache = null;
     this.externalChangeListener?.();
@@ -232,8 +225,8 @@ export class StateManager {
       this.keepRepeatingFor(record as PlannerTask);
       this.taskDays.update(this.getAllPlannerTasks(), record as PlannerTask);
     }
-    if (kind === 'expense') this.expenseIndex.update(expenseList(this.state), record as FinancesExpense);
-    if (kind === 'payment') this.paymentsInOrder.update(paymentList(this.state), record as FinancesPayment);
+    if (kind === 'expense') this.finances?.update(kind, expenseList(this.state), record);
+    if (kind === 'payment') this.finances?.update(kind, paymentList(this.state), record);
     this.pending.push({ type: 'record', kind, record });
     if (kind === 'task' || kind === 'payment')
       this.alarms.update(kind, record as PlannerTask | FinancesPayment);
@@ -254,8 +247,7 @@ export class StateManager {
       this.repeatingCache = null;
       this.taskDays.invalidate();
     }
-    if (kind === 'expense') this.expenseIndex.invalidate();
-    if (kind === 'payment') this.paymentsInOrder.invalidate();
+    if (kind === 'expense' || kind === 'payment') this.finances?.invalidate(kind);
     this.pending.push({ type: 'list', kind });
     if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
   }
@@ -279,8 +271,7 @@ export class StateManager {
       this.repeatingCache = null;
       this.alarms.invalidate();
       this.taskDays.invalidate();
-      this.expenseIndex.invalidate();
-      this.paymentsInOrder.invalidate();
+      this.finances?.invalidate();
       changes = [{ type: 'all' }];
     }
     for (const listener of [...this.changeListeners]) listener(changes);
@@ -721,7 +712,7 @@ export class StateManager {
 
   /** The live payment list by due date and time (sorted in place when it may have left that order). */
   getFinancesPayments(): FinancesPayment[] {
-    return this.paymentsInOrder.sorted(paymentList(this.state));
+    return this.finances ? this.finances.sortedPayments(paymentList(this.state)) : sortedPayments(this.state);
   }
 
   getFinancesPaymentById(id: string): FinancesPayment | undefined {
@@ -780,23 +771,20 @@ export class StateManager {
 
   /** The live expense list, newest first (sorted in place when it may have left that order). */
   getFinancesExpenses(): FinancesExpense[] {
-    return this.expenseIndex.sorted(expenseList(this.state));
+    return this.finances ? this.finances.sortedExpenses(expenseList(this.state)) : sortedExpenses(this.state);
   }
 
-  /** The expenses dated in `month` ("YYYY-MM"), newest first: read the list, do not change it. */
-  getFinancesExpensesOfMonth(month: string): readonly FinancesExpense[] {
-    return this.expenseIndex.ofMonth(expenseList(this.state), month);
-  }
-
-  /** The spending of `month` (every expense when null) by category, largest first. */
-  getFinancesCategoryTotals(month: string | null): CategoryTotal[] {
-    return rankCategories(this.expenseIndex.figures(expenseList(this.state), month).byCategory);
-  }
-
-  /** The spending of the `count` months ending with `lastMonth`, oldest first. */
-  getFinancesMonthTotals(lastMonth: string, count: number): MonthTotal[] {
-    const months = Array.from({ length: count }, (_, index) => shiftMonth(lastMonth, index - count + 1));
-    return this.expenseIndex.monthTotals(expenseList(this.state), months);
+  /**
+   * The index that keeps the finance figures between changes, made by `make` at the first call
+   * (the finances part brings it, so the first screen's chunk does not carry it) and kept up to
+   * date by every change from then on.
+   */
+  financeIndex<Index extends FinanceIndexHooks>(make: () => Index): Index {
+    if (this.finances === null) {
+      this.finances = make();
+      this.summaryCache = null;
+    }
+    return this.finances as Index;
   }
 
   getFinancesExpenseById(id: string): FinancesExpense | undefined {
@@ -841,8 +829,13 @@ export class StateManager {
     if (this.summaryCache?.signature === signature) return { ...this.summaryCache.summary };
     const payments = this.getFinancesPayments();
     const isWhole = budgetPeriodOf(budget) === 'all';
-    const spent = this.expenseIndex.figures(expenseList(this.state), isWhole ? null : month).spent;
-    const summary = summariseSpent(budget, spent, isWhole ? payments : paymentsOfMonth(payments, month));
+    const summary = this.finances
+      ? summariseSpent(
+          budget,
+          this.finances.spent(this.getFinancesExpenses(), isWhole ? null : month),
+          isWhole ? payments : paymentsOfMonth(payments, month),
+        )
+      : summariseFor(budget, this.getFinancesExpenses(), payments, month);
     this.summaryCache = { summary, signature };
     return { ...summary };
   }

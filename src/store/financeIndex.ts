@@ -3,11 +3,12 @@
 // reads the month it shows, its budget figures and its charts without reading the date and amount
 // of every expense again, and no reading sorts 20,000 expenses already in order. Kept up to date
 // by the store at every change of one record; read anew when a change could not say which record
-// it touched, or the list is another one or changed length unannounced.
+// it touched, or the list is another one or changed length unannounced. It comes with the finances
+// part (the store takes it once that is in), so the first screen's chunk does not carry it.
 
 import { byDueMoment, byNewestFirst } from './finances.ts';
 import { readAmount } from './money.ts';
-import { monthOf } from './monthSummary.ts';
+import { monthOf, shiftMonth } from './monthSummary.ts';
 import { decimalOr } from './numbers.ts';
 import type { FinancesExpense, FinancesPayment } from './types.ts';
 
@@ -145,13 +146,21 @@ export class KeptOrder<T> {
   }
 }
 
-/** The payments' order: by due date and time. */
-export function paymentOrder(): KeptOrder<FinancesPayment> {
-  return new KeptOrder<FinancesPayment>(byDueMoment);
+/** What the store asks of the index it is given (see `StateManager.financeIndex`). */
+export interface FinanceIndexHooks {
+  /** One record of the live list `list` was added (where the store adds it) or changed in place. */
+  update(kind: 'expense' | 'payment', list: readonly object[], record: object): void;
+  /** The list of `kind`, or anything, changed in a way no one record tells. */
+  invalidate(kind?: 'expense' | 'payment'): void;
+  sortedExpenses(list: FinancesExpense[]): FinancesExpense[];
+  sortedPayments(list: FinancesPayment[]): FinancesPayment[];
+  /** The amounts of `month`'s expenses (of every one when null) as the budget counts them. */
+  spent(list: FinancesExpense[], month: string | null): number;
 }
 
-/** The expenses in the list's order (newest first), filed by month with each month's sums. */
-export class ExpenseIndex {
+/** The expenses in the list's order (newest first), filed by month with each month's sums; the payments' order. */
+export class FinanceIndex implements FinanceIndexHooks {
+  private readonly payments = new KeptOrder<FinancesPayment>(byDueMoment);
   private readonly order = new KeptOrder<FinancesExpense>(byNewestFirst);
   private source: readonly FinancesExpense[] | null = null;
   private readings = new Map<FinancesExpense, Reading>();
@@ -160,20 +169,36 @@ export class ExpenseIndex {
   /** The order given to the next expense added first. */
   private nextFirst = -1;
 
-  /** Everything is read again at the next question. */
-  invalidate(): void {
+  /** Everything (of `kind`, when given) is read again at the next question. */
+  invalidate(kind?: 'expense' | 'payment'): void {
+    if (kind !== 'expense') this.payments.invalidate();
+    if (kind === 'payment') return;
     this.order.invalidate();
     this.source = null;
   }
 
+  update(kind: 'expense' | 'payment', list: readonly object[], record: object): void {
+    if (kind === 'payment') this.payments.update(list as FinancesPayment[], record as FinancesPayment);
+    else this.updateExpense(list as FinancesExpense[], record as FinancesExpense);
+  }
+
   /** The live list in its order (newest first), sorted only when it may have left it. */
-  sorted(list: FinancesExpense[]): FinancesExpense[] {
+  sortedExpenses(list: FinancesExpense[]): FinancesExpense[] {
     return this.order.sorted(list);
+  }
+
+  /** The live list by due date and time, sorted only when it may have left that order. */
+  sortedPayments(list: FinancesPayment[]): FinancesPayment[] {
+    return this.payments.sorted(list);
+  }
+
+  spent(list: FinancesExpense[], month: string | null): number {
+    return this.figures(list, month).spent;
   }
 
   private current(list: FinancesExpense[]): void {
     const sorted = this.order.holds(list);
-    this.sorted(list);
+    this.order.sorted(list);
     // An expense twice in the list makes the sizes differ: it is then read anew each time.
     if (sorted && this.source === list && this.readings.size === list.length) return;
     const before = this.readings;
@@ -218,7 +243,7 @@ export class ExpenseIndex {
   }
 
   /** One expense of `list` was added first (as the store adds them) or changed in place. */
-  update(list: readonly FinancesExpense[], expense: FinancesExpense): void {
+  private updateExpense(list: readonly FinancesExpense[], expense: FinancesExpense): void {
     this.order.update(list, expense);
     if (this.source !== list) return;
     if (!this.order.holds(list)) {
@@ -273,8 +298,16 @@ export class ExpenseIndex {
     return { spent, charted, byCategory };
   }
 
-  /** The spending of the months given, in their order. */
-  monthTotals(list: FinancesExpense[], months: readonly string[]): MonthTotal[] {
-    return months.map((month) => ({ month, amount: withoutNoise(this.figures(list, month).charted) }));
+  /** The spending of `month` (every expense when null) by category, largest first. */
+  categoryTotals(list: FinancesExpense[], month: string | null): CategoryTotal[] {
+    return rankCategories(this.figures(list, month).byCategory);
+  }
+
+  /** The spending of the `count` months ending with `lastMonth`, oldest first. */
+  monthTotals(list: FinancesExpense[], lastMonth: string, count: number): MonthTotal[] {
+    return Array.from({ length: count }, (_, index) => {
+      const month = shiftMonth(lastMonth, index - count + 1);
+      return { month, amount: withoutNoise(this.figures(list, month).charted) };
+    });
   }
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { categoryTotals, monthTotals } from '../../../src/finances/spendingChart.ts';
+import { FinanceIndex } from '../../../src/store/financeIndex.ts';
 import { byDueMoment, byNewestFirst } from '../../../src/store/finances.ts';
 import { expensesOfMonth, summariseFor } from '../../../src/store/monthSummary.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
@@ -47,6 +48,11 @@ const step = fc.oneof(
   fc.record({ kind: fc.constant('elsewhere' as const), at: fc.nat(), fields: expenseFields }),
   fc.record({ kind: fc.constant('pay' as const), at: fc.nat() }),
   fc.record({ kind: fc.constant('move' as const), at: fc.nat(), day: fc.integer({ min: 1, max: 28 }) }),
+  fc.record({
+    kind: fc.constant('payElsewhere' as const),
+    at: fc.nat(),
+    day: fc.integer({ min: 1, max: 28 }),
+  }),
 );
 
 type Step = typeof step extends fc.Arbitrary<infer S> ? S : never;
@@ -85,6 +91,17 @@ function take(store: StateManager, action: Step): void {
     case 'pay':
       if (payment) store.toggleFinancesPaymentCompleted(payment.id);
       break;
+    case 'payElsewhere': {
+      // Another window moved a payment: its copy read back in place.
+      if (!payment) break;
+      const list = store.state.finances?.payments ?? [];
+      list[list.indexOf(payment)] = {
+        ...structuredClone(payment),
+        dueDate: `2025-01-${String(action.day).padStart(2, '0')}`,
+      };
+      store.changedElsewhere();
+      break;
+    }
     case 'move':
       if (payment)
         store.updateFinancesPayment(payment.id, {
@@ -94,6 +111,12 @@ function take(store: StateManager, action: Step): void {
   }
 }
 
+/** The index the finances part gives the store: made at the first call, the same one after. */
+const index = (store: StateManager) => store.financeIndex(() => new FinanceIndex());
+
+const ofMonth = (store: StateManager, month: string) =>
+  index(store).ofMonth(store.getFinancesExpenses(), month);
+
 /** What reading every record from scratch answers, on copies of the lists as they stand. */
 function expectSameAsFromScratch(store: StateManager): void {
   const expenses = [...(store.state.finances?.expenses ?? [])].sort(byNewestFirst);
@@ -101,15 +124,19 @@ function expectSameAsFromScratch(store: StateManager): void {
   const ids = (records: readonly { id: string }[]) => records.map((record) => record.id);
   expect(ids(store.getFinancesExpenses())).toEqual(ids(expenses));
   expect(ids(store.getFinancesPayments())).toEqual(ids(payments));
-  expect(store.getFinancesCategoryTotals(null)).toEqual(categoryTotals(expenses));
+  expect(index(store).categoryTotals(store.getFinancesExpenses(), null)).toEqual(categoryTotals(expenses));
   for (const month of MONTHS) {
-    expect(ids(store.getFinancesExpensesOfMonth(month))).toEqual(ids(expensesOfMonth(expenses, month)));
-    expect(store.getFinancesCategoryTotals(month)).toEqual(categoryTotals(expensesOfMonth(expenses, month)));
+    expect(ids(ofMonth(store, month))).toEqual(ids(expensesOfMonth(expenses, month)));
+    expect(index(store).categoryTotals(store.getFinancesExpenses(), month)).toEqual(
+      categoryTotals(expensesOfMonth(expenses, month)),
+    );
     expect(store.getFinancesSummary(month)).toEqual(
       summariseFor(store.getFinancesBudget(), expenses, payments, month),
     );
   }
-  expect(store.getFinancesMonthTotals('2025-03', 6)).toEqual(monthTotals(expenses, '2025-03'));
+  expect(index(store).monthTotals(store.getFinancesExpenses(), '2025-03', 6)).toEqual(
+    monthTotals(expenses, '2025-03'),
+  );
 }
 
 function financeStore(period: 'month' | 'all'): StateManager {
@@ -140,6 +167,7 @@ function financeStore(period: 'month' | 'all'): StateManager {
       },
     }),
   );
+  index(store);
   return store;
 }
 
@@ -164,11 +192,11 @@ describe("the month's expenses and sums, kept between changes", () => {
 
   it('reads a record changed by hand and then saved as a change of anything', () => {
     const store = financeStore('month');
-    expect(store.getFinancesExpensesOfMonth('2025-03').length).toBe(1);
+    expect(ofMonth(store, '2025-03').length).toBe(1);
     const first = store.getFinancesExpenses()[0] as FinancesExpense;
     first.date = '2025-01-15';
     store.saveToStorage();
-    expect(store.getFinancesExpensesOfMonth('2025-03')).toEqual([]);
-    expect(store.getFinancesExpensesOfMonth('2025-01').map((expense) => expense.id)).toEqual(['e2', 'e4']);
+    expect(ofMonth(store, '2025-03')).toEqual([]);
+    expect(ofMonth(store, '2025-01').map((expense) => expense.id)).toEqual(['e2', 'e4']);
   });
 });
