@@ -64,20 +64,35 @@ interface Reading {
   order: number;
 }
 
-function read(expense: FinancesExpense, order: number, before: Reading | undefined): Reading {
+/**
+ * What `expense` reads as at `order`: its reading from before when its values are the same, else
+ * a new one (`months` keeps the month of each date text met, as many expenses share a day).
+ */
+function read(
+  expense: FinancesExpense,
+  order: number,
+  before: Reading | undefined,
+  months: Map<unknown, string | undefined>,
+): Reading {
   if (
     before &&
     before.date === expense.date &&
     before.amount === expense.amount &&
     before.category === expense.category
   ) {
-    return { ...before, order };
+    before.order = order;
+    return before;
+  }
+  let month = months.get(expense.date);
+  if (month === undefined && !months.has(expense.date)) {
+    month = monthOf(expense.date);
+    months.set(expense.date, month);
   }
   return {
     date: expense.date,
     amount: expense.amount,
     category: expense.category,
-    month: monthOf(expense.date),
+    month,
     spent: decimalOr(expense.amount, 0),
     charted: readAmount(expense.amount),
     chartedAs: chartedCategory(expense.category),
@@ -202,11 +217,12 @@ export class FinanceIndex implements FinanceIndexHooks {
     // An expense twice in the list makes the sizes differ: it is then read anew each time.
     if (sorted && this.source === list && this.readings.size === list.length) return;
     const before = this.readings;
+    const monthsOfDates = new Map<unknown, string | undefined>();
     this.readings = new Map();
     this.months = new Map();
     this.whole = null;
     list.forEach((expense, at) => {
-      const reading = read(expense, at, before.get(expense));
+      const reading = read(expense, at, before.get(expense), monthsOfDates);
       this.readings.set(expense, reading);
       if (reading.month === undefined) return;
       const group = this.months.get(reading.month);
@@ -258,7 +274,7 @@ export class FinanceIndex implements FinanceIndexHooks {
       return;
     }
     if (before) this.takeFromMonth(expense, before);
-    const reading = read(expense, added ? this.nextFirst : (before?.order ?? 0), before);
+    const reading = read(expense, added ? this.nextFirst : (before?.order ?? 0), before, new Map());
     if (added) this.nextFirst -= 1;
     this.readings.set(expense, reading);
     this.fileInMonth(expense, reading);
