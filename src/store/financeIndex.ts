@@ -62,6 +62,8 @@ interface Reading {
   chartedAs: string;
   /** Its place in the list: smaller comes first. */
   order: number;
+  /** The filing it was last filed by. */
+  filing: number;
 }
 
 /**
@@ -97,6 +99,7 @@ function read(
     charted: readAmount(expense.amount),
     chartedAs: chartedCategory(expense.category),
     order,
+    filing: 0,
   };
 }
 
@@ -183,6 +186,7 @@ export class FinanceIndex implements FinanceIndexHooks {
   private whole: SpendingFigures | null = null;
   /** The order given to the next expense added first. */
   private nextFirst = -1;
+  private filing = 0;
 
   /** Everything (of `kind`, when given) is read again at the next question. */
   invalidate(kind?: 'expense' | 'payment'): void {
@@ -216,19 +220,26 @@ export class FinanceIndex implements FinanceIndexHooks {
     this.order.sorted(list);
     // An expense twice in the list makes the sizes differ: it is then read anew each time.
     if (sorted && this.source === list && this.readings.size === list.length) return;
-    const before = this.readings;
     const monthsOfDates = new Map<unknown, string | undefined>();
-    this.readings = new Map();
+    this.filing += 1;
+    const filing = this.filing;
     this.months = new Map();
     this.whole = null;
     list.forEach((expense, at) => {
-      const reading = read(expense, at, before.get(expense), monthsOfDates);
-      this.readings.set(expense, reading);
+      const before = this.readings.get(expense);
+      const reading = read(expense, at, before, monthsOfDates);
+      reading.filing = filing;
+      if (reading !== before) this.readings.set(expense, reading);
       if (reading.month === undefined) return;
       const group = this.months.get(reading.month);
       if (group) group.expenses.push(expense);
       else this.months.set(reading.month, { expenses: [expense], figures: null });
     });
+    // The readings of records no longer in the list go.
+    if (this.readings.size !== list.length) {
+      for (const [expense, reading] of this.readings)
+        if (reading.filing !== filing) this.readings.delete(expense);
+    }
     this.nextFirst = -1;
     this.source = list;
   }
