@@ -2,10 +2,10 @@
 import { paymentDuePassed, paymentOverdueText } from '../alarms/alarmRules.ts';
 import type { PlannerNotificationsEngine } from '../alarms/PlannerNotificationsEngine.ts';
 import { STARTING_EXAMPLE_IDS } from '../store/document.ts';
+import { FinanceIndex } from '../store/financeIndex.ts';
 import {
   budgetPeriodOf,
   currentMonth,
-  expensesOfMonth,
   monthLabel,
   paymentsOfMonth,
   shiftMonth,
@@ -39,7 +39,7 @@ import {
   isPaymentOverdue,
   PAYMENT_STATUS_LABELS,
 } from './financeRules.ts';
-import { categoryChartMarkup, monthsChartMarkup } from './spendingChart.ts';
+import { categoryChartOf, MONTHS_COMPARED, monthsChartOf } from './spendingChart.ts';
 
 export type FinancesSubTab = 'expenses' | 'payments';
 
@@ -108,6 +108,7 @@ export type FinancesStore = Pick<
   | 'deleteFinancesPayment'
   | 'toggleFinancesPaymentCompleted'
   | 'getFinancesExpenses'
+  | 'financeIndex'
   | 'getFinancesExpenseById'
   | 'addFinancesExpense'
   | 'updateFinancesExpense'
@@ -157,10 +158,13 @@ export class FinancesViewController {
 
   private readonly store: FinancesStore;
   private readonly engine: FinancesEngine;
+  /** The expenses by month with their sums, which the store keeps up to date from now on. */
+  private readonly figures: FinanceIndex;
 
   constructor(store: FinancesStore, engine: FinancesEngine) {
     this.store = store;
     this.engine = engine;
+    this.figures = store.financeIndex(() => new FinanceIndex());
     this.currentSubTab = 'expenses';
     this.editingPaymentId = null;
     this.editingExpenseId = null;
@@ -199,15 +203,15 @@ export class FinancesViewController {
     this.paymentsById = new Map(allPayments.map((payment) => [payment.id, payment]));
     // With a budget for each month, the rows are those of the month shown.
     const payments = isMonthly ? paymentsOfMonth(allPayments, month) : allPayments;
-    const expenses = isMonthly ? expensesOfMonth(allExpenses, month) : allExpenses;
+    const expenses = isMonthly ? this.figures.ofMonth(allExpenses, month) : allExpenses;
     this.emptyMonth = isMonthly ? month : null;
     const pendingCount = payments.filter((payment) => !payment.completed).length;
     const frame = this.frame(container);
     updateHtml(frame.budget, this.renderBudgetCard(summary, isMonthly ? month : null));
     updateHtml(
       frame.charts,
-      html`${categoryChartMarkup(allExpenses, isMonthly ? month : null)}
-          ${monthsChartMarkup(allExpenses, month, summary.budgetAmount)}`,
+      html`${categoryChartOf(this.figures.categoryTotals(allExpenses, isMonthly ? month : null), isMonthly ? month : null)}
+          ${monthsChartOf(this.figures.monthTotals(allExpenses, month, MONTHS_COMPARED), summary.budgetAmount)}`,
     );
     updateHtml(
       frame.subTabs,
@@ -256,7 +260,11 @@ export class FinancesViewController {
    * stood before when the same list is drawn again while the user is scrolled into it, so that a
    * tick, a deletion or a return to the screen keeps their place.
    */
-  private renderList(container: HTMLElement, expenses: FinancesExpense[], payments: FinancesPayment[]): void {
+  private renderList(
+    container: HTMLElement,
+    expenses: readonly FinancesExpense[],
+    payments: readonly FinancesPayment[],
+  ): void {
     const list = this.listFor(container);
     if (!this.isAreaScrolled) list.restart();
     this.listMoment = new Date();

@@ -2,6 +2,12 @@
 // budget. Each chart is a table (a screen reader reads it as one) whose bars are small SVGs the
 // app draws itself, with every amount written beside its bar.
 
+import {
+  type CategoryTotal,
+  chartedCategory,
+  type MonthTotal,
+  rankCategories,
+} from '../store/financeIndex.ts';
 import { readAmount } from '../store/money.ts';
 import { expensesOfMonth, monthLabel, monthOf, shiftMonth } from '../store/monthSummary.ts';
 import type { FinancesExpense } from '../store/types.ts';
@@ -27,27 +33,16 @@ export function categoryColor(category: string): string {
   return Object.hasOwn(CATEGORY_COLORS, category) ? (CATEGORY_COLORS[category] ?? OTHER_COLOR) : OTHER_COLOR;
 }
 
-export interface CategoryTotal {
-  category: string;
-  amount: number;
-}
+export type { CategoryTotal, MonthTotal };
 
 /** The expenses summed by category, largest first (ties by name); no category counts as "Varios". */
 export function categoryTotals(expenses: readonly FinancesExpense[]): CategoryTotal[] {
   const totals = new Map<string, number>();
   for (const expense of expenses) {
-    const category =
-      typeof expense.category === 'string' && expense.category !== '' ? expense.category : 'Varios';
+    const category = chartedCategory(expense.category);
     totals.set(category, (totals.get(category) ?? 0) + readAmount(expense.amount));
   }
-  return [...totals]
-    .map(([category, amount]) => ({ category, amount: Number(amount.toFixed(9)) }))
-    .sort((a, b) => b.amount - a.amount || a.category.localeCompare(b.category, 'es'));
-}
-
-export interface MonthTotal {
-  month: string;
-  amount: number;
+  return rankCategories(totals);
 }
 
 /** The spending of the `count` months ending with `lastMonth`, oldest first. */
@@ -82,7 +77,11 @@ function bar(percent: number, color: string, marker?: number): SafeHtml {
 
 /** The month's expenses by category, as a table of bars with their amounts. */
 export function categoryChartMarkup(expenses: readonly FinancesExpense[], month: string | null): SafeHtml {
-  const totals = categoryTotals(month === null ? expenses : expensesOfMonth(expenses, month));
+  return categoryChartOf(categoryTotals(month === null ? expenses : expensesOfMonth(expenses, month)), month);
+}
+
+/** The chart of `month`'s spending by category (every expense's when null), from its totals. */
+export function categoryChartOf(totals: readonly CategoryTotal[], month: string | null): SafeHtml {
   const largest = totals[0]?.amount ?? 0;
   const caption =
     month === null ? 'Gastos por categoría' : `Gastos por categoría, ${monthLabel(month, true)}`;
@@ -111,7 +110,11 @@ export function monthsChartMarkup(
   lastMonth: string,
   budgetAmount: number,
 ): SafeHtml {
-  const totals = monthTotals(expenses, lastMonth);
+  return monthsChartOf(monthTotals(expenses, lastMonth), budgetAmount);
+}
+
+/** The chart of the months' spending (oldest first) against the budget, from their totals. */
+export function monthsChartOf(totals: readonly MonthTotal[], budgetAmount: number): SafeHtml {
   const scale = Math.max(budgetAmount, ...totals.map((total) => total.amount));
   const budgetAt = budgetAmount > 0 && scale > 0 ? Math.round((budgetAmount / scale) * 1000) / 10 : undefined;
   return html`<table class="finances-chart finances-chart-months" id="financesMonthsChart">

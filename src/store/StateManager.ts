@@ -10,6 +10,7 @@ import type { ChangeListener, StoreChange } from './changes.ts';
 import { timeSortKey } from './dates.ts';
 import { type AlarmSoundMode, readAlarmSoundMode } from './defaults.ts';
 import { copyDocument } from './document.ts';
+import type { FinanceIndexHooks } from './financeIndex.ts';
 import {
   applyBudgetUpdate,
   applyExpenseUpdates,
@@ -17,11 +18,20 @@ import {
   createExpense,
   createPayment,
   ensureBudget,
+  expenseList,
+  paymentList,
   removeFinanceRecords,
   sortedExpenses,
   sortedPayments,
+  summariseSpent,
 } from './finances.ts';
-import { currentMonth, keepFlagsToMonth, summariseFor } from './monthSummary.ts';
+import {
+  budgetPeriodOf,
+  currentMonth,
+  keepFlagsToMonth,
+  paymentsOfMonth,
+  summariseFor,
+} from './monthSummary.ts';
 import {
   appendTab,
   applyNoteChanges,
@@ -123,6 +133,8 @@ export class StateManager {
   readonly alarms: AlarmIndex;
   /** The tasks by day and the undone ones, kept up to date with every change. */
   private readonly taskDays = new TaskDayIndex();
+  /** The expenses in order and by month with their sums, the payments' order: see `financeIndex`. */
+  private finances: FinanceIndexHooks | null = null;
   private summaryCache: { summary: FinancesSummary; signature: string } | null = null;
   private snoozeCache: { source: unknown; table: SnoozeTable } | null = null;
   private repeatingCache: { list: PlannerTask[]; length: number; repeating: PlannerTask[] } | null = null;
@@ -182,6 +194,7 @@ export class StateManager {
     this.changes += 1;
     this.alarms.invalidate();
     this.taskDays.invalidate();
+    this.finances?.invalidate();
     this.summaryCache = null;
     this.repeatingCache = null;
     this.externalChangeListener?.();
@@ -212,6 +225,8 @@ export class StateManager {
       this.keepRepeatingFor(record as PlannerTask);
       this.taskDays.update(this.getAllPlannerTasks(), record as PlannerTask);
     }
+    if (kind === 'expense') this.finances?.update(kind, expenseList(this.state), record);
+    if (kind === 'payment') this.finances?.update(kind, paymentList(this.state), record);
     this.pending.push({ type: 'record', kind, record });
     if (kind === 'task' || kind === 'payment')
       this.alarms.update(kind, record as PlannerTask | FinancesPayment);
@@ -232,6 +247,7 @@ export class StateManager {
       this.repeatingCache = null;
       this.taskDays.invalidate();
     }
+    if (kind === 'expense' || kind === 'payment') this.finances?.invalidate(kind);
     this.pending.push({ type: 'list', kind });
     if (kind === 'task' || kind === 'payment') this.alarms.invalidate();
   }
@@ -255,6 +271,7 @@ export class StateManager {
       this.repeatingCache = null;
       this.alarms.invalidate();
       this.taskDays.invalidate();
+      this.finances?.invalidate();
       changes = [{ type: 'all' }];
     }
     for (const listener of [...this.changeListeners]) listener(changes);
@@ -693,8 +710,9 @@ export class StateManager {
     return budget;
   }
 
+  /** The live payment list by due date and time (sorted in place when it may have left that order). */
   getFinancesPayments(): FinancesPayment[] {
-    return sortedPayments(this.state);
+    return this.finances ? this.finances.sortedPayments(paymentList(this.state)) : sortedPayments(this.state);
   }
 
   getFinancesPaymentById(id: string): FinancesPayment | undefined {
@@ -751,8 +769,22 @@ export class StateManager {
     this.saveToStorage();
   }
 
+  /** The live expense list, newest first (sorted in place when it may have left that order). */
   getFinancesExpenses(): FinancesExpense[] {
-    return sortedExpenses(this.state);
+    return this.finances ? this.finances.sortedExpenses(expenseList(this.state)) : sortedExpenses(this.state);
+  }
+
+  /**
+   * The index that keeps the finance figures between changes, made by `make` at the first call
+   * (the finances part brings it, so the first screen's chunk does not carry it) and kept up to
+   * date by every change from then on.
+   */
+  financeIndex<Index extends FinanceIndexHooks>(make: () => Index): Index {
+    if (this.finances === null) {
+      this.finances = make();
+      this.summaryCache = null;
+    }
+    return this.finances as Index;
   }
 
   getFinancesExpenseById(id: string): FinancesExpense | undefined {
@@ -795,7 +827,15 @@ export class StateManager {
     const finances = this.state.finances;
     const signature = `${finances?.expenses?.length}|${finances?.payments?.length}|${budget.amount}|${budget.alertThresholdPercent}|${budget.period}|${month}`;
     if (this.summaryCache?.signature === signature) return { ...this.summaryCache.summary };
-    const summary = summariseFor(budget, this.getFinancesExpenses(), this.getFinancesPayments(), month);
+    const payments = this.getFinancesPayments();
+    const isWhole = budgetPeriodOf(budget) === 'all';
+    const summary = this.finances
+      ? summariseSpent(
+          budget,
+          this.finances.spent(this.getFinancesExpenses(), isWhole ? null : month),
+          isWhole ? payments : paymentsOfMonth(payments, month),
+        )
+      : summariseFor(budget, this.getFinancesExpenses(), payments, month);
     this.summaryCache = { summary, signature };
     return { ...summary };
   }

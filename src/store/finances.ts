@@ -48,23 +48,41 @@ function createdAtOf(expense: FinancesExpense): number {
   return typeof expense.createdAt === 'number' ? expense.createdAt : 0;
 }
 
-/** The live payment list, sorted in place by due date and time (stable). */
-export function sortedPayments(state: AppState): FinancesPayment[] {
+/** The payments' order: by due date and time. */
+export function byDueMoment(a: FinancesPayment, b: FinancesPayment): number {
+  const keyA = dueKey(a);
+  const keyB = dueKey(b);
+  if (keyA < keyB) return -1;
+  return keyA > keyB ? 1 : 0;
+}
+
+/** The expenses' order: newest first (no timestamp counts as 0). */
+export function byNewestFirst(a: FinancesExpense, b: FinancesExpense): number {
+  return createdAtOf(b) - createdAtOf(a);
+}
+
+/** The live payment list (unsorted). */
+export function paymentList(state: AppState): FinancesPayment[] {
   const finances = ensureFinances(state);
   finances.payments ??= [];
-  return finances.payments.sort((a, b) => {
-    const keyA = dueKey(a);
-    const keyB = dueKey(b);
-    if (keyA < keyB) return -1;
-    return keyA > keyB ? 1 : 0;
-  });
+  return finances.payments;
+}
+
+/** The live expense list (unsorted). */
+export function expenseList(state: AppState): FinancesExpense[] {
+  const finances = ensureFinances(state);
+  finances.expenses ??= [];
+  return finances.expenses;
+}
+
+/** The live payment list, sorted in place by due date and time (stable). */
+export function sortedPayments(state: AppState): FinancesPayment[] {
+  return paymentList(state).sort(byDueMoment);
 }
 
 /** The live expense list, sorted in place newest first (stable; no timestamp counts as 0). */
 export function sortedExpenses(state: AppState): FinancesExpense[] {
-  const finances = ensureFinances(state);
-  finances.expenses ??= [];
-  return finances.expenses.sort((a, b) => createdAtOf(b) - createdAtOf(a));
+  return expenseList(state).sort(byNewestFirst);
 }
 
 /** Takes what is acceptable (amount at least 0, threshold 10-100) and always re-arms both alarms. */
@@ -190,9 +208,18 @@ export function summarise(
   expenses: readonly FinancesExpense[],
   payments: readonly FinancesPayment[],
 ): FinancesSummary {
+  const totalSpent = expenses.reduce((sum, expense) => sum + amountOf(expense), 0);
+  return summariseSpent(budget, totalSpent, payments);
+}
+
+/** The budget figures of expenses whose amounts (as `summarise` reads them) add up to `totalSpent`. */
+export function summariseSpent(
+  budget: FinancesBudget,
+  totalSpent: number,
+  payments: readonly FinancesPayment[],
+): FinancesSummary {
   const budgetAmount = amountOf(budget);
   const alertThresholdPercent = wholeOr(budget.alertThresholdPercent, 0) || DEFAULT_ALERT_THRESHOLD_PERCENT;
-  const totalSpent = expenses.reduce((sum, expense) => sum + amountOf(expense), 0);
   const totalPendingPayments = payments
     .filter((payment) => !payment.completed)
     .reduce((sum, payment) => sum + amountOf(payment), 0);
