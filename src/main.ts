@@ -12,7 +12,13 @@ import '@fontsource/inter/latin-600';
 import './styles/index.css';
 import { StateManager } from './store/StateManager.ts';
 import { Persistence, readLocalCopy } from './persistence/Persistence.ts';
-import { devicePlatform, onPageHidden, onPageShown, openDeviceStores } from './persistence/platform.ts';
+import {
+  afterPaint,
+  devicePlatform,
+  onPageHidden,
+  onPageShown,
+  openDeviceStores,
+} from './persistence/platform.ts';
 import { UIController } from './shell/UIController.ts';
 import { cardsPerScreen } from './corkboard/NotesBoard.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
@@ -121,6 +127,25 @@ const sync: LazyPart<SyncPanel> = lazyPart(async () => {
 });
 const openSync = whenLoaded(sync, (panel) => void panel.open());
 
+/** Settles once the page has loaded (DOMContentLoaded) and painted the frame after it. */
+function afterPageStart(): Promise<void> {
+  return new Promise((painted) => {
+    let waiting = true;
+    const loaded = () => {
+      if (!waiting) return;
+      waiting = false;
+      afterPaint(painted);
+    };
+    if (document.readyState === 'complete') {
+      loaded();
+      return;
+    }
+    // The entry runs before DOMContentLoaded; `load` stands in for a page that has had it already.
+    document.addEventListener('DOMContentLoaded', loaded, { once: true });
+    window.addEventListener('load', loaded, { once: true });
+  });
+}
+
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
@@ -145,7 +170,11 @@ function onPageReady(): void {
   });
   bindDialogFocus();
   ui.init();
-  const started = dayAndMoney.load();
+  // The agenda, the finances and the alarm engine come once the page is loaded and its first frame
+  // painted: their style sheet, put in while the page still loads, would hold up the page's last
+  // script, its DOMContentLoaded and that frame with it. A start on the agenda or the finances asked
+  // for them in `init()` already, for the screen it shows.
+  const started = afterPageStart().then(() => dayAndMoney.load());
   started.catch((error: unknown) =>
     console.error('[APP] No se pudieron cargar la agenda y las finanzas:', error),
   );
