@@ -127,22 +127,24 @@ const sync: LazyPart<SyncPanel> = lazyPart(async () => {
 });
 const openSync = whenLoaded(sync, (panel) => void panel.open());
 
-/** Settles once the page has loaded (DOMContentLoaded) and painted the frame after it. */
-function afterPageStart(): Promise<void> {
-  return new Promise((painted) => {
-    let waiting = true;
-    const loaded = () => {
-      if (!waiting) return;
-      waiting = false;
-      afterPaint(painted);
-    };
-    if (document.readyState === 'complete') {
-      loaded();
-      return;
-    }
-    // The entry runs before DOMContentLoaded; `load` stands in for a page that has had it already.
-    document.addEventListener('DOMContentLoaded', loaded, { once: true });
-    window.addEventListener('load', loaded, { once: true });
+/** Settles at DOMContentLoaded (the entry, a module script, runs just before it), or at once after. */
+const pageLoaded = new Promise<void>((loaded) => {
+  if (document.readyState === 'complete') loaded();
+  else {
+    document.addEventListener('DOMContentLoaded', () => loaded(), { once: true });
+    // A page that had DOMContentLoaded before this ran still has its load to come.
+    window.addEventListener('load', () => loaded(), { once: true });
+  }
+});
+
+/** The longest the agenda's chunk waits for a free moment after the first screen is painted. */
+const IDLE_WAIT_MS = 500;
+
+/** Settles at the main thread's next free moment, or after `ms` at the latest. */
+function whenIdle(ms: number): Promise<void> {
+  return new Promise((idle) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => idle(), { timeout: ms });
+    else setTimeout(idle, 0);
   });
 }
 
@@ -170,11 +172,15 @@ function onPageReady(): void {
   });
   bindDialogFocus();
   ui.init();
-  // The agenda, the finances and the alarm engine come once the page is loaded and its first frame
-  // painted: their style sheet, put in while the page still loads, would hold up the page's last
-  // script, its DOMContentLoaded and that frame with it. A start on the agenda or the finances asked
-  // for them in `init()` already, for the screen it shows.
-  const started = afterPageStart().then(() => dayAndMoney.load());
+  // The agenda, the finances and the alarm engine come at the first free moment after the page is
+  // loaded and the shown screen painted with its records: their style sheet, put in while the page
+  // still loads, would hold up the page's last script, its DOMContentLoaded and that frame with it,
+  // and their script would go before the first records read. A start on the agenda or the finances
+  // asked for them in `init()` already. Alarms wait for the whole document anyway.
+  const started = Promise.all([pageLoaded, persistence.shown])
+    .then(() => new Promise<void>((painted) => afterPaint(painted)))
+    .then(() => whenIdle(IDLE_WAIT_MS))
+    .then(() => dayAndMoney.load());
   started.catch((error: unknown) =>
     console.error('[APP] No se pudieron cargar la agenda y las finanzas:', error),
   );
@@ -197,10 +203,14 @@ function onPageReady(): void {
       updateAlarmStatus(part);
     },
   });
-  // The screen shown holds the user's own records (the rest of them still coming in).
-  void persistence.shown.then(() => {
-    document.body.dataset.appShown = 'true';
-  });
+  // The screen shown holds the user's own records (the rest of them still coming in); the agenda
+  // and the finances once their chunk is in too, for they are drawn as it starts.
+  void persistence.shown
+    .then(() => (['planner', 'finances'].includes(store.getCurrentView()) ? dayAndMoney.load() : undefined))
+    .catch(() => undefined)
+    .then(() => {
+      document.body.dataset.appShown = 'true';
+    });
   // Alarms ring once the whole stored document is in, in one window only.
   void Promise.all([store.loaded, started])
     .then(async ([, part]) => {
