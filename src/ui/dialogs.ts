@@ -67,6 +67,9 @@ function announce(dialog: HTMLElement, open: boolean): void {
 export function openDialog(dialog: HTMLElement | string, doc: Document = document): HTMLElement | null {
   const element = dialogOf(dialog, doc);
   if (!element || isDialogOpen(element)) return element;
+  // The page's markup has every dialog out of reach while closed; the focus keeper, told of the
+  // opening, then leaves reachable only the topmost open one.
+  element.removeAttribute('inert');
   element.classList.add(OPEN_CLASS);
   announce(element, true);
   return element;
