@@ -12,13 +12,7 @@ import '@fontsource/inter/latin-600';
 import './styles/index.css';
 import { StateManager } from './store/StateManager.ts';
 import { Persistence, readLocalCopy } from './persistence/Persistence.ts';
-import {
-  afterPaint,
-  devicePlatform,
-  onPageHidden,
-  onPageShown,
-  openDeviceStores,
-} from './persistence/platform.ts';
+import { devicePlatform, onPageHidden, onPageShown, openDeviceStores } from './persistence/platform.ts';
 import { UIController } from './shell/UIController.ts';
 import { cardsPerScreen } from './corkboard/NotesBoard.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
@@ -137,17 +131,6 @@ const pageLoaded = new Promise<void>((loaded) => {
   }
 });
 
-/** The longest the agenda's chunk waits for a free moment after the first screen is painted. */
-const IDLE_WAIT_MS = 500;
-
-/** Settles at the main thread's next free moment, or after `ms` at the latest. */
-function whenIdle(ms: number): Promise<void> {
-  return new Promise((idle) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => idle(), { timeout: ms });
-    else setTimeout(idle, 0);
-  });
-}
-
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
@@ -172,15 +155,13 @@ function onPageReady(): void {
   });
   bindDialogFocus();
   ui.init();
-  // The agenda, the finances and the alarm engine come at the first free moment after the page is
-  // loaded and the shown screen painted with its records: their style sheet, put in while the page
-  // still loads, would hold up the page's last script, its DOMContentLoaded and that frame with it,
-  // and their script would go before the first records read. A start on the agenda or the finances
-  // asked for them in `init()` already. Alarms wait for the whole document anyway.
-  const started = Promise.all([pageLoaded, persistence.shown])
-    .then(() => new Promise<void>((painted) => afterPaint(painted)))
-    .then(() => whenIdle(IDLE_WAIT_MS))
-    .then(() => dayAndMoney.load());
+  // The agenda, the finances and the alarm engine come once the page is loaded and the shown
+  // screen holds its records: their style sheet, put in while the page still loads, would hold up
+  // the page's last script, its DOMContentLoaded and the first frame with it, and their script
+  // would go before the first records read. No timer or frame is waited for, so a start whose
+  // clock stands still starts all the same. A start on the agenda or the finances asked for them
+  // in `init()` already. Alarms wait for the whole document anyway.
+  const started = Promise.all([pageLoaded, persistence.shown]).then(() => dayAndMoney.load());
   started.catch((error: unknown) =>
     console.error('[APP] No se pudieron cargar la agenda y las finanzas:', error),
   );
