@@ -1,7 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const FRAME_COLOR = '#18191c';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * V8 compiles a chunk whole while it streams in, off the main thread, instead of each function at
+ * its first call on the main thread (the entry's all run during start-up, a lazy chunk's at its
+ * use) — but only when this hint is the file's very first line. The preload helper's table is put
+ * at the top of a chunk after every other plugin has run, so the hint goes in last of all.
+ */
+function compileWholeOnLoad(): Plugin {
+  return {
+    name: 'tervalisco:compile-whole-on-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && !file.code.startsWith(COMPILE_HINT))
+            file.code = COMPILE_HINT + file.code;
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   server: { host: '127.0.0.1' },
@@ -15,17 +38,11 @@ export default defineConfig({
     // chunk's shared imports and style sheet with it; every browser the app runs in has
     // modulepreload, so no polyfill is shipped.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        // V8 compiles each chunk whole while it streams in, off the main thread, instead of each
-        // function at its first call (the entry's all run during start-up, a lazy chunk's at its use).
-        postBanner: '//# allFunctionsCalledOnLoad',
-      },
-    },
   },
   // The automatic copies' worker is a module worker: its shared code comes as chunks it imports.
   worker: { format: 'es' },
   plugins: [
+    compileWholeOnLoad(),
     VitePWA({
       registerType: 'autoUpdate',
       // The page's Content-Security-Policy forbids inline scripts: registration comes from

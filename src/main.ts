@@ -121,6 +121,16 @@ const sync: LazyPart<SyncPanel> = lazyPart(async () => {
 });
 const openSync = whenLoaded(sync, (panel) => void panel.open());
 
+/** Settles at DOMContentLoaded (the entry, a module script, runs just before it), or at once after. */
+const pageLoaded = new Promise<void>((loaded) => {
+  if (document.readyState === 'complete') loaded();
+  else {
+    document.addEventListener('DOMContentLoaded', () => loaded(), { once: true });
+    // A page that had DOMContentLoaded before this ran still has its load to come.
+    window.addEventListener('load', () => loaded(), { once: true });
+  }
+});
+
 function onPageReady(): void {
   console.log('📱 Inicializando Aplicación Tervalisco Android con Planificador Diario y Finanzas...');
   markShell();
@@ -145,7 +155,13 @@ function onPageReady(): void {
   });
   bindDialogFocus();
   ui.init();
-  const started = dayAndMoney.load();
+  // The agenda, the finances and the alarm engine come once the page is loaded and the shown
+  // screen holds its records: their style sheet, put in while the page still loads, would hold up
+  // the page's last script, its DOMContentLoaded and the first frame with it, and their script
+  // would go before the first records read. No timer or frame is waited for, so a start whose
+  // clock stands still starts all the same. A start on the agenda or the finances asked for them
+  // in `init()` already. Alarms wait for the whole document anyway.
+  const started = Promise.all([pageLoaded, persistence.shown]).then(() => dayAndMoney.load());
   started.catch((error: unknown) =>
     console.error('[APP] No se pudieron cargar la agenda y las finanzas:', error),
   );
@@ -168,10 +184,14 @@ function onPageReady(): void {
       updateAlarmStatus(part);
     },
   });
-  // The screen shown holds the user's own records (the rest of them still coming in).
-  void persistence.shown.then(() => {
-    document.body.dataset.appShown = 'true';
-  });
+  // The screen shown holds the user's own records (the rest of them still coming in); the agenda
+  // and the finances once their chunk is in too, for they are drawn as it starts.
+  void persistence.shown
+    .then(() => (['planner', 'finances'].includes(store.getCurrentView()) ? dayAndMoney.load() : undefined))
+    .catch(() => undefined)
+    .then(() => {
+      document.body.dataset.appShown = 'true';
+    });
   // Alarms ring once the whole stored document is in, in one window only.
   void Promise.all([store.loaded, started])
     .then(async ([, part]) => {

@@ -13,7 +13,13 @@ import { countDocumentPhotos } from './photos.ts';
 const METER_ID = 'photoStorageMeter';
 const NOTE_MODAL_ID = 'modalNote';
 const BYTES_PER_MB = 1_000_000;
-const MB_FORMAT = new Intl.NumberFormat('es-MX', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+// Made at the first meter shown, not at start-up: the page's first number format loads the
+// locale's data, some milliseconds of a phone's start spent on a line only the editor shows.
+let mbFormat: Intl.NumberFormat | undefined;
+const formatMb = (bytes: number): string => {
+  mbFormat ??= new Intl.NumberFormat('es-MX', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return mbFormat.format(bytes / BYTES_PER_MB);
+};
 
 /** Said once per start, in the first meter shown after the whole-document copy stopped fitting. */
 export const LOCAL_COPY_NOTICE =
@@ -51,8 +57,8 @@ export function formatStorageMeter(
   quotaBytes: number | null = null,
   notice = '',
 ): string {
-  const used = `${MB_FORMAT.format(usedBytes / BYTES_PER_MB)} MB usados`;
-  const room = quotaBytes === null ? '' : ` de ${MB_FORMAT.format(quotaBytes / BYTES_PER_MB)} MB`;
+  const used = `${formatMb(usedBytes)} MB usados`;
+  const room = quotaBytes === null ? '' : ` de ${formatMb(quotaBytes)} MB`;
   const line = `${countText(photoCount, 'foto', 'fotos')} · ${used}${room}`;
   return notice ? `${line}. ${notice}` : line;
 }

@@ -87,6 +87,9 @@ export function openDialog(dialog: HTMLElement | string, doc: Document = documen
   const timer = fadeTimers.get(element);
   if (timer !== undefined) element.ownerDocument.defaultView?.clearTimeout(timer);
   fadeTimers.delete(element);
+  // The page's markup has every dialog out of reach while closed; the focus keeper, told of the
+  // opening, then leaves reachable only the topmost open one.
+  element.removeAttribute('inert');
   if (!element.classList.replace(CLOSING_CLASS, OPEN_CLASS)) element.classList.add(OPEN_CLASS);
   announce(element, true);
   return element;

@@ -65,6 +65,20 @@ describe('the page markup', () => {
     },
   );
 
+  it('has every dialog out of reach while closed, so the focus keeper’s first pass changes none', async () => {
+    expect(inertIds()).toEqual(DIALOG_IDS);
+    const changed: string[] = [];
+    const watch = new MutationObserver((records) =>
+      changed.push(...records.map((record) => (record.target as HTMLElement).id)),
+    );
+    watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['inert'] });
+    const keeper = bindDialogFocus();
+    await observed();
+    keeper.stop();
+    watch.disconnect();
+    expect(changed).toEqual([]);
+  });
+
   it.each(DIALOG_IDS)('%s has a closing control of its own', (id) => {
     expect(byId(id).querySelectorAll('[data-dismiss]').length).toBeGreaterThan(0);
   });

@@ -31,6 +31,14 @@ describe('the shared dialogs', () => {
     expect(dialogOverlays().map((dialog) => dialog.id)).toEqual(['first', 'second']);
   });
 
+  it('takes a dialog out of the markup’s inert as it opens, with no focus keeper to do it', () => {
+    byId('first').toggleAttribute('inert', true);
+    openDialog('first');
+    expect(byId('first').hasAttribute('inert')).toBe(false);
+    byId('save').focus();
+    expect(document.activeElement).toBe(byId('save'));
+  });
+
   it('announces each real opening and closing once, by element or id, until unsubscribed', () => {
     const changes: string[] = [];
     const stop = onDialogChange(({ dialog, open }) => changes.push(`${dialog.id}:${open}`));
