@@ -16,7 +16,7 @@ import { devicePlatform, onPageHidden, onPageShown, openDeviceStores } from './p
 import { UIController } from './shell/UIController.ts';
 import { cardsPerScreen } from './corkboard/NotesBoard.ts';
 import { bindSaveWarning } from './shell/saveWarning.ts';
-import { setForeignImport, watchStorageMeter } from './corkboard/storageMeter.ts';
+import { CorkboardScreen } from './corkboard/CorkboardScreen.ts';
 import { bindDialogFocus } from './shell/dialogFocus.ts';
 import { bindBackNavigation } from './shell/backNavigation.ts';
 import { bindAppLifecycle } from './shell/appLifecycle.ts';
@@ -78,9 +78,18 @@ function shownWhenIn(pick: (part: DayAndMoney) => { render(): void }): { render(
     },
   };
 }
+/** The storage meters: shown in the note editor and the settings, so they come once the document is in. */
+const storageMeter = lazyPart(() => import('./corkboard/storageMeter.ts'));
+let editorPhotoChange = 0;
 const ui = new UIController(store, {
   planner: shownWhenIn((part) => part.planner),
   finances: shownWhenIn((part) => part.finances),
+  corkboard: new CorkboardScreen(store, undefined, (change) => {
+    // Told at once, as the editor opens, so its opening refreshes the meter once; until the
+    // meters are in, the latest change waits for them.
+    if (storageMeter.ready) storageMeter.ready.showEditorPhotoChange(change);
+    else editorPhotoChange = change;
+  }),
 });
 const openSettings = whenLoaded(settings, (screen) => {
   screen.open();
@@ -139,20 +148,26 @@ function onPageReady(): void {
   bindSaveWarning(persistence, (isFailing) => {
     void withBackups((controller) => controller.freeRoomForSaves(isFailing, () => store.saveToStorage()));
   });
-  setForeignImport((file) => withBackups((controller) => controller.importFile(file)));
-  watchStorageMeter({
-    get state() {
-      return store.state;
-    },
-    loaded: store.loaded,
-    get localCopyStatus() {
-      return persistence.localCopyStatus;
-    },
-    get foreignText() {
-      return persistence.foreignText;
-    },
-    setLocalCopyStatusListener: (listener) => persistence.setLocalCopyStatusListener(listener),
-  });
+  void store.loaded
+    .then(() => storageMeter.load())
+    .then((meter) => {
+      meter.showEditorPhotoChange(editorPhotoChange);
+      meter.setForeignImport((file) => withBackups((controller) => controller.importFile(file)));
+      meter.watchStorageMeter({
+        get state() {
+          return store.state;
+        },
+        loaded: store.loaded,
+        get localCopyStatus() {
+          return persistence.localCopyStatus;
+        },
+        get foreignText() {
+          return persistence.foreignText;
+        },
+        setLocalCopyStatusListener: (listener) => persistence.setLocalCopyStatusListener(listener),
+      });
+    })
+    .catch((error: unknown) => console.warn('[ALMACEN] No se pudo cargar el medidor de espacio:', error));
   bindDialogFocus();
   ui.init();
   // The agenda, the finances and the alarm engine come once the page is loaded and the shown

@@ -28,7 +28,6 @@ import {
   isDrawablePhoto,
   readIndex,
 } from './photos.ts';
-import { showEditorPhotoChange } from './storageMeter.ts';
 import { ADD_TAB_FORM, EDIT_TAB_FORM, TabForm } from './tabForm.ts';
 import { buildTabsBar } from './tabsBar.ts';
 
@@ -126,13 +125,18 @@ export class CorkboardScreen {
   /** The photo encoder comes with the first photo chosen: the board never needs it before. */
   private readonly imageCompression = lazyPart(() => import('./imageCompression.ts'));
 
+  /** Told how many photos the open editor adds to the document's (fewer when it took some away). */
+  private readonly editorPhotosChanged: (change: number) => void;
+
   constructor(
     store: CorkboardStore,
     compress: CompressImage = (...args) =>
       this.imageCompression.load().then((module) => module.compressImage(...args)),
+    editorPhotosChanged: (change: number) => void = () => {},
   ) {
     this.store = store;
     this.compress = compress;
+    this.editorPhotosChanged = editorPhotosChanged;
     this.currentPhotosBase64 = [];
     this.editingNoteId = null;
     this.editingTabId = null;
@@ -302,7 +306,7 @@ export class CorkboardScreen {
     attachPreviewPhotos(preview, this.currentPhotosBase64);
     preview.hidden = this.currentPhotosBase64.length === 0;
     const stored = this.editingNoteId ? getNotePhotos(this.store.getNoteById(this.editingNoteId)).length : 0;
-    showEditorPhotoChange(this.currentPhotosBase64.length - stored);
+    this.editorPhotosChanged(this.currentPhotosBase64.length - stored);
   }
 
   saveNoteForm(): void {
