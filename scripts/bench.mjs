@@ -677,24 +677,29 @@ async function samePage(context, page, rate) {
   await same.route(`${ORIGIN}/same.html`, (route) => route.fulfill({ body: html, contentType: 'text/html' }));
   await same.goto(`${ORIGIN}/same.html`);
   await same.evaluate((fade) => {
-    const screens = {
-      corkboard: { corkboardContainer: 'block', tabsWrapper: 'flex', fabAddNote: '' },
-      planner: { plannerContainer: 'flex' },
-      finances: { financesContainer: 'block' },
+    // As the app's view switcher does: the screens not shown put away with their boxes kept, the
+    // board's tabs bar and its add button shown with the board only.
+    const areas = {
+      corkboard: 'corkboardContainer',
+      planner: 'plannerContainer',
+      finances: 'financesContainer',
     };
-    const parts = [
-      'corkboardContainer',
-      'plannerContainer',
-      'financesContainer',
-      'tabsWrapper',
-      'fabAddNote',
-    ];
     const buttons = { corkboard: 'btnViewCorkboard', planner: 'btnViewPlanner', finances: 'btnViewFinances' };
     for (const [view, id] of Object.entries(buttons)) {
       document.getElementById(id)?.addEventListener('click', () => {
-        for (const part of parts) {
+        for (const [other, area] of Object.entries(areas)) {
+          const element = document.getElementById(area);
+          if (!element) continue;
+          if (other !== view && !element.classList.contains('screen-away')) element.scrollTop = 0;
+          element.style.display = other === 'planner' ? 'flex' : 'block';
+          element.classList.toggle('screen-away', other !== view);
+        }
+        for (const [part, display] of [
+          ['tabsWrapper', 'flex'],
+          ['fabAddNote', ''],
+        ]) {
           const element = document.getElementById(part);
-          if (element) element.style.display = screens[view][part] ?? 'none';
+          if (element) element.style.display = view === 'corkboard' ? display : 'none';
         }
         for (const other of Object.values(buttons))
           document.getElementById(other)?.classList.toggle('active', other === id);

@@ -3,10 +3,10 @@
 // operations on to it.
 
 import { CorkboardScreen, type CorkboardStore } from '../corkboard/CorkboardScreen.ts';
-import { showDayScreen } from '../planner/dayScreenShown.ts';
 import type { StateManager } from '../store/StateManager.ts';
 import { bindDialogClosers } from '../ui/dialogs.ts';
 import { byId, setDisplay, toTimeStr } from '../utils.ts';
+import { showScreen } from './screenShown.ts';
 
 export const CLOCK_PERIOD_MS = 10_000;
 
@@ -79,15 +79,17 @@ export class UIController {
   switchView(viewName: string): void {
     this.store.setCurrentView(viewName);
     const isPlanner = viewName === 'planner';
-    // First, while the layout is still the one painted: putting the day away may read its scroll.
-    showDayScreen(byId('plannerContainer'), isPlanner);
+    const isFinances = viewName === 'finances';
+    const isCorkboard = !isPlanner && !isFinances;
+    // First, while the layout is still the one painted: putting a screen away may read its scroll.
+    showScreen(byId('corkboardContainer'), isCorkboard);
+    showScreen(byId('plannerContainer'), isPlanner, 'flex');
+    const planner = byId('plannerContainer');
+    if (planner) planner.style.flexDirection = 'column';
+    showScreen(byId('financesContainer'), isFinances);
     for (const id of ['btnViewCorkboard', 'btnViewPlanner', 'btnViewFinances']) {
       byId(id)?.classList.remove('active');
     }
-    const isFinances = viewName === 'finances';
-    const isCorkboard = !isPlanner && !isFinances;
-    setDisplay('corkboardContainer', isCorkboard ? 'block' : 'none');
-    setDisplay('financesContainer', isFinances ? 'block' : 'none');
     setDisplay('tabsWrapper', isCorkboard ? 'flex' : 'none');
     setDisplay('fabAddNote', isCorkboard ? '' : 'none');
     byId(isPlanner ? 'btnViewPlanner' : isFinances ? 'btnViewFinances' : 'btnViewCorkboard')?.classList.add(

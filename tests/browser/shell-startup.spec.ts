@@ -158,3 +158,47 @@ test('a full device store without IndexedDB shows the save warning until a later
   expect(stored.currentView).toBe('finances');
   expect(JSON.stringify(stored.notes)).toContain('Nota que no cabe');
 });
+
+test('each screen drawn once and then put away is out of reach of touch and keyboard behind the one shown', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  await openApp(page);
+  const screens = {
+    corkboard: ['#btnViewCorkboard', 'corkboardContainer'],
+    planner: ['#btnViewPlanner', 'plannerContainer'],
+    finances: ['#btnViewFinances', 'financesContainer'],
+  } as const;
+  // Every screen is drawn once, so each one put away holds its cards and controls.
+  for (const [button] of Object.values(screens)) await page.locator(button).click();
+  for (const [view, [button, area]] of Object.entries(screens)) {
+    await page.locator(button).click();
+    await expect(page.locator(`#${area}`)).toBeVisible();
+    const away = Object.entries(screens)
+      .filter(([other]) => other !== view)
+      .map(([, [, id]]) => id);
+    for (const id of away) await expect(page.locator(`#${id}`)).toBeHidden();
+    const reached = await page.evaluate((ids) => {
+      const main = document.querySelector('.main-area')?.getBoundingClientRect();
+      if (!main) return ['no main area'];
+      const hits: string[] = [];
+      for (let y = main.top + 10; y < main.bottom; y += 40) {
+        for (const x of [main.left + 20, main.left + main.width / 2, main.right - 20]) {
+          const hit = document.elementFromPoint(x, y);
+          for (const id of ids) if (document.getElementById(id)?.contains(hit)) hits.push(id);
+        }
+      }
+      return [...new Set(hits)];
+    }, away);
+    expect(reached, `${view} shown`).toEqual([]);
+    for (let press = 0; press < 15; press += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(
+        (ids) => ids.find((id) => document.getElementById(id)?.contains(document.activeElement)) ?? null,
+        away,
+      );
+      expect(focused, `${view} shown, Tab ${press + 1}`).toBeNull();
+    }
+  }
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEY } from '../../../src/persistence/localCopy.ts';
-import { DAY_SCREEN_AWAY } from '../../../src/planner/dayScreenShown.ts';
+import { SCREEN_AWAY } from '../../../src/shell/screenShown.ts';
 import { CLOCK_PERIOD_MS, UIController } from '../../../src/shell/UIController.ts';
 import type { StateManager } from '../../../src/store/StateManager.ts';
 import { closeDialog, onDialogChange, openDialog } from '../../../src/ui/dialogs.ts';
@@ -16,8 +16,8 @@ function storedView(): unknown {
 
 function shown(id: string): string {
   const area = byId(id);
-  // The day screen is put away with its boxes kept, where the other areas take `display: none`.
-  return area.classList.contains(DAY_SCREEN_AWAY) ? 'none' : area.style.display;
+  // A screen not shown is put away with its boxes kept.
+  return area.classList.contains(SCREEN_AWAY) ? 'none' : area.style.display;
 }
 
 let store: StateManager;
