@@ -648,6 +648,7 @@ async function readyBare(page, fadeMs) {
     save?.addEventListener('click', () => {
       const editor = document.getElementById('modalNote');
       editor?.classList.replace('active', 'closing');
+      editor?.setAttribute('inert', '');
       setTimeout(() => editor?.classList.remove('closing'), fade);
     });
     const box = document.createElement('input');
@@ -789,7 +790,12 @@ async function interactive(devices, name, rate) {
   for (let run = 0; run < (ONLY.has('note') ? RUNS : 0); run += 1) {
     await page.locator(SEL.card).first().click();
     await page.locator(SEL.noteTitle).fill(`Nota medida ${run}`);
-    await bare.evaluate(() => document.getElementById('modalNote')?.classList.add('active'));
+    await bare.evaluate(() => {
+      // Opened as a dialog opens: the page's markup holds every closed one out of reach.
+      const editor = document.getElementById('modalNote');
+      editor?.classList.add('active');
+      editor?.removeAttribute('inert');
+    });
     // Both editors done fading in before the save is measured.
     await page.evaluate(inPage.settle, 2 * DIALOG_FADE_MS);
     await bare.evaluate(inPage.settle, 2 * DIALOG_FADE_MS);
