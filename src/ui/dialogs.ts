@@ -18,11 +18,16 @@ const CLOSING_CLASS = 'closing';
 export const DIALOG_FADE_MS = 250;
 const fadeTimers = new WeakMap<HTMLElement, number>();
 
-/** Ends a closing dialog's fade: it is hidden now. */
-function endFade(dialog: HTMLElement): void {
+/** Forgets the timer that would end a closing dialog's fade. */
+function stopFadeTimer(dialog: HTMLElement): void {
   const timer = fadeTimers.get(dialog);
   if (timer !== undefined) dialog.ownerDocument.defaultView?.clearTimeout(timer);
   fadeTimers.delete(dialog);
+}
+
+/** Ends a closing dialog's fade: it is hidden now. */
+function endFade(dialog: HTMLElement): void {
+  stopFadeTimer(dialog);
   if (dialog.classList.contains(CLOSING_CLASS)) dialog.classList.remove(CLOSING_CLASS);
 }
 
@@ -84,9 +89,7 @@ export function openDialog(dialog: HTMLElement | string, doc: Document = documen
   const element = dialogOf(dialog, doc);
   if (!element || isDialogOpen(element)) return element;
   // One change of its classes, whether or not it was still fading out.
-  const timer = fadeTimers.get(element);
-  if (timer !== undefined) element.ownerDocument.defaultView?.clearTimeout(timer);
-  fadeTimers.delete(element);
+  stopFadeTimer(element);
   // The page's markup has every dialog out of reach while closed; the focus keeper, told of the
   // opening, then leaves reachable only the topmost open one.
   element.removeAttribute('inert');
